@@ -1,0 +1,30 @@
+// Starts the demo back end from the command line: `node --import tsx backend/main.ts`.
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PROBE_PASSWORD, startBackend } from './server.ts';
+
+function numberSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    console.error(`${name} must be a number of 0 or more, not "${raw}".`);
+    process.exit(1);
+  }
+  return value;
+}
+
+const backend = await startBackend({
+  port: numberSetting('PORT', 8080),
+  host: process.env.HOST || '127.0.0.1',
+  idleSeconds: numberSetting('SESSION_IDLE_SECONDS', 1800),
+  staticDir: process.env.STATIC_DIR || 'dist',
+  demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  probePassword: process.env.PROBE_PASSWORD || DEFAULT_PROBE_PASSWORD,
+});
+
+console.log(`MyHalvesta BE demo: ${backend.url}/`);
+
+const stop = (): void => {
+  void backend.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,109 @@
+// `npm run bench`: one line per figure, each measured beside its baseline in the same run, with
+// its budget. Exits with 1 when a measured figure is over its budget. Run after `npm run build:sim`.
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { DIST_SIM, ROOT, launchChromium, startApp } from '../e2e/app';
+import { startStaticServer } from '../e2e/static-server';
+import { measureSizes } from './sizes';
+import { newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
+import { benchDiscovery, benchHome, benchShiftList } from './features';
+import { notYet, ratioLine, report, results } from './report';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const CPU = 4;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function sizes(): void {
+  const s = measureSizes(DIST_SIM);
+  // The shell alone had a tighter budget; once login and home ship, the first load may grow to 40 KB.
+  const withHome = existsSync(join(ROOT, 'src/shifts/home.ts'));
+  const jsBudget = withHome ? 40 : 25;
+  report(
+    'first-load JS (gzip)',
+    `${kb(s.firstJs)} in ${s.firstJsFiles.length} file(s)`,
+    `budget ${jsBudget} KB${withHome ? '' : ' (shell)'}`,
+    s.firstJs <= jsBudget * 1024,
+  );
+  report('first-load CSS (gzip)', `${kb(s.firstCss)} in ${s.firstCssFiles.length} file(s)`, 'budget 10 KB', s.firstCss <= 10 * 1024);
+  report('all JS of the app (gzip)', `${kb(s.allJs)} in ${s.allJsFiles} file(s)`, 'budget 120 KB', s.allJs <= 120 * 1024);
+}
+
+const PRELOGIN_DONE: Done = {
+  present: ['#frmPreLogin[visible="1"]'],
+  filled: ['#appTitle', '#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]', '#btnFindCo'],
+};
+
+async function preLogin(browser: Browser): Promise<void> {
+  const server = await startStaticServer(DIST_SIM);
+  try {
+    const appUrl = `${server.url}/index.html?platform=Android`;
+    // Capture the filled screen once, unthrottled, and serve it script-free from the same server.
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.waitForFunction(
+      () => (document.querySelector('[i18n-text="frmPreLoginWelcome_message"]')?.textContent ?? '').trim() !== '',
+    );
+    server.addPage('/bench-prelogin-static.html', await staticCopy(page));
+    await context.close();
+
+    const r = await sideBySide(
+      RUNS,
+      () => timeNavigation(browser, appUrl, PRELOGIN_DONE, { cpu: CPU }),
+      () => timeNavigation(browser, `${server.url}/bench-prelogin-static.html`, PRELOGIN_DONE, { cpu: CPU }),
+    );
+    ratioLine(`pre-login filled (${CPU}x CPU)`, r.subject, r.baseline, 'static copy', 2.5);
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(DIST_SIM, 'index.html'))) throw new Error('dist-sim is missing: run "npm run build:sim"');
+  console.log(`bench: medians of ${RUNS} runs each, headless Chromium, phone viewport 390x844`);
+  sizes();
+  const browser = await launchChromium();
+  const staticFiles: string[] = [];
+  try {
+    await preLogin(browser);
+    // One page of the shift list holds all 500 entries of the list figure.
+    const app = await startApp({ browser, pageSize: 500 }).catch((e: unknown) => {
+      notYet('demo back end', e instanceof Error ? e.message : String(e));
+      return undefined;
+    });
+    try {
+      const ctx = {
+        app,
+        browser,
+        runs: RUNS,
+        cpu: CPU,
+        /** Writes a script-free copy at the root of the served build; returns its address path. */
+        writeStatic(name: string, html: string): string {
+          const file = join(DIST_SIM, `bench-${name}-static.html`);
+          writeFileSync(file, html);
+          staticFiles.push(file);
+          return `/bench-${name}-static.html`;
+        },
+      };
+      await benchDiscovery(ctx);
+      await benchShiftList(ctx);
+      await benchHome(ctx);
+    } finally {
+      await app?.close();
+    }
+  } finally {
+    for (const f of staticFiles) rmSync(f, { force: true });
+    await browser.close();
+  }
+  const over = results.filter((r) => r === 'OVER').length;
+  const skipped = results.filter((r) => r === 'skip').length;
+  console.log(`bench: ${results.length - over - skipped} within budget, ${over} over, ${skipped} not measurable yet`);
+  process.exitCode = over ? 1 : 0;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 2;
+});

@@ -1,0 +1,394 @@
+// Localisation: the language registry and choice, the merged texts of the language files,
+// message lookup with placeholders, the translation of the page, the label set and the chooser.
+
+import { device } from '../platform';
+import { sendAjax } from '../server/transport';
+import { isLoggedIn } from '../session/login';
+import { byId, el, setPageMark } from '../ui/dom';
+import { getVisibleForm, setTitle } from './screens';
+import { format, getItem, setItemDirect } from './store';
+
+export interface Language {
+  name: string;
+  code: string;
+  flag: string;
+}
+
+/** Names the server gives to its main record types. */
+export interface Labels {
+  Contact: string;
+  Site: string;
+  Team: string;
+  Rota: string;
+  PayCode: string;
+}
+
+export type TextTable = Record<string, string>;
+
+export const englishWeekdays: readonly string[] = [
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+];
+
+const WEEKDAY_KEYS = englishWeekdays.map((d) => `language_${d[0]!.toUpperCase()}${d.slice(1)}`);
+const MONTH_KEYS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+].map((m) => `language_${m}`);
+
+const INITIAL_LANGUAGES: Language[] = [
+  { name: 'English', code: 'en', flag: 'gb' },
+  { name: 'Italiano', code: 'it', flag: 'it' },
+  { name: 'Español', code: 'es', flag: 'es' },
+  { name: 'Nederlands', code: 'nl', flag: 'nl' },
+  { name: 'Polski', code: 'pl', flag: 'pl' },
+  { name: 'Deutsch', code: 'de', flag: 'de' },
+  { name: 'Français', code: 'fr', flag: 'fr' },
+  { name: 'Українська', code: 'uk', flag: 'ua' },
+];
+
+let registry: Language[] = INITIAL_LANGUAGES.map((l) => ({ ...l }));
+let current = 'en';
+let texts: TextTable = {};
+let custom: Record<string, TextTable> = {};
+let label: Labels = defaultLabelsFrom(() => '');
+let weekDays: string[] = [];
+let monthsNames: string[] = [];
+let weekDaysMap: Record<string, string> = {};
+let loadGeneration = 0;
+let loading = false;
+/** Server data that arrived while a load was under way: applied again after the defaults. */
+let serverDataDuringLoad: unknown;
+
+function defaultLabelsFrom(msg: (key: string) => string): Labels {
+  return {
+    Contact: msg('language_defaultLabelContact'),
+    Site: msg('language_defaultLabelSite'),
+    Team: msg('language_defaultLabelTeam'),
+    Rota: msg('language_defaultLabelRota'),
+    PayCode: msg('language_defaultPayCode'),
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function genericCode(code: string): string {
+  return code.split('-')[0] ?? code;
+}
+
+// ---- choice and files -----------------------------------------------------------------------
+
+/** The language for the registry, the device's preferred list and the stored selection. */
+export function chooseLanguage(languages: readonly Language[], preferred: readonly string[], stored: string | null): string {
+  const first = languages[0];
+  if (!first) return 'en';
+  const candidates = [...preferred];
+  if (stored) candidates.unshift(stored);
+  const known = new Set(languages.map((l) => l.code));
+  for (const candidate of candidates) {
+    let code = candidate;
+    while (code) {
+      if (known.has(code)) return code;
+      const cut = code.lastIndexOf('-');
+      code = cut > 0 ? code.slice(0, cut) : '';
+    }
+  }
+  return first.code;
+}
+
+/** The codes whose files make up a language, in merge order: en, the generic code, the code. */
+export function languageCodes(code: string): string[] {
+  const codes = ['en'];
+  const generic = genericCode(code);
+  if (generic !== 'en') codes.push(generic);
+  codes.push(code);
+  return codes;
+}
+
+/** The file addresses of a language, in merge order: product file, then brand file, per code. */
+export function languageFiles(code: string): string[] {
+  return languageCodes(code).flatMap((c) => [`lang/${c}.json`, `brand/lang/${c}.json`]);
+}
+
+type FileResult = { ok: true; table: TextTable } | { ok: false };
+
+async function fetchFile(url: string): Promise<FileResult> {
+  try {
+    const res = await device.http.getJson(url);
+    if (res.status === 404) return { ok: false };
+    if (res.status < 200 || res.status >= 300) {
+      console.log('error', url, res.status);
+      return { ok: false };
+    }
+    const parsed: unknown = JSON.parse(res.text);
+    if (!isRecord(parsed)) {
+      console.log('error', url, 'not a JSON object');
+      return { ok: false };
+    }
+    const table: TextTable = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') table[k] = v;
+    return { ok: true, table };
+  } catch (err) {
+    console.log('error', url, err instanceof Error ? err.message : err);
+    return { ok: false };
+  }
+}
+
+/**
+ * Fetches all files of a language at once and merges them in their fixed order, so the order,
+ * not the arrival, decides which text wins. The same address is fetched once.
+ */
+export async function loadTexts(files: readonly string[], fetcher: (url: string) => Promise<FileResult> = fetchFile): Promise<TextTable> {
+  const pending = new Map<string, Promise<FileResult>>();
+  for (const f of files) if (!pending.has(f)) pending.set(f, fetcher(f));
+  const merged: TextTable = {};
+  for (const f of files) {
+    const result = await pending.get(f)!;
+    if (result.ok) Object.assign(merged, result.table);
+  }
+  return merged;
+}
+
+// ---- messages ---------------------------------------------------------------------------------
+
+/** The text of a key in the current language with its placeholders filled; "" when none. */
+export function getMessage(key: string, ...values: unknown[]): string {
+  const text =
+    custom[current]?.[key] ?? custom[genericCode(current)]?.[key] ?? custom['en']?.[key] ?? texts[key] ?? '';
+  return values.length > 0 ? format(text, ...values) : text;
+}
+
+export function getLabel(): Labels {
+  return label;
+}
+
+export function getWeekDays(): string[] {
+  return [...weekDays];
+}
+
+export function getMonthsNames(): string[] {
+  return [...monthsNames];
+}
+
+export function getWeekDaysMap(): Record<string, string> {
+  return { ...weekDaysMap };
+}
+
+// ---- the page -------------------------------------------------------------------------------
+
+function flagPicture(flag: string): HTMLImageElement {
+  return el('img', { className: 'flag', src: `brand/flags/${flag}.svg`, alt: '', width: 28, height: 20 });
+}
+
+function fillAgreement(): void {
+  const box = byId('frmPreLoginConfirm');
+  if (!box) return;
+  const text = getMessage('frmPreLogin_ConfirmPolicyAndTerms');
+  box.replaceChildren();
+  for (const part of text.split(/(\{[01]\})/)) {
+    if (part === '{0}') {
+      box.appendChild(el('a', { href: '#', className: 'privacyPolicyLink', text: getMessage('index_lnkPrivacyPolicy') }));
+    } else if (part === '{1}') {
+      box.appendChild(el('a', { href: '#', className: 'termsOfUseLink', text: getMessage('index_termsOfUse') }));
+    } else if (part) {
+      box.appendChild(document.createTextNode(part));
+    }
+  }
+}
+
+/** Writes the current texts into the page. */
+export function updateInterface(): void {
+  for (const node of document.querySelectorAll<HTMLElement>('[i18n-text]')) {
+    node.textContent = getMessage(node.getAttribute('i18n-text') ?? '');
+  }
+  for (const node of document.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
+    node.placeholder = getMessage(node.getAttribute('i18n-placeholder') ?? '');
+  }
+  weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
+  monthsNames = MONTH_KEYS.map((k) => getMessage(k));
+
+  const lang = registry.find((l) => l.code === current);
+  for (const node of document.querySelectorAll<HTMLElement>('.currentLanguage')) {
+    node.replaceChildren();
+    if (lang) node.append(flagPicture(lang.flag), el('span', { text: lang.name }));
+  }
+  for (const node of document.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
+    node.hidden = registry.length <= 1;
+  }
+  fillAgreement();
+  document.documentElement.lang = current;
+
+  // the screen on display (before the first screen change that is the page's marked one)
+  const form = document.querySelector('#contents > [visible="1"]') ?? byId(getVisibleForm());
+  const titleKey = form?.getAttribute('i18n-title');
+  setTitle(titleKey ? getMessage(titleKey) : '');
+}
+
+export function loadDefaultLabels(): void {
+  label = defaultLabelsFrom((k) => getMessage(k));
+}
+
+/** Takes the server's label set and week-day names from an answer of the login service. */
+export function languageDataCallback(answer: unknown): void {
+  if (loading) serverDataDuringLoad = answer;
+  if (!isRecord(answer)) return;
+  const labels = answer['labels'];
+  if (isRecord(labels)) {
+    const defaults = defaultLabelsFrom((k) => getMessage(k));
+    const pick = (k: keyof Labels): string => {
+      const v = labels[k];
+      return typeof v === 'string' ? v : defaults[k];
+    };
+    label = { Contact: pick('Contact'), Site: pick('Site'), Team: pick('Team'), Rota: pick('Rota'), PayCode: pick('PayCode') };
+  }
+  const days = answer['weekDays'];
+  if (isRecord(days)) {
+    const map: Record<string, string> = {};
+    for (const [k, v] of Object.entries(days)) if (typeof v === 'string') map[k] = v;
+    weekDaysMap = map;
+  }
+}
+
+/** Loads the current language's files, then resets the labels, translates the page and completes. */
+export function loadLanguage(completion?: () => void): void {
+  const generation = ++loadGeneration;
+  const code = current;
+  loading = true;
+  serverDataDuringLoad = undefined;
+  void loadTexts(languageFiles(code)).then((table) => {
+    if (generation === loadGeneration) {
+      texts = table;
+      loading = false;
+      loadDefaultLabels();
+      const late = serverDataDuringLoad;
+      serverDataDuringLoad = undefined;
+      if (late !== undefined) languageDataCallback(late);
+      updateInterface();
+    }
+    // a newer load has taken over; start-up still needs its completion
+    if (completion) completion();
+  });
+}
+
+function closeChooser(): void {
+  setPageMark('langList', '0');
+}
+
+/** Opens the language chooser. */
+export function displayLanguages(): void {
+  const list = byId('languagesList');
+  if (!list) return;
+  list.replaceChildren();
+  for (const lang of registry) {
+    const link = el(
+      'a',
+      { href: '#', role: 'listitem', className: lang.code === current ? 'langLink selected' : 'langLink', 'data-code': lang.code },
+      flagPicture(lang.flag),
+      el('span', { text: lang.name }),
+    );
+    link.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      closeChooser();
+      setLanguage(lang.code);
+    });
+    list.appendChild(link);
+  }
+  const overlay = byId('languagesOverlay');
+  if (overlay && !overlay.dataset['bound']) {
+    overlay.dataset['bound'] = '1';
+    overlay.addEventListener('click', (ev) => {
+      if (ev.target === overlay) closeChooser();
+    });
+  }
+  setPageMark('langList', '1');
+  (list.querySelector('a.selected') as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+/** The chooser's action: remember the choice; load it when it changed. */
+export function setLanguage(code: string): void {
+  setItemDirect('selectedLanguage', code);
+  if (code === current) return;
+  current = code;
+  loadLanguage();
+  if (isLoggedIn()) {
+    sendAjax('/DovraneClient/Login', {}, (answer) => languageDataCallback(answer));
+  }
+}
+
+export function getLanguageCode(): string {
+  return current;
+}
+
+export function getLanguages(): Language[] {
+  return registry.map((l) => ({ ...l }));
+}
+
+export function clearLanguages(): void {
+  registry = [];
+}
+
+export function addLanguage(name: string, code: string, flag: string): void {
+  removeLanguage(code);
+  registry.push({ name, code, flag });
+}
+
+export function removeLanguage(code: string): void {
+  registry = registry.filter((l) => l.code !== code);
+}
+
+/** Custom texts that win over the files (by language code); nothing means none. */
+export function setCustomTranslations(map?: Record<string, Record<string, string>> | null): void {
+  const next: Record<string, TextTable> = {};
+  if (isRecord(map)) {
+    for (const [code, table] of Object.entries(map)) {
+      if (!isRecord(table)) continue;
+      const t: TextTable = {};
+      for (const [k, v] of Object.entries(table)) if (typeof v === 'string') t[k] = v;
+      next[code] = t;
+    }
+  }
+  custom = next;
+}
+
+/** Chooses the language, sorts the registry by name and loads; the completion runs after. */
+export function init(completion?: () => void): void {
+  current = registry.length === 0 ? 'en' : chooseLanguage(registry, device.languages.preferred(), getItem('selectedLanguage'));
+  registry.sort((a, b) => a.name.localeCompare(b.name));
+  loadLanguage(completion);
+}
+
+/** The localisation service as one object. */
+export const i18n = {
+  init,
+  clearLanguages,
+  addLanguage,
+  removeLanguage,
+  getLanguageCode,
+  getLanguages,
+  displayLanguages,
+  languageDataCallback,
+  setCustomTranslations,
+  getMessage,
+  setLanguage,
+  loadLanguage,
+  updateInterface,
+  loadDefaultLabels,
+};

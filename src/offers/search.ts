@@ -1,0 +1,137 @@
+// The one search screen: a caller names a kind of record and passes a completion; the user types
+// a name, the server lists the matches, and a tap hands the chosen record to the completion.
+
+import './search.css';
+import { alert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
+import { addListHeader, addListText, showForm } from '../core/screens';
+import { sendAjax } from '../server/transport';
+import { getAuthKey, getContactId } from '../session/login';
+import { byId, el, listItem } from '../ui/dom';
+
+/** One entry of the answer's `results`, passed on with every field the server sent. */
+export interface SearchResult {
+  Id?: unknown;
+  Name?: unknown;
+  [field: string]: unknown;
+}
+
+export type SearchCompletion = (record: SearchResult) => void;
+
+export const SEARCH_PATH = '/DovraneClient/Search';
+const MIN_QUERY_LENGTH = 2;
+
+// One opening at a time: a new opening replaces both, and rows of an older answer call whatever
+// completion is current when they are tapped.
+let recordKind = '';
+let completion: SearchCompletion | null = null;
+// The screen's controls that already carry our handlers (the page may be rebuilt in tests).
+const bound = new WeakSet<Element>();
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function searchList(): HTMLElement | null {
+  return byId('searchList');
+}
+
+function queryField(): HTMLInputElement | null {
+  return byId<HTMLInputElement>('searchQuery');
+}
+
+/** The first two rows (query and description) are the screen's own; everything after is a result. */
+function removeResultRows(): void {
+  const list = searchList();
+  if (!list) return;
+  const fixed = new Set<Element | null>([byId('searchQueryRow'), byId('searchDescription')]);
+  for (const row of Array.from(list.children)) {
+    if (!fixed.has(row)) row.remove();
+  }
+}
+
+function bindScreen(): void {
+  const form = byId('searchForm');
+  if (form && !bound.has(form)) {
+    bound.add(form);
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      searchAction();
+    });
+  }
+  const link = byId('searchLink');
+  if (link && !bound.has(link)) {
+    bound.add(link);
+    link.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      searchAction();
+    });
+  }
+}
+
+/** Opens the search screen for a kind of record; `done` receives the record the user taps. */
+export function doSearch(kind: string, done: SearchCompletion, description?: string): void {
+  bindScreen();
+  recordKind = kind;
+  completion = done;
+  const descriptionRow = byId('searchDescription');
+  if (descriptionRow) {
+    descriptionRow.textContent = description ?? '';
+    descriptionRow.hidden = !description;
+  }
+  removeResultRows();
+  const field = queryField();
+  if (field) field.value = '';
+  showForm('frmSearch');
+  // After showForm, which moves the focus to the content area.
+  field?.focus();
+}
+
+/** Runs the search for the text in the query field, exactly as typed. */
+export function searchAction(): void {
+  const query = queryField()?.value ?? '';
+  // Counted by characters, not UTF-16 units, so two letters of any script are enough.
+  if (Array.from(query).length < MIN_QUERY_LENGTH) {
+    alert(getMessage('search_searchQueryMinLength'));
+    return;
+  }
+  sendAjax(
+    SEARCH_PATH,
+    {
+      contactId: getContactId(),
+      authKey: getAuthKey(),
+      query,
+      list: recordKind,
+      command: 'search',
+    },
+    onSearchComplete,
+  );
+}
+
+function displayName(record: Record<string, unknown>): string {
+  const name = record.Name;
+  if (typeof name === 'string') return name;
+  if (typeof name === 'number' && Number.isFinite(name)) return String(name);
+  return '';
+}
+
+export function onSearchComplete(answer: Record<string, unknown> | undefined): void {
+  removeResultRows();
+  const list = searchList();
+  if (!list) return;
+  const results = answer?.results;
+  if (!answer || answer.success !== true || !Array.isArray(results)) {
+    addListHeader(list, getMessage('search_searchFailed'));
+    const message = answer ? (typeof answer.message === 'string' ? answer.message : '') : getMessage('couldNotContactServer');
+    addListText(list, message);
+    return;
+  }
+  const records = results.filter(isRecord);
+  if (records.length === 0) {
+    addListHeader(list, getMessage('search_noResultsFound'));
+    return;
+  }
+  for (const record of records) {
+    listItem(list, el('span', { className: 'searchResultName', text: displayName(record) }), () => completion?.(record));
+  }
+}

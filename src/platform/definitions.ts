@@ -1,0 +1,213 @@
+// The device seam: one interface per device service. Features import `device` from './index'
+// and never reach for a browser or phone API directly, so a native shell only adds a target.
+
+/** Events the device bridge delivers after ready. */
+export type DeviceEventName = 'backbutton' | 'menubutton' | 'resume' | 'online' | 'offline';
+
+/** The bridge to the device: ready, the lifecycle/hardware events and the on-line test. */
+export interface DeviceBridge {
+  /** Runs the handler once the device is ready (at once, asynchronously, when it already is). */
+  onReady(handler: () => void): void;
+  /** Adds a handler for a device event; handlers stay for the app's life. */
+  on(event: DeviceEventName, handler: () => void): void;
+  /** What the platform says about connectivity right now. */
+  isOnline(): boolean;
+}
+
+/** Device information. `uuid` is null when the device has no identifier. */
+export interface DeviceInfo {
+  readonly platform: string; // "Android", "iOS", "browser"
+  readonly model: string; // "Safari" for the desktop/mobile Safari browser
+  readonly uuid: string | null;
+  readonly version: string;
+}
+
+/** Leaving the app. */
+export interface AppExit {
+  exitApp(): void;
+}
+
+/** The system status bar, where the platform has one. */
+export interface StatusBar {
+  readonly available: boolean;
+  styleLightContent(): void;
+  overlaysWebView(overlay: boolean): void;
+}
+
+/** Thrown by `KeyValueStore.setItem` when the store refuses a write because it is full. */
+export class StoreFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreFullError';
+  }
+}
+
+/** Persistent map of texts; survives restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** @throws StoreFullError when the store is full; other failures throw as they come. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Why an exchange produced no response at all. */
+export type HttpFailure = 'timeout' | 'network';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** HTTP client. Any status is a response; only a time-out or network failure rejects (HttpError). */
+export interface Http {
+  /**
+   * Posts a JSON body (an object is serialised; a text is sent as it is). The attempt is aborted
+   * after `timeoutMs` milliseconds (0 or less: no time-out) and rejects with kind "timeout".
+   */
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /** GETs a JSON document; the caller reads `text`. */
+  getJson(url: string, timeoutMs?: number): Promise<HttpResponse>;
+  /** The address to give a picture element for a picture loaded by address. */
+  pictureUrl(url: string): string;
+}
+
+/** The platform's blocking OK/Cancel question. */
+export interface Confirm {
+  confirm(text: string): boolean;
+}
+
+/** The device's preferred languages, most preferred first (BCP 47 codes such as "nl-BE"). */
+export interface DeviceLanguages {
+  preferred(): string[];
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+export interface PositionFailure {
+  code: number; // 1 permission denied, 2 unavailable, 3 time-out
+  message: string;
+}
+
+export interface WatchOptions {
+  maximumAge?: number;
+  timeout?: number;
+  enableHighAccuracy?: boolean;
+}
+
+/** Continuous position watch. */
+export interface Geolocation {
+  readonly available: boolean;
+  /** Returns a watch id, or null when the service is not available. */
+  watchPosition(
+    onPosition: (p: Position) => void,
+    onError: (e: PositionFailure) => void,
+    options: WatchOptions,
+  ): number | null;
+  clearWatch(id: number): void;
+}
+
+/** A local notification as the app schedules it; kept as the app gave it. */
+export type LocalNotification = Record<string, unknown>;
+
+export interface LocalNotifications {
+  readonly available: boolean;
+  cancelAll(): Promise<void>;
+  schedule(list: LocalNotification[]): Promise<void>;
+  /** Taps on a delivered notification. */
+  onClick(handler: (notification: LocalNotification) => void): void;
+}
+
+export type PushEventName = 'registration' | 'notification' | 'error';
+
+/** One registration with the push service. */
+export interface PushRegistration {
+  on(event: PushEventName, handler: (data: unknown) => void): void;
+  /** iOS: tells the system that a background message was handled. */
+  finish(data?: unknown): void;
+  unregister(): Promise<void>;
+}
+
+export interface Push {
+  readonly available: boolean;
+  /** Registers with the push service; null when there is none. */
+  init(options: Record<string, unknown>): PushRegistration | null;
+}
+
+export interface CameraOptions {
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface Camera {
+  readonly available: boolean;
+  /** One still picture as Base64 JPEG (no data: prefix); rejects with the platform's message. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface NfcTag {
+  /** The tag identifier bytes. */
+  id: number[];
+  /** True when the tag was discovered as an NDEF tag. */
+  ndef: boolean;
+}
+
+export interface Nfc {
+  readonly available: boolean;
+  /** Tag-discovered and NDEF-discovered events. */
+  onTag(handler: (tag: NfcTag) => void): void;
+}
+
+export interface ScanResult {
+  text: string;
+  cancelled: boolean;
+}
+
+export interface Barcode {
+  readonly available: boolean;
+  /** One scan; rejects with the platform's message on failure. */
+  scan(): Promise<ScanResult>;
+}
+
+/** Addresses handed to the platform: system browser, phone dialer, map application. */
+export interface External {
+  openBrowser(url: string): void;
+  dial(phoneNumber: string): void;
+  openMap(url: string): void;
+}
+
+/** Everything a target provides. */
+export interface Device {
+  readonly bridge: DeviceBridge;
+  readonly info: DeviceInfo;
+  readonly exit: AppExit;
+  readonly statusBar: StatusBar;
+  readonly store: KeyValueStore;
+  readonly http: Http;
+  readonly confirm: Confirm;
+  readonly languages: DeviceLanguages;
+  readonly geolocation: Geolocation;
+  readonly notifications: LocalNotifications;
+  readonly push: Push;
+  readonly camera: Camera;
+  readonly nfc: Nfc;
+  readonly barcode: Barcode;
+  readonly external: External;
+}

@@ -1,0 +1,180 @@
+// The plain-browser target: the page load is device-ready, the browser's back gesture is the
+// back button, visibility is resume, and services the browser lacks answer "not available".
+
+import {
+  fetchHttp,
+  localStorageStore,
+  navigatorLanguages,
+  noBarcode,
+  noNotifications,
+  noPush,
+  whenDomReady,
+  windowConfirm,
+} from './browser';
+import type {
+  Camera,
+  Device,
+  DeviceBridge,
+  DeviceEventName,
+  Geolocation,
+  Nfc,
+  NfcTag,
+  Position,
+} from './definitions';
+
+function createBridge(): DeviceBridge {
+  const handlers: Record<DeviceEventName, Array<() => void>> = {
+    backbutton: [],
+    menubutton: [],
+    resume: [],
+    online: [],
+    offline: [],
+  };
+  const fire = (name: DeviceEventName): void => {
+    for (const h of handlers[name]) h();
+  };
+  let historyArmed = false;
+  const armHistory = (): void => {
+    // One extra history entry turns the browser's back gesture into a back-button event
+    // instead of leaving the page.
+    if (historyArmed) return;
+    historyArmed = true;
+    history.pushState({ app: 1 }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ app: 1 }, '');
+      fire('backbutton');
+    });
+  };
+  window.addEventListener('online', () => fire('online'));
+  window.addEventListener('offline', () => fire('offline'));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fire('resume');
+  });
+  return {
+    onReady: whenDomReady,
+    on(event, handler) {
+      handlers[event].push(handler);
+      if (event === 'backbutton') armHistory();
+    },
+    isOnline: () => navigator.onLine,
+  };
+}
+
+function browserModel(): string {
+  const ua = navigator.userAgent;
+  return /Safari\//.test(ua) && !/(Chrome|Chromium|CriOS|Android|Edg)\//.test(ua) ? 'Safari' : 'browser';
+}
+
+const geolocation: Geolocation = {
+  get available() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  },
+  watchPosition(onPosition, onError, options) {
+    if (!('geolocation' in navigator)) return null;
+    return navigator.geolocation.watchPosition(
+      (p) => {
+        const reading: Position = {
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy,
+          timestamp: p.timestamp,
+        };
+        onPosition(reading);
+      },
+      (e) => onError({ code: e.code, message: e.message }),
+      options,
+    );
+  },
+  clearWatch(id) {
+    if ('geolocation' in navigator) navigator.geolocation.clearWatch(id);
+  },
+};
+
+/** The camera through a file input with capture: the phone browser offers its camera. */
+const camera: Camera = {
+  available: true,
+  getPicture() {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/jpeg,image/*';
+      input.setAttribute('capture', 'environment');
+      input.addEventListener('cancel', () => reject(new Error('cancelled')));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) {
+          reject(new Error('no picture'));
+          return;
+        }
+        const reader = new FileReader();
+        reader.onload = () => {
+          const result = typeof reader.result === 'string' ? reader.result : '';
+          resolve(result.replace(/^data:[^,]*,/, ''));
+        };
+        reader.onerror = () => reject(new Error('could not read the picture'));
+        reader.readAsDataURL(file);
+      });
+      input.click();
+    });
+  },
+};
+
+interface NdefReadingEvent extends Event {
+  serialNumber?: string;
+  message?: { records?: unknown[] };
+}
+interface NdefReaderLike extends EventTarget {
+  scan(): Promise<void>;
+}
+
+const nfc: Nfc = {
+  get available() {
+    return typeof window !== 'undefined' && 'NDEFReader' in window;
+  },
+  onTag(handler) {
+    const Reader = (window as unknown as { NDEFReader?: new () => NdefReaderLike }).NDEFReader;
+    if (!Reader) return;
+    const reader = new Reader();
+    reader.addEventListener('reading', (ev) => {
+      const e = ev as NdefReadingEvent;
+      const id = (e.serialNumber ?? '')
+        .split(':')
+        .filter((h) => h !== '')
+        .map((h) => parseInt(h, 16))
+        .filter((n) => Number.isFinite(n));
+      const tag: NfcTag = { id, ndef: (e.message?.records?.length ?? 0) > 0 };
+      handler(tag);
+    });
+    reader.scan().catch((err: unknown) => console.log('NFC scan not started', err));
+  },
+};
+
+export function createWebDevice(): Device {
+  return {
+    bridge: createBridge(),
+    info: { platform: 'browser', model: browserModel(), uuid: null, version: navigator.userAgent },
+    exit: { exitApp: () => window.close() },
+    statusBar: { available: false, styleLightContent: () => undefined, overlaysWebView: () => undefined },
+    store: localStorageStore(),
+    http: fetchHttp(),
+    confirm: windowConfirm,
+    languages: navigatorLanguages,
+    geolocation,
+    notifications: noNotifications,
+    push: noPush,
+    camera,
+    nfc,
+    barcode: noBarcode,
+    external: {
+      openBrowser: (url) => {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+      dial: (phone) => {
+        window.location.href = `tel:${encodeURIComponent(phone)}`;
+      },
+      openMap: (url) => {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+  };
+}

@@ -1,0 +1,150 @@
+/**
+ * The one way the app talks to a company server: a JSON post with immediate retries, a busy
+ * overlay, a single place for the expired session, and a completion that gets an answer object
+ * or nothing. Callers never see transport errors.
+ */
+
+import { device, HttpError } from '../platform/index';
+import { getMessage, i18n } from '../core/i18n';
+import { alert } from '../core/dialogs';
+import { showForm } from '../core/screens';
+import { setPageMark } from '../ui/dom';
+import { getEnvironment } from '../session/discovery';
+import { getAuthKey } from '../session/login';
+
+export type Request = Record<string, unknown>;
+export type Answer = Record<string, unknown>;
+export type Completion = (answer: Answer | undefined, request: Request, url: string) => void;
+
+export interface AjaxOptions {
+  /** Attempts after the first one (default 3, so four attempts in all). */
+  retries?: number;
+  /** Milliseconds per attempt (default 10000). */
+  timeout?: number;
+  /** No dialog when the last attempt times out; also sent to the server as the request field. */
+  noTimeoutMessage?: boolean;
+  /**
+   * Told when the answer reports an expired session. The completion is not called then; callers
+   * that must not lose the request (the offline queue) learn of it here.
+   */
+  onSessionExpired?: (request: Request, url: string) => void;
+}
+
+export const DEFAULT_RETRIES = 3;
+export const DEFAULT_TIMEOUT = 10000;
+export const APP_NAME_PLACEHOLDER = '[MyDovrane-app-name]';
+const SERVICE_SUFFIX = '/services/apexrest';
+
+/** Offline mode: the session of an offline login, in which nothing is sent. */
+export function isOfflineMode(): boolean {
+  return getAuthKey() === 'offline';
+}
+
+/**
+ * The full address of a request: a path is appended to the current environment's service
+ * address; an address with a scheme is used as it is. Undefined when a path is given and no
+ * environment with a service address is current.
+ */
+export function completeAddress(address: string): string | undefined {
+  if (address.includes('://')) return address;
+  const base = getEnvironment()?.url;
+  if (!base) return undefined;
+  return base + address;
+}
+
+/** The service address of a server address and namespace; shared with the discovery. */
+export function serviceUrl(address: string, namespace?: string): string {
+  const base = address.trim().replace(/\/+$/, '') + SERVICE_SUFFIX;
+  const ns = namespace?.trim();
+  return ns ? `${base}/${ns}` : base;
+}
+
+/**
+ * Reads the text of a status-200 answer. The app-name placeholder is replaced first (escaped for
+ * JSON, as it sits inside string values). Anything but a JSON object counts as no answer.
+ */
+export function parseAnswer(text: string, appTitle: string): Answer | undefined {
+  const escaped = JSON.stringify(appTitle).slice(1, -1);
+  let value: unknown;
+  try {
+    value = JSON.parse(text.split(APP_NAME_PLACEHOLDER).join(escaped));
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Answer) : undefined;
+}
+
+function setLoading(on: boolean): void {
+  setPageMark('loading', on ? '1' : '0');
+}
+
+/** Sends a request to a path of the current environment (or to a full address). */
+export function sendAjax(address: string, request: Request, completion?: Completion, opts: AjaxOptions = {}): void {
+  request.clientAppName = getMessage('appTitle');
+  if (opts.noTimeoutMessage) request.noTimeoutMessage = true;
+  const url = completeAddress(address);
+  if (url === undefined) {
+    // No company chosen yet: there is nowhere to send to, which is the same as no answer.
+    console.warn('No service address for ' + address);
+    completion?.(undefined, request, address);
+    return;
+  }
+  sendAjaxCompleteURL(url, request, completion, opts);
+}
+
+/** One attempt to a full address and, when it fails and attempts are left, the next one at once. */
+export function sendAjaxCompleteURL(url: string, request: Request, completion?: Completion, opts: AjaxOptions = {}): void {
+  const left = Math.max(0, Math.trunc(opts.retries ?? DEFAULT_RETRIES));
+  const timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+
+  if (isOfflineMode()) {
+    completion?.(undefined, request, url);
+    return;
+  }
+
+  setLoading(true);
+  request.now = Date.now();
+  const body = JSON.stringify(request);
+  const headers = {
+    'Content-type': 'application/json',
+    'Cache-Control': 'no-cache',
+    'Accept-Language': i18n.getLanguageCode(),
+  };
+  const timeoutMessage = left === 0 && request.noTimeoutMessage !== true;
+
+  const failed = (timedOut: boolean): void => {
+    if (timedOut && timeoutMessage) alert(getMessage('ajax_actionFailedMessage'));
+    if (left === 0) completion?.(undefined, request, url);
+    else sendAjaxCompleteURL(url, request, completion, { ...opts, retries: left - 1, timeout });
+  };
+
+  let exchange: Promise<{ status: number; text: string }>;
+  try {
+    exchange = device.http.postJson(url, body, headers, timeout);
+  } catch (err) {
+    exchange = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+
+  exchange.then(
+    (response) => {
+      setLoading(false);
+      const answer = response.status === 200 ? parseAnswer(response.text, getMessage('appTitle')) : undefined;
+      if (answer === undefined) {
+        if (response.status === 200) console.warn('Answer of ' + url + ' is not a JSON object');
+        failed(false);
+        return;
+      }
+      if (answer.sessionExpired === true) {
+        alert(getMessage('ajax_yourSessionHasExpired'));
+        showForm('frmLogin');
+        opts.onSessionExpired?.(request, url);
+        return;
+      }
+      completion?.(answer, request, url);
+    },
+    (err: unknown) => {
+      setLoading(false);
+      failed(err instanceof HttpError && err.kind === 'timeout');
+    },
+  );
+}

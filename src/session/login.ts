@@ -1,0 +1,430 @@
+/**
+ * Login, session restore, offline login, logout and sign-up. Owns the session values and the
+ * server settings record, and applies those settings to the page after every login.
+ */
+
+import { device } from '../platform/index';
+import { brand } from '../brand/config';
+import { clearStoreExcept, getItem, storeGetBool, storeItem } from '../core/store';
+import { alert, confirmDialog } from '../core/dialogs';
+import { getMessage, i18n } from '../core/i18n';
+import { showForm } from '../core/screens';
+import { byId, setShown } from '../ui/dom';
+import { sendAjax, type Answer, type Request } from '../server/transport';
+import { checkStoredCommands } from '../server/queue';
+import { doHome } from '../shifts/home';
+import { planReminders, scheduleLocalNotifications } from '../shifts/reminders';
+import {
+  createCompanyListDropdown,
+  findCompanies,
+  getEnvironment,
+  refreshSelectedEnvironment,
+  toggleDemos,
+} from './discovery';
+import { pushInitialize, pushUnregister } from './push';
+import { showResetPassword } from './passwords';
+import {
+  buildServerSettings,
+  defaultServerSettings,
+  hiddenElementsCss,
+  isRecord,
+  versionGates,
+  type ServerSettings,
+} from './settings';
+
+export const LOGIN_PATH = '/DovraneClient/Login';
+export const SIGNUP_PATH = '/DovraneClient/Signup';
+export const PHOTO_PATH = '/DovraneClient/Login/photo';
+export const OFFLINE_KEY = 'offline';
+/** The keys that outlive a logout. */
+export const KEPT_AT_LOGOUT = ['environments', 'company', 'username', 'stored_commands'];
+const DEFAULT_USER_ICON = 'brand/user.svg';
+const POWERED_BY_PICTURE = 'brand/poweredby.svg';
+/** Server messages longer than this are cut, so a runaway answer cannot flood the dialog. */
+const MAX_MESSAGE = 1000;
+
+let authKey: string | undefined;
+let contactId: string | undefined;
+let workerName: string | undefined;
+let serverSettings: ServerSettings | undefined;
+const API = { breaks: true };
+
+// ---- session values -------------------------------------------------------------------------
+
+export function getAuthKey(): string | undefined {
+  return authKey;
+}
+
+export function getContactId(): string | undefined {
+  return contactId;
+}
+
+export function getName(): string | undefined {
+  return workerName;
+}
+
+/** True only for a real session key; an offline login is not logged in. */
+export function isLoggedIn(): boolean {
+  return authKey !== undefined && authKey !== '' && authKey !== OFFLINE_KEY;
+}
+
+/** The settings of the last login; before any login, the defaults of an older server. */
+export function getServerSettings(): ServerSettings {
+  return serverSettings ?? defaultServerSettings();
+}
+
+export function getAPI(): { readonly breaks: boolean } {
+  return API;
+}
+
+/** An offline login is possible once a worker has logged in on this device. */
+export function offlineEnabled(): boolean {
+  return !!getItem('contactId') && !!getItem('name');
+}
+
+// ---- the login screen -----------------------------------------------------------------------
+
+const LOGIN_BUTTONS = ['btnSignup', 'btnLogin', 'btnResetPassword', 'btnFindCo'];
+
+/** false disables the login, sign-up, reset and Next buttons while a request of theirs runs. */
+export function setLoginButtonsState(enabled: boolean): void {
+  for (const id of LOGIN_BUTTONS) {
+    const node = byId(id);
+    if (!node) continue;
+    if (node instanceof HTMLButtonElement) node.disabled = !enabled;
+    else node.setAttribute('aria-disabled', enabled ? 'false' : 'true');
+  }
+}
+
+export function setLoginButtonsDisabled(disabled: boolean): void {
+  setLoginButtonsState(!disabled);
+}
+
+function isDisabled(id: string): boolean {
+  const node = byId(id);
+  return node instanceof HTMLButtonElement ? node.disabled : node?.getAttribute('aria-disabled') === 'true';
+}
+
+let bound = false;
+
+/** Binds the controls of the pre-login and login screens, once (start-up's event binding calls it). */
+export function bindSessionScreens(): void {
+  if (bound) return;
+  bound = true;
+  byId('preLoginForm')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    findCompanies();
+  });
+  byId('loginForm')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    doLogin();
+  });
+  byId('btnSignup')?.addEventListener('click', () => doSignup());
+  byId('btnResetPassword')?.addEventListener('click', () => {
+    if (!isDisabled('btnResetPassword')) showResetPassword();
+  });
+  byId('lnkFindCo')?.addEventListener('click', () => findCompanies());
+  byId('loginLogo')?.addEventListener('click', () => toggleDemos());
+}
+
+/** Fills the login screen: the address last entered, an empty password, the company list. */
+export function loadLoginForm(): void {
+  const email = byId<HTMLInputElement>('loginEmail');
+  if (email) email.value = getItem('username') ?? '';
+  const password = byId<HTMLInputElement>('loginPassword');
+  if (password) password.value = '';
+  createCompanyListDropdown();
+}
+
+function focusAndBlur(field: HTMLElement | null): void {
+  field?.focus();
+  field?.blur();
+}
+
+function serverMessage(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return value.length > MAX_MESSAGE ? value.slice(0, MAX_MESSAGE) + '…' : value;
+}
+
+// ---- login and restore ----------------------------------------------------------------------
+
+export function doLogin(): void {
+  // A login, restore, sign-up or discovery is already under way.
+  if (isDisabled('btnLogin')) return;
+  setLoginButtonsState(false);
+  const emailField = byId<HTMLInputElement>('loginEmail');
+  const passwordField = byId<HTMLInputElement>('loginPassword');
+  const email = (emailField?.value ?? '').trim();
+  const request: Request = { userName: email, pw: passwordField?.value ?? '' };
+  // The password lives in the request only from here on.
+  if (passwordField) passwordField.value = '';
+  refreshSelectedEnvironment();
+  if (!getEnvironment()?.url) {
+    alert(getMessage('login_pleaseSelectCompanyAnd'));
+    setLoginButtonsState(true);
+    return;
+  }
+  storeItem('username', email);
+  focusAndBlur(emailField);
+  sendAjax(LOGIN_PATH, request, onLoginComplete);
+}
+
+/** The session restore with the stored refresh token (start-up, 250 ms in). */
+export function restoreSession(): void {
+  console.log('Restoring session');
+  setLoginButtonsState(false);
+  const request: Request = { contactId: getItem('contactId') ?? '', token: getItem('sessionRefreshToken') ?? '' };
+  console.log('Refreshing environment');
+  refreshSelectedEnvironment();
+  sendAjax(LOGIN_PATH, request, onLoginComplete);
+}
+
+/** What an offline login works with: the values the last login stored. */
+function offlineAnswer(): Answer {
+  const answer: Answer = {
+    authKey: OFFLINE_KEY,
+    contactId: getItem('contactId'),
+    contactName: getItem('name'),
+    show_action: storeGetBool('show_action'),
+    manager_mode: false,
+    trade_shifts: false,
+  };
+  const stored = getItem('settings');
+  if (stored !== null) {
+    try {
+      const settings: unknown = JSON.parse(stored);
+      if (isRecord(settings)) answer.settings = settings;
+    } catch {
+      console.log('stored settings unreadable');
+    }
+  }
+  return answer;
+}
+
+/** The completion of login and session restore. */
+export function onLoginComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+  setLoginButtonsState(true);
+  let a = answer;
+  if (a === undefined) {
+    if (!offlineEnabled()) {
+      alert(getMessage('login_couldNotLogIn'));
+      return;
+    }
+    if (!confirmDialog(getMessage('couldNotContactServer'))) return;
+    a = offlineAnswer();
+  }
+
+  if (typeof a.authKey !== 'string' || a.authKey === '') {
+    const message = serverMessage(a.message);
+    if (message.startsWith('Login failed')) {
+      alert(
+        getMessage('login_pleaseCheckCredentials'),
+        getMessage('login_loginFailed'),
+        getMessage('login_resetPassword'),
+        () => showResetPassword(),
+        'OK',
+      );
+    } else {
+      // A refusal without a reason still needs saying, or the screen just sits there.
+      alert(message !== '' ? message : getMessage('login_couldNotLogIn'));
+    }
+    return;
+  }
+
+  applyLogin(a);
+}
+
+function setSessionValues(a: Answer): void {
+  authKey = a.authKey as string;
+  contactId = typeof a.contactId === 'string' ? a.contactId : undefined;
+  workerName = typeof a.contactName === 'string' ? a.contactName : '';
+}
+
+/** Everything a successful (or offline) login does, in order. */
+function applyLogin(a: Answer): void {
+  setSessionValues(a);
+  const settings = buildServerSettings(a);
+  if (a.settings !== undefined && !isRecord(a.settings)) console.log('settings of the login answer ignored: not a record');
+  serverSettings = settings;
+
+  const gates = versionGates(settings.version);
+  for (const id of gates.hiddenMenuEntries) setShown(id, false);
+  if (!gates.breaks) API.breaks = false;
+
+  applyHiddenElements(settings.hiddenElements);
+  runServerScript(settings.customEval);
+
+  i18n.languageDataCallback(a);
+
+  storeLoginValues(a, settings);
+  applyMenuEntries(settings);
+
+  const powered = byId<HTMLImageElement>('poweredBy');
+  if (powered && !powered.getAttribute('src')) {
+    powered.addEventListener('load', () => setShown(powered, true), { once: true });
+    powered.src = POWERED_BY_PICTURE;
+  }
+
+  parseCompanyInfo(settings);
+  parseUserDetails(settings);
+  if (settings.allShifts) setShown('menuAllShifts', true);
+
+  pushInitialize();
+  doHome();
+  planReminders();
+  checkStoredCommands();
+}
+
+/** Hides the page elements the server names, through one style element rebuilt at each login. */
+export function applyHiddenElements(hiddenElements: string): void {
+  let style = byId<HTMLStyleElement>('serverCustomStyles');
+  if (!style) {
+    style = document.createElement('style');
+    style.id = 'serverCustomStyles';
+    document.head.appendChild(style);
+  }
+  style.textContent = hiddenElementsCss(hiddenElements);
+}
+
+/**
+ * A company server may send script text to run after login. Running downloaded code unchecked is
+ * off in this build (the brand decides); then the text is only reported.
+ */
+export function runServerScript(text: string): void {
+  if (text.trim() === '') return;
+  if (!brand.allowServerScript) {
+    console.log(`Server script of ${text.length} characters not run: server scripts are off in this build`);
+    return;
+  }
+  const script = document.createElement('script');
+  script.textContent = text;
+  document.head.appendChild(script);
+  script.remove();
+}
+
+function storeLoginValues(a: Answer, settings: ServerSettings): void {
+  storeItem('settings', JSON.stringify(settings));
+  if (contactId !== undefined) storeItem('contactId', contactId);
+  storeItem('name', workerName ?? '');
+  if (typeof a.refreshToken === 'string' && a.refreshToken !== '') storeItem('sessionRefreshToken', a.refreshToken);
+  storeItem('show_action', settings.showAction);
+  storeItem('office_phone', settings.officePhone);
+  if (getItem('weekStart') === null && settings.weekStart !== '') storeItem('weekStart', settings.weekStart.toLowerCase());
+  const weekStart = getItem('weekStart');
+  const list = byId<HTMLSelectElement>('weekStartDay');
+  if (list && weekStart !== null) {
+    for (const option of Array.from(list.options)) option.selected = option.value === weekStart;
+  }
+}
+
+function applyMenuEntries(settings: ServerSettings): void {
+  if (settings.managerMode) {
+    for (const id of ['menuManager', 'enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv']) setShown(id, true);
+  }
+  if (!settings.showEvents) setShown('menuEvents', false);
+  if (settings.scanCard) setShown('menuNFC', true);
+  if (settings.createShift) setShown('menuCreateShift', true);
+  if (settings.officePhone !== '' || settings.address !== '' || settings.officeHours !== '') setShown('menuOffice', true);
+}
+
+/** The office screen's company details: name, address and hours each on a line, then the phone. */
+export function parseCompanyInfo(settings: ServerSettings): void {
+  const info = byId('companyInfo');
+  if (!info) return;
+  info.replaceChildren();
+  for (const part of [settings.companyName, settings.address, settings.officeHours]) {
+    if (part === '') continue;
+    info.append(document.createTextNode(part), document.createElement('br'));
+  }
+  if (settings.officePhone !== '') info.append(document.createTextNode(settings.officePhone));
+}
+
+/** The address of the worker's photo; the session key is a query key of the photo service. */
+export function photoUrl(serviceUrl: string, photoId: string, contact: string, key: string): string {
+  const q = new URLSearchParams({ id: photoId, user: contact, key });
+  return `${serviceUrl}${PHOTO_PATH}?${q.toString()}`;
+}
+
+/** The menu header: the worker's name, the e-mail address and the photo (or the default icon). */
+export function parseUserDetails(settings: ServerSettings): void {
+  const nameLine = byId('menuUserName');
+  if (nameLine) nameLine.textContent = workerName ?? '';
+  const emailLine = byId('menuUserEmail');
+  if (emailLine) emailLine.textContent = getItem('username') ?? '';
+  const photo = byId<HTMLImageElement>('menuUserPhoto');
+  if (!photo) return;
+  const base = getEnvironment()?.url;
+  if (settings.photoId && base && contactId && authKey) {
+    photo.addEventListener(
+      'error',
+      () => {
+        photo.src = DEFAULT_USER_ICON;
+      },
+      { once: true },
+    );
+    photo.src = device.http.pictureUrl(photoUrl(base, settings.photoId, contactId, authKey));
+  } else {
+    photo.src = DEFAULT_USER_ICON;
+  }
+}
+
+/** The completion of the push device update. */
+export function onUpdateDeviceComplete(answer: Answer | undefined): void {
+  if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
+}
+
+// ---- logout ---------------------------------------------------------------------------------
+
+/** The menu's Log Out: asks first. */
+export function doLogout(): void {
+  alert(getMessage('login_confirmLogOut'), getMessage('login_confirm'), getMessage('yes'), () => logOut(), getMessage('no'));
+}
+
+/** Forgets the session and everything stored but the companies, the choice, the address and the queue. */
+export function logOut(): void {
+  authKey = undefined;
+  contactId = undefined;
+  pushUnregister();
+  i18n.setCustomTranslations({});
+  clearStoreExcept(KEPT_AT_LOGOUT);
+  scheduleLocalNotifications(null);
+  loadLoginForm();
+  showForm('frmLogin');
+}
+
+// ---- sign-up --------------------------------------------------------------------------------
+
+export function doSignup(): void {
+  const email = (byId<HTMLInputElement>('loginEmail')?.value ?? '').trim();
+  if (email === '') {
+    alert(getMessage('login_pleaseEnterEmail'));
+    return;
+  }
+  if (isDisabled('btnSignup')) return;
+  refreshSelectedEnvironment();
+  if (!getEnvironment()?.url) {
+    alert(getMessage('login_pleaseSelectCompanyAnd'));
+    return;
+  }
+  setLoginButtonsState(false);
+  sendAjax(SIGNUP_PATH, { userName: email }, onSignupComplete);
+}
+
+export function onSignupComplete(answer: Answer | undefined): void {
+  setLoginButtonsState(true);
+  if (answer === undefined) {
+    alert(getMessage('couldNotContactServer'));
+    return;
+  }
+  const message = serverMessage(answer.message);
+  if (message !== '') alert(message);
+}
+
+/** For tests: the state of a fresh start. */
+export function resetSessionState(): void {
+  authKey = undefined;
+  contactId = undefined;
+  workerName = undefined;
+  serverSettings = undefined;
+  API.breaks = true;
+}

@@ -1,0 +1,139 @@
+/**
+ * Push messages: the registration with the device's push service, the device update that tells
+ * the company server which registration belongs to the logged-in worker, and the screen a message
+ * opens (now, or in place of the home screen after the next login).
+ */
+
+import { device, type PushRegistration } from '../platform/index';
+import { showAlert } from '../core/dialogs';
+import { showBroadcasts } from '../core/pending';
+import { loadFutureShifts, setJobOffersCount } from '../shifts/list';
+import { sendAjax } from '../server/transport';
+import { getAuthKey, getContactId, isLoggedIn, onUpdateDeviceComplete } from './login';
+
+export type ScreenOperation = () => void;
+
+let registration: PushRegistration | null = null;
+let registeredId: string | undefined;
+let doHomeReplacement: ScreenOperation | undefined;
+
+function platform(): string {
+  return device.info.platform;
+}
+
+export function getRegisteredId(): string | undefined {
+  return registeredId;
+}
+
+export function getDoHomeReplacement(): ScreenOperation | undefined {
+  return doHomeReplacement;
+}
+
+export function setDoHomeReplacement(op: ScreenOperation | undefined): void {
+  doHomeReplacement = op;
+}
+
+/** The screen a push kind opens: the job offers, or the future shift list. */
+function kindOperation(kind: string): ScreenOperation | undefined {
+  if (kind === 'BROADCAST') return () => showBroadcasts();
+  if (kind === 'SCHEDULE') return () => loadFutureShifts();
+  return undefined;
+}
+
+/** Tells the company server which push registration belongs to the logged-in worker. */
+export function sendDeviceUpdate(): void {
+  const contactId = getContactId();
+  if (registeredId === undefined || !contactId) return;
+  const request: Record<string, unknown> = { registerId: registeredId, device: platform(), contactId };
+  // The session key lets the server check that the sender is that worker.
+  const authKey = getAuthKey();
+  if (authKey) request.authKey = authKey;
+  sendAjax('/DovraneClient/Login', request, onUpdateDeviceComplete);
+}
+
+/** Registers with the push service on Android and iOS where the device has one; otherwise nothing. */
+export function pushInitialize(): void {
+  const p = platform();
+  if ((p !== 'Android' && p !== 'iOS') || !device.push.available) return;
+  const options =
+    p === 'iOS'
+      ? { ios: { sandbox: false, alert: true, badge: true, sound: true } }
+      : { android: { icon: 'icon_push', iconColor: '#628FC5' } };
+  const reg = device.push.init(options);
+  if (!reg) return;
+  registration = reg;
+  // A later initialisation takes the events over; the handlers of an older one stay silent.
+  reg.on('registration', (data) => {
+    if (reg !== registration) return;
+    const id = (data as { registrationId?: unknown } | null)?.registrationId;
+    if (typeof id !== 'string' || id === '') return;
+    registeredId = id;
+    if (getContactId()) sendDeviceUpdate();
+  });
+  reg.on('notification', (data) => {
+    if (reg !== registration) return;
+    processPushNotification(data);
+    if (p === 'iOS') {
+      const extra = (data as { additionalData?: { notId?: unknown } } | null)?.additionalData;
+      reg.finish(extra?.notId);
+    }
+  });
+  reg.on('error', (err) => {
+    if (reg !== registration) return;
+    console.log('Push error: ' + (err instanceof Error ? err.message : String(err)));
+  });
+}
+
+/** The push kind of a message's `type` entry: JSON text on iOS, an object elsewhere. */
+export function pushKind(type: unknown): string | undefined {
+  let value = type;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const kind = (value as { type?: unknown }).type;
+  return typeof kind === 'string' ? kind : undefined;
+}
+
+/** A message received: shown as a notice in the foreground, its screen opened from the system. */
+export function processPushNotification(data: unknown): void {
+  if (typeof data !== 'object' || data === null) return;
+  const msg = data as { message?: unknown; title?: unknown; additionalData?: Record<string, unknown> };
+  const extra = msg.additionalData ?? {};
+  const kind = pushKind(extra.type);
+  if (extra.foreground === true) {
+    if (typeof msg.message === 'string' && msg.message !== '') {
+      showAlert(msg.message, typeof msg.title === 'string' ? msg.title : undefined, () => {
+        if (kind) showPageForPushMessage(kind);
+      });
+    }
+    if (kind === 'BROADCAST') setJobOffersCount(1);
+  } else if (extra.dismissed !== true && kind) {
+    showPageForPushMessage(kind);
+  }
+}
+
+/** Opens the screen of a push kind now when logged in, otherwise in place of the next home screen. */
+export function showPageForPushMessage(kind: string | undefined): void {
+  if (kind === undefined) return;
+  const op = kindOperation(kind);
+  if (!op) return;
+  if (isLoggedIn()) op();
+  else doHomeReplacement = op;
+}
+
+/** Logout: the device stops receiving this worker's messages. */
+export function pushUnregister(): void {
+  const reg = registration;
+  if (!reg) return;
+  registration = null;
+  registeredId = undefined;
+  reg.unregister().then(
+    () => console.log('success'),
+    () => console.log('error'),
+  );
+}

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const state = { loggedIn: true, tradeShifts: false, ios: false };
+const doHome = vi.fn();
+const exitApp = vi.fn();
+vi.mock('../src/session/login', () => ({
+  isLoggedIn: () => state.loggedIn,
+  getServerSettings: () => ({ tradeShifts: state.tradeShifts }),
+}));
+vi.mock('../src/session/discovery', () => ({ getEnvironment: () => undefined }));
+vi.mock('../src/server/transport', () => ({ sendAjax: vi.fn() }));
+vi.mock('../src/shifts/home', () => ({ doHome: () => doHome(), doShifts: vi.fn(), getHomepage: () => 'frmActions' }));
+vi.mock('../src/shifts/details', () => ({ prepareFindReplacement: vi.fn(), prepareFindReplacementCurrentShift: vi.fn() }));
+vi.mock('../src/shifts/list', () => ({ loadFutureShifts: vi.fn() }));
+vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn() }));
+vi.mock('../src/core/startup', () => ({ exitApp: () => exitApp(), isIOS: () => state.ios, refreshUI: vi.fn() }));
+
+import {
+  addListText,
+  doGoBack,
+  getFormStack,
+  getVisibleForm,
+  loadButtons,
+  onSwipe,
+  resetScreensState,
+  showForm,
+  showMenu,
+} from '../src/core/screens';
+import { alert, closeAlert, showAlert } from '../src/core/dialogs';
+import { loadPage } from './core-page';
+
+const page = () => document.getElementById('myDovranePage')!;
+const menuOpen = () => document.getElementById('menu')!.getAttribute('open') === '1';
+const notice = () => document.getElementById('alert')!;
+
+beforeEach(() => {
+  loadPage();
+  resetScreensState();
+  closeAlert();
+  Object.assign(state, { loggedIn: true, tradeShifts: false, ios: false });
+  doHome.mockClear();
+  exitApp.mockClear();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('showForm and the back stack', () => {
+  it('shows exactly one screen and marks page and menu', () => {
+    showForm('frmShiftList');
+    const shown = [...document.querySelectorAll('#contents > .form[visible="1"]')].map((n) => n.id);
+    expect(shown).toEqual(['frmShiftList']);
+    expect(page().getAttribute('form')).toBe('frmShiftList');
+    expect(document.getElementById('menu')!.getAttribute('form')).toBe('frmShiftList');
+    expect(document.getElementById('menuShifts')!.hasAttribute('highlight')).toBe(true);
+    expect(getVisibleForm()).toBe('frmShiftList');
+  });
+
+  it('the same screen twice is one entry; 21 screens keep the last 20', () => {
+    showForm('frmActions');
+    showForm('frmActions');
+    expect(getFormStack()).toEqual(['frmActions']);
+    const ids = [...document.querySelectorAll('#contents > .form')].map((n) => n.id).slice(0, 21);
+    for (const id of ids) showForm(id);
+    expect(getFormStack()).toEqual(ids.slice(1));
+  });
+
+  it('a screen without a title key, or an unknown id, shows the app title', () => {
+    showForm('frmShiftList');
+    showForm('frmRegisterCheckin');
+    expect(document.getElementById('appTitle')!.textContent).toBe('MyHalvesta BE');
+    showForm('frmNoSuchScreen');
+    expect(document.querySelectorAll('#contents > .form[visible="1"]')).toHaveLength(0);
+    expect(getFormStack().at(-1)).toBe('frmNoSuchScreen');
+  });
+
+  it('back removes the top entry and shows the one below', () => {
+    showForm('frmActions');
+    showForm('frmShiftList');
+    showForm('frmCurrentShift');
+    doGoBack();
+    expect(getVisibleForm()).toBe('frmShiftList');
+    expect(getFormStack()).toEqual(['frmActions', 'frmShiftList']);
+    doGoBack();
+    expect(getVisibleForm()).toBe('frmActions');
+    expect(getFormStack()).toEqual(['frmActions']);
+  });
+
+  it('back with one entry shows the home screen', () => {
+    showForm('frmSettings');
+    doGoBack();
+    expect(doHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('back on the reset screen always leads to the login screen', () => {
+    showForm('frmActions');
+    showForm('frmShiftList');
+    showForm('frmResetPassword');
+    doGoBack();
+    expect(getVisibleForm()).toBe('frmLogin');
+  });
+});
+
+describe('leaving with a double back press', () => {
+  it('first press shows the notice, a second within 5 s leaves', () => {
+    showForm('frmLogin');
+    doGoBack();
+    expect(notice().hidden).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(4900);
+    doGoBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second press after more than 5 s shows the notice again', () => {
+    showForm('frmActions');
+    doGoBack();
+    vi.advanceTimersByTime(5001);
+    doGoBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(notice().hidden).toBe(false);
+  });
+
+  it('does nothing on iOS', () => {
+    state.ios = true;
+    showForm('frmPreLogin');
+    doGoBack();
+    doGoBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(notice().hidden).toBe(true);
+  });
+});
+
+describe('menu, swipes and the situational sub-menu', () => {
+  it('the menu opens only for a logged-in user and closes at a screen change', () => {
+    state.loggedIn = false;
+    showMenu();
+    expect(menuOpen()).toBe(false);
+    state.loggedIn = true;
+    showMenu();
+    expect(menuOpen()).toBe(true);
+    showForm('frmActions');
+    expect(menuOpen()).toBe(false);
+  });
+
+  it.each([
+    [1, 49, true],
+    [1, 50, false],
+  ])('a right swipe from x=%s,%s opens the menu: %s', (dir, x, opens) => {
+    onSwipe(dir, x);
+    expect(menuOpen()).toBe(opens);
+  });
+
+  it('a left swipe closes; no swipe works on the signature screen or logged out', () => {
+    showMenu();
+    onSwipe(-1, 300);
+    expect(menuOpen()).toBe(false);
+    showForm('frmSignature');
+    onSwipe(1, 10);
+    expect(menuOpen()).toBe(false);
+    showForm('frmActions');
+    state.loggedIn = false;
+    onSwipe(1, 10);
+    expect(menuOpen()).toBe(false);
+  });
+
+  it('the shift list sub-menu follows Shifts; trade entries need tradeShifts', () => {
+    loadButtons('frmShiftList');
+    const sub = document.getElementById('menuSituational')!;
+    expect(sub.hidden).toBe(false);
+    expect(sub.previousElementSibling?.id).toBe('menuShifts');
+    expect([...sub.children].map((c) => c.textContent)).toEqual(['Current Shift', 'Calendar View', 'Availability']);
+    state.tradeShifts = true;
+    loadButtons('frmCurrentShift');
+    expect([...sub.children].map((c) => c.textContent)).toEqual(['Current Shift', 'Find replacement', 'Calendar View', 'Availability']);
+    loadButtons('frmManual');
+    expect(sub.previousElementSibling?.id).toBe('menuManager');
+    loadButtons('frmSettings');
+    expect(sub.hidden).toBe(true);
+    expect(sub.children).toHaveLength(0);
+  });
+
+  it('hides Exit on iOS', () => {
+    state.ios = true;
+    loadButtons('frmActions');
+    expect(document.getElementById('menuExit')!.hidden).toBe(true);
+  });
+
+  it('addListText adds a divider for a title, then a text row', () => {
+    const list = document.createElement('ul');
+    const rows = addListText(list, 'line one\nline two', 'Notes');
+    expect(rows.map((r) => r.className)).toEqual(['listDivider', 'listItem wrap']);
+    expect(addListText(list, 'only text')).toHaveLength(1);
+  });
+});
+
+describe('the dialog', () => {
+  it('a text only: app title and one Close button', () => {
+    alert('Something happened');
+    expect(document.getElementById('alertContentsTitle')!.textContent).toBe('MyHalvesta BE');
+    const buttons = [...document.querySelectorAll('#alertDiv button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['Close']);
+    expect(page().getAttribute('blur')).toBe('1');
+  });
+
+  it('one at a time: a second is dropped, after closing a new one opens', () => {
+    alert('first');
+    alert('second');
+    expect(document.querySelectorAll('#alertDiv')).toHaveLength(1);
+    expect(document.getElementById('alertContentsText')!.textContent).toBe('first');
+    (document.querySelector('#alertDiv button') as HTMLButtonElement).click();
+    expect(document.getElementById('alertDiv')).toBeNull();
+    expect(page().getAttribute('blur')).toBe('0');
+    alert('third');
+    expect(document.getElementById('alertContentsText')!.textContent).toBe('third');
+  });
+
+  it('shows markup as text; only <br/> and line breaks start lines', () => {
+    alert('<b>bold</b><br/>next<img src=x onerror=1>\r\nlast', 'Hi MyDovrane');
+    const text = document.getElementById('alertContentsText')!;
+    expect(text.querySelectorAll('b, img')).toHaveLength(0);
+    expect(text.querySelectorAll('br')).toHaveLength(2);
+    expect(text.textContent).toBe('<b>bold</b>next<img src=x onerror=1>last');
+    expect(document.getElementById('alertContentsTitle')!.textContent).toBe('Hi MyHalvesta BE');
+  });
+
+  it('a button closes the dialog first, then runs its action', () => {
+    const seen: boolean[] = [];
+    const yes = vi.fn(() => seen.push(document.getElementById('alertDiv') === null));
+    alert('Log Out?', 'Confirm', 'Yes', yes, 'No', undefined, 'Later');
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('#alertDiv button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Yes', 'No', 'Later']);
+    buttons[0]!.click();
+    expect(yes).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([true]);
+  });
+});
+
+describe('the notice', () => {
+  it('hides itself after 6000 ms', () => {
+    showAlert('Press again');
+    expect(notice().hidden).toBe(false);
+    vi.advanceTimersByTime(5999);
+    expect(notice().hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(notice().hidden).toBe(true);
+  });
+
+  it('a tap after 2 s hides it and runs the action once; the timer does not show it again', () => {
+    const action = vi.fn();
+    showAlert('New job offer', 'MyDovrane', action);
+    expect(document.getElementById('alertTitle')!.textContent).toBe('MyHalvesta BE');
+    vi.advanceTimersByTime(2000);
+    notice().click();
+    expect(notice().hidden).toBe(true);
+    vi.advanceTimersByTime(5000);
+    notice().click();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(notice().hidden).toBe(true);
+  });
+});

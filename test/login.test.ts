@@ -1,0 +1,412 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialogMock, fake, fakeDevice, flush, json, loadPage, resetFakes } from './session.fakes';
+
+const ctl = vi.hoisted(() => ({
+  visible: 'frmLogin',
+  order: [] as string[],
+  labels: [] as unknown[],
+  custom: [] as unknown[],
+  script: { allowed: false },
+}));
+
+vi.mock('../src/platform/index', async () => ({
+  ...(await vi.importActual<object>('../src/platform/definitions')),
+  device: (await import('./session.fakes')).fakeDevice,
+}));
+vi.mock('../src/core/dialogs', async () => {
+  const f = await import('./session.fakes');
+  return {
+    alert: f.dialogMock.alert,
+    showAlert: f.dialogMock.showAlert,
+    confirmDialog: (t: string) => f.fakeDevice.confirm.confirm(t),
+  };
+});
+vi.mock('../src/core/i18n', async () => {
+  const f = await import('./session.fakes');
+  return {
+    getMessage: f.en,
+    i18n: {
+      getLanguageCode: () => 'en',
+      languageDataCallback: (a: unknown) => ctl.labels.push(a),
+      setCustomTranslations: (m: unknown) => ctl.custom.push(m),
+    },
+  };
+});
+vi.mock('../src/core/screens', () => ({
+  showForm: (id: string) => {
+    ctl.order.push('showForm:' + id);
+    ctl.visible = id;
+  },
+  isFormVisible: (id: string) => ctl.visible === id,
+}));
+vi.mock('../src/core/pending', () => ({ showBroadcasts: () => undefined }));
+vi.mock('../src/brand/config', () => ({
+  brand: {
+    custom_brand: 'Halvesta_BE',
+    probePassword: 'probe-pw',
+    get allowServerScript() {
+      return ctl.script.allowed;
+    },
+  },
+  directoryUrl: () => 'https://dir.test/environments.json',
+}));
+vi.mock('../src/shifts/home', () => ({ doHome: () => ctl.order.push('doHome') }));
+vi.mock('../src/shifts/reminders', () => ({
+  planReminders: () => ctl.order.push('planReminders'),
+  scheduleLocalNotifications: (s: unknown) => ctl.order.push('schedule:' + String(s)),
+}));
+vi.mock('../src/server/queue', () => ({ checkStoredCommands: () => ctl.order.push('checkStoredCommands') }));
+vi.mock('../src/shifts/list', () => ({ loadFutureShifts: () => undefined, setJobOffersCount: () => undefined }));
+
+const login = await import('../src/session/login');
+const discovery = await import('../src/session/discovery');
+
+const URL_BASE = 'https://acme.test/services/apexrest';
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+function shown(id: string): boolean {
+  return !(document.getElementById(id) as HTMLElement).hidden;
+}
+
+function modernAnswer(settings: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    authKey: 'sess-1',
+    contactId: 'C1',
+    contactName: 'Ann Peeters',
+    refreshToken: 'tok-1',
+    labels: { Site: 'Depot' },
+    settings: {
+      version: 5,
+      showAction: true,
+      managerMode: true,
+      scanCard: true,
+      createShift: true,
+      allShifts: true,
+      showEvents: false,
+      officePhone: '+32 2 123',
+      companyName: 'Acme',
+      address: 'Main St 1',
+      officeHours: '9-17',
+      weekStart: 'Monday',
+      photoId: 'PH 1',
+      hiddenElements: 'menuJobOffers , btnSignup',
+      ...settings,
+    },
+  };
+}
+
+/** A push service that records its use, so the order of the login's last steps shows. */
+function pushService(): { unregistered: number; handlers: Record<string, (d: unknown) => void> } {
+  const state = { unregistered: 0, handlers: {} as Record<string, (d: unknown) => void> };
+  Object.assign(fakeDevice.push, {
+    available: true,
+    init: () => {
+      ctl.order.push('pushInitialize');
+      return {
+        on: (ev: string, h: (d: unknown) => void) => (state.handlers[ev] = h),
+        finish: () => undefined,
+        unregister: () => {
+          state.unregistered++;
+          return Promise.resolve();
+        },
+      };
+    },
+  });
+  return state;
+}
+
+async function loginWith(answer: unknown): Promise<void> {
+  fake.onPost = () => (answer === undefined ? Promise.reject(new Error('down')) : json(200, answer));
+  field('loginEmail').value = 'ann@example.com';
+  field('loginPassword').value = 'secret';
+  login.doLogin();
+  await flush(40);
+}
+
+beforeEach(() => {
+  resetFakes();
+  loadPage();
+  login.resetSessionState();
+  discovery.resetDiscoveryState();
+  Object.assign(fakeDevice.push, { available: false, init: () => null });
+  dialogMock.alert.mockReset();
+  ctl.visible = 'frmLogin';
+  ctl.order.length = 0;
+  ctl.labels.length = 0;
+  ctl.custom.length = 0;
+  ctl.script.allowed = false;
+  fake.store.set('environments', JSON.stringify([{ name: 'Acme', address: 'https://acme.test', url: URL_BASE, selected: true }]));
+  fake.store.set('company', 'Acme');
+  discovery.loadEnvironment();
+  login.loadLoginForm();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('login', () => {
+  it('posts the credentials, empties the password at once and keeps the buttons off until the answer', () => {
+    fake.onPost = () => new Promise(() => undefined);
+    field('loginEmail').value = ' ann@example.com ';
+    field('loginPassword').value = 'secret';
+    login.doLogin();
+    expect(field('loginPassword').value).toBe('');
+    expect(fake.posts[0]?.url).toBe(URL_BASE + '/DovraneClient/Login');
+    expect(fake.posts[0]?.body).toMatchObject({ userName: 'ann@example.com', pw: 'secret', clientAppName: 'MyHalvesta BE' });
+    expect(fake.store.get('username')).toBe('ann@example.com');
+    for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
+      expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
+    expect((document.getElementById('lnkFindCo') as HTMLButtonElement).disabled).toBe(false);
+    // a second tap while it runs sends nothing more
+    login.doLogin();
+    expect(fake.posts).toHaveLength(1);
+  });
+
+  it('applies a modern answer: session, settings, store, menus, header, then push, home, reminders, queue', async () => {
+    const push = pushService();
+    await loginWith(modernAnswer());
+    expect(login.getAuthKey()).toBe('sess-1');
+    expect(login.getContactId()).toBe('C1');
+    expect(login.getName()).toBe('Ann Peeters');
+    expect(login.isLoggedIn()).toBe(true);
+    expect(login.getServerSettings()).toMatchObject({ version: 5, managerMode: true, earlyStartMinutes: 120 });
+    expect(login.getAPI().breaks).toBe(true);
+
+    expect(Object.fromEntries(fake.store)).toMatchObject({
+      contactId: 'C1',
+      name: 'Ann Peeters',
+      sessionRefreshToken: 'tok-1',
+      show_action: 'true',
+      office_phone: '+32 2 123',
+      weekStart: 'monday',
+    });
+    expect(JSON.parse(fake.store.get('settings') ?? '{}')).toMatchObject({ version: 5, photoId: 'PH 1' });
+
+    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods', 'menuManager', 'menuNFC', 'menuCreateShift', 'menuOffice', 'menuAllShifts'])
+      expect(shown(id), id).toBe(true);
+    expect(shown('menuEvents')).toBe(false);
+    expect(document.getElementById('serverCustomStyles')?.textContent).toBe(
+      '#menuJobOffers { display: none !important; }\n#btnSignup { display: none !important; }',
+    );
+
+    expect(document.getElementById('menuUserName')?.textContent).toBe('Ann Peeters');
+    expect(document.getElementById('menuUserEmail')?.textContent).toBe('ann@example.com');
+    const photo = new URL((document.getElementById('menuUserPhoto') as HTMLImageElement).src);
+    expect(photo.origin + photo.pathname).toBe(URL_BASE + '/DovraneClient/Login/photo');
+    expect(Object.fromEntries(photo.searchParams)).toEqual({ id: 'PH 1', user: 'C1', key: 'sess-1' });
+
+    expect(ctl.labels).toHaveLength(1);
+    expect(ctl.order).toEqual(['pushInitialize', 'doHome', 'planReminders', 'checkStoredCommands']);
+    expect(push.handlers.registration).toBeTypeOf('function');
+    expect(dialogMock.alert).not.toHaveBeenCalled();
+  });
+
+  it('an older server: the defaults, the version gates hide three entries and breaks are off', async () => {
+    await loginWith({ authKey: 'k', contactId: 'C1', contactName: 'Bob', show_action: false, manager_mode: false, trade_shifts: true });
+    expect(login.getServerSettings()).toMatchObject({ showAction: false, tradeShifts: true, weekStart: 'monday', showSites: true, editShift: false });
+    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods', 'menuEvents']) expect(shown(id), id).toBe(false);
+    expect(shown('menuManager')).toBe(false);
+    expect(shown('menuOffice')).toBe(false);
+    expect(login.getAPI().breaks).toBe(false);
+    expect((document.getElementById('menuUserPhoto') as HTMLImageElement).getAttribute('src')).toBe('brand/user.svg');
+    expect(fake.store.has('sessionRefreshToken')).toBe(false);
+  });
+
+  it('keeps a first week day the worker chose', async () => {
+    fake.store.set('weekStart', 'sunday');
+    await loginWith(modernAnswer());
+    expect(fake.store.get('weekStart')).toBe('sunday');
+  });
+
+  it('without a company with a service address: the message and nothing sent', async () => {
+    fake.store.delete('environments');
+    discovery.loadEnvironment();
+    login.loadLoginForm();
+    dialogMock.alert.mockReset();
+    await loginWith(modernAnswer());
+    expect(fake.posts).toHaveLength(0);
+    expect(dialogMock.alert).toHaveBeenCalledWith('Please select company and try again');
+    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('does not run server script text while the brand leaves it off', async () => {
+    const w = window as unknown as { ranServerScript?: boolean };
+    await loginWith(modernAnswer({ customEval: 'window.ranServerScript = true;' }));
+    expect(w.ranServerScript).toBeUndefined();
+    expect(document.querySelectorAll('script')).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('not run'));
+  });
+
+  it('never writes the password, the key or the token to the console', async () => {
+    await loginWith(modernAnswer());
+    const logged = JSON.stringify([vi.mocked(console.log).mock.calls, vi.mocked(console.warn).mock.calls]);
+    for (const secret of ['secret', 'sess-1', 'tok-1']) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('refusals and no answer', () => {
+  it('wrong credentials: the Login Failed dialog with Reset Password and OK', async () => {
+    await loginWith({ message: 'Login failed: wrong password', messageCode: 'wrongPassword' });
+    expect(dialogMock.alert).toHaveBeenCalledWith(
+      'Please check your email and password were entered correctly',
+      'Login Failed',
+      'Reset Password',
+      expect.any(Function),
+      'OK',
+    );
+    expect(login.isLoggedIn()).toBe(false);
+    expect(ctl.order).toEqual([]);
+  });
+
+  it.each([
+    ['a server message as it comes', { message: 'Your account is locked' }, 'Your account is locked'],
+    ['a refusal without message', {}, 'Could not log in. Please make sure your device is online, and try again.'],
+    ['a huge message, cut', { message: 'x'.repeat(100000) }, 'x'.repeat(1000) + '…'],
+  ])('%s', async (_name, answer, shownText) => {
+    await loginWith(answer);
+    expect(dialogMock.alert).toHaveBeenCalledWith(shownText);
+    expect(login.isLoggedIn()).toBe(false);
+  });
+
+  it('no answer on a device that never logged in: the message, no offline offer', async () => {
+    await loginWith(undefined);
+    expect(fake.posts).toHaveLength(4);
+    expect(fake.confirms).toEqual([]);
+    expect(dialogMock.alert).toHaveBeenCalledWith('Could not log in. Please make sure your device is online, and try again.');
+    expect(login.getAuthKey()).toBeUndefined();
+  });
+
+  it('no answer after an earlier login: OK logs in offline with the stored settings, the token survives', async () => {
+    await loginWith(modernAnswer({ hiddenElements: '' }));
+    login.logOut();
+    // what a device keeps after a login without a later logout
+    fake.store.set('contactId', 'C1');
+    fake.store.set('name', 'Ann Peeters');
+    fake.store.set('sessionRefreshToken', 'tok-1');
+    fake.store.set('settings', JSON.stringify({ version: 3, managerMode: true, showAction: true }));
+    loadPage();
+    login.resetSessionState();
+    login.loadLoginForm();
+    ctl.order.length = 0;
+    fake.posts.length = 0;
+
+    await loginWith(undefined);
+    expect(fake.confirms).toEqual(['Could not contact server']);
+    expect(login.getAuthKey()).toBe('offline');
+    expect(login.isLoggedIn()).toBe(false);
+    expect(login.getContactId()).toBe('C1');
+    expect(login.getServerSettings()).toMatchObject({ version: 3, managerMode: true });
+    expect(shown('menuManager')).toBe(true);
+    expect(shown('menuAvailabilityPeriods')).toBe(false);
+    expect(fake.store.get('sessionRefreshToken')).toBe('tok-1');
+    expect(ctl.order).toEqual(['doHome', 'planReminders', 'checkStoredCommands']);
+  });
+
+  it('no answer after an earlier login, Cancel: stays logged out', async () => {
+    fake.store.set('contactId', 'C1');
+    fake.store.set('name', 'Ann');
+    fake.confirmAnswer = false;
+    await loginWith(undefined);
+    expect(fake.confirms).toHaveLength(1);
+    expect(login.getAuthKey()).toBeUndefined();
+    expect(ctl.order).toEqual([]);
+  });
+});
+
+describe('restore', () => {
+  it('posts the stored contact and token and applies the answer like a login', async () => {
+    fake.store.set('contactId', 'C1');
+    fake.store.set('sessionRefreshToken', 'tok-0');
+    fake.onPost = () => json(200, { ...modernAnswer(), refreshToken: 'tok-2' });
+    login.restoreSession();
+    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(true);
+    expect(fake.posts[0]?.body).toMatchObject({ contactId: 'C1', token: 'tok-0' });
+    expect(fake.posts[0]?.body).not.toHaveProperty('pw');
+    await flush(20);
+    expect(login.isLoggedIn()).toBe(true);
+    expect(fake.store.get('sessionRefreshToken')).toBe('tok-2');
+    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it('asks first; Yes logs out', () => {
+    login.doLogout();
+    const call = dialogMock.alert.mock.calls[0] as unknown[];
+    expect(call.slice(0, 3)).toEqual(['Log Out?', 'Confirm', 'Yes']);
+    expect(call[4]).toBe('No');
+    expect(ctl.order).toEqual([]);
+    (call[3] as (ev: Event) => void)(new Event('click'));
+    expect(ctl.order).toContain('showForm:frmLogin');
+  });
+
+  it('keeps exactly the found companies, the choice, the address and the queue', async () => {
+    const push = pushService();
+    await loginWith(modernAnswer());
+    push.handlers.registration?.({ registrationId: 'reg-1' });
+    fake.store.set('stored_commands', '[{"command":"startShift","contactId":"C1","url":"u"}]');
+    fake.store.set('shifts', '{}');
+    fake.store.set('selectedLanguage', 'nl');
+    const kept = ['environments', 'company', 'username', 'stored_commands'].map((k) => [k, fake.store.get(k)]);
+    ctl.order.length = 0;
+    field('loginPassword').value = 'typed';
+
+    login.logOut();
+    expect([...fake.store.keys()].sort()).toEqual(['company', 'environments', 'stored_commands', 'username']);
+    expect(kept.every(([k, v]) => fake.store.get(k as string) === v)).toBe(true);
+    expect(login.getAuthKey()).toBeUndefined();
+    expect(login.getContactId()).toBeUndefined();
+    expect(push.unregistered).toBe(1);
+    expect(ctl.custom).toEqual([{}]);
+    expect(ctl.order).toEqual(['schedule:null', 'showForm:frmLogin']);
+    expect(field('loginPassword').value).toBe('');
+    expect(field('loginEmail').value).toBe('ann@example.com');
+  });
+});
+
+describe('sign-up', () => {
+  it('asks for the address first', () => {
+    field('loginEmail').value = '';
+    login.doSignup();
+    expect(dialogMock.alert).toHaveBeenCalledWith('Please enter your email address in order to sign up');
+    expect(fake.posts).toHaveLength(0);
+  });
+
+  it.each([
+    ['the server message', () => json(200, { message: 'Check your mail' }), 'Check your mail'],
+    ['no answer', () => Promise.reject(new Error('down')), 'Could not contact server'],
+  ])('shows %s', async (_name, answer, text) => {
+    fake.onPost = answer;
+    field('loginEmail').value = 'new@example.com';
+    login.doSignup();
+    expect(fake.posts[0]?.url).toBe(URL_BASE + '/DovraneClient/Signup');
+    expect(fake.posts[0]?.body).toMatchObject({ userName: 'new@example.com' });
+    expect((document.getElementById('btnSignup') as HTMLButtonElement).disabled).toBe(true);
+    await flush(40);
+    expect(dialogMock.alert).toHaveBeenCalledWith(text);
+    expect((document.getElementById('btnSignup') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('push device update', () => {
+  it('is sent once a worker is logged in, and "Update error" is reported', async () => {
+    const push = pushService();
+    await loginWith(modernAnswer());
+    fake.posts.length = 0;
+    fake.onPost = () => json(200, { message: 'Update error' });
+    push.handlers.registration?.({ registrationId: 'reg-1' });
+    expect(fake.posts[0]?.body).toMatchObject({ registerId: 'reg-1', device: 'Android', contactId: 'C1', authKey: 'sess-1' });
+    await flush(20);
+    expect(dialogMock.alert).toHaveBeenCalledWith('Error updating the device info on the server');
+  });
+
+  it('is not sent before a login', async () => {
+    const push = pushService();
+    const { pushInitialize } = await import('../src/session/push');
+    pushInitialize();
+    push.handlers.registration?.({ registrationId: 'reg-1' });
+    expect(fake.posts).toHaveLength(0);
+  });
+});

@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
+vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
+vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
+vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
+vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
+vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
+vi.mock('../src/shifts/commands', () => ({ onShiftCommandComplete: vi.fn(), onAcceptShiftComplete: vi.fn() }));
+vi.mock('../src/shifts/home', () => ({ doHome: vi.fn(), onBreakCommandComplete: vi.fn() }));
+vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn(() => ({ Id: 'S9' })) }));
+
+import { answerNext, expireNext, memory, resetFakes, sent, state, storedQueue, storeFaults, transportMode } from './shift-fakes';
+import { onShiftCommandComplete } from '../src/shifts/commands';
+import { doHome, onBreakCommandComplete } from '../src/shifts/home';
+import { showShift } from '../src/shifts/details';
+import {
+  checkStoredCommands,
+  getStoredCommands,
+  isProcessingBacklog,
+  returnCommandToStorage,
+  storeLastCommand,
+} from '../src/server/queue';
+
+const URL_A = 'https://acme.example/services/apexrest/DovraneClient/Shifts';
+
+function cmd(contactId: string, command: string, shiftId: string, time: number): Record<string, unknown> {
+  return { contactId, authKey: 'old-' + contactId, command, shiftId, time };
+}
+
+function queueOf(...commands: Array<Record<string, unknown>>): void {
+  memory.set('stored_commands', JSON.stringify(commands.map((c) => ({ ...c, url: URL_A }))));
+}
+
+const names = (list: Array<Record<string, unknown>>): string[] => list.map((c) => `${String(c.contactId)}:${String(c.command)}`);
+
+beforeEach(() => {
+  resetFakes();
+  vi.mocked(onShiftCommandComplete).mockReset();
+  vi.mocked(onBreakCommandComplete).mockReset();
+  vi.mocked(doHome).mockReset();
+  vi.mocked(showShift).mockReset();
+  // Whatever a test left under way belongs to an earlier session: a trigger of a new one, with
+  // every send failing at once, leaves the replay idle.
+  state.authKey = 'between-tests';
+  transportMode.offline = true;
+  checkStoredCommands();
+  resetFakes();
+  expect(isProcessingBacklog()).toBe(false);
+});
+
+describe('storing', () => {
+  it('appends with the full address and shows the effect on the visible screen', () => {
+    state.visibleForm = 'frmActions';
+    const request = cmd('C1', 'startShift', 'S1', 1000);
+    expect(storeLastCommand(request, URL_A)).toBe(true);
+    expect(storedQueue()).toEqual([{ ...cmd('C1', 'startShift', 'S1', 1000), url: URL_A }]);
+    expect(doHome).toHaveBeenCalledTimes(1);
+    state.visibleForm = 'frmCurrentShift';
+    storeLastCommand(cmd('C1', 'endShift', 'S1', 2000), URL_A);
+    expect(showShift).toHaveBeenCalledWith({ Id: 'S9' });
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'C1:endShift']);
+  });
+
+  it('reports a write the full store refused, so nothing is promised', () => {
+    storeFaults.full = true;
+    state.confirmAnswer = false;
+    expect(storeLastCommand(cmd('C1', 'confirm', 'S1', 1), URL_A)).toBe(false);
+    expect(getStoredCommands()).toEqual([]);
+  });
+
+  it('"null" and a missing key are an empty queue; entries it cannot read survive writes', () => {
+    memory.set('stored_commands', 'null');
+    expect(getStoredCommands()).toEqual([]);
+    memory.set('stored_commands', JSON.stringify(['odd', { command: 'x' }]));
+    returnCommandToStorage(cmd('C1', 'confirm', 'S1', 1), URL_A);
+    expect(storedQueue()).toEqual([{ ...cmd('C1', 'confirm', 'S1', 1), url: URL_A }, 'odd', { command: 'x' }]);
+  });
+});
+
+describe('replay', () => {
+  it('sends one worker\'s commands one at a time, oldest first, each after the previous answer', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1000), cmd('C1', 'endShift', 'S1', 2000));
+    state.authKey = 'K-new';
+    checkStoredCommands();
+    expect(sent).toHaveLength(1);
+    const first = sent[0];
+    expect(first?.path).toBe(URL_A);
+    expect(first?.body).toMatchObject({ command: 'startShift', authKey: 'K-new', time: 1000, url: URL_A });
+    // Still stored while under way: a reload now must not lose it.
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'C1:endShift']);
+    answerNext({ success: true });
+    expect(onShiftCommandComplete).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body.command).toBe('endShift');
+    answerNext({ success: true });
+    expect(storedQueue()).toEqual([]);
+    expect(isProcessingBacklog()).toBe(false);
+  });
+
+  it('puts an unanswered command back at the very front and ends; the next trigger sends it first', () => {
+    queueOf(cmd('A', 'startShift', 'SA', 500), cmd('C1', 'startShift', 'S1', 1000), cmd('C1', 'endShift', 'S1', 2000));
+    checkStoredCommands();
+    expect(sent[0]?.body.command).toBe('startShift');
+    answerNext(undefined);
+    expect(sent).toHaveLength(0);
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'A:startShift', 'C1:endShift']);
+    expect(isProcessingBacklog()).toBe(false);
+    checkStoredCommands();
+    expect(sent[0]?.body).toMatchObject({ command: 'startShift', contactId: 'C1' });
+  });
+
+  it('sends only the logged-in worker\'s commands and leaves the others in their order', () => {
+    queueOf(cmd('A', 'startShift', 'SA', 1), cmd('B', 'startShift', 'SB', 2), cmd('A', 'endShift', 'SA', 3), cmd('B', 'endShift', 'SB', 4));
+    state.contactId = 'B';
+    checkStoredCommands();
+    answerNext({ success: true });
+    answerNext({ success: false, message: 'Too late' });
+    expect(sent).toHaveLength(0);
+    expect(names(storedQueue())).toEqual(['A:startShift', 'A:endShift']);
+    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[0])).toEqual([{ success: true }, { success: false, message: 'Too late' }]);
+  });
+
+  it('starts no second replay while one is under way, and sends commands added meanwhile', () => {
+    queueOf(cmd('C1', 'startBreak', 'S1', 1));
+    checkStoredCommands();
+    checkStoredCommands();
+    expect(sent).toHaveLength(1);
+    storeLastCommand(cmd('C1', 'endBreak', 'S1', 2), URL_A);
+    answerNext({});
+    expect(onBreakCommandComplete).toHaveBeenCalledTimes(1);
+    expect(sent[0]?.body.command).toBe('endBreak');
+  });
+
+  it('goes on past a command that has no completion of its own', () => {
+    queueOf(cmd('C1', 'update', 'E1', 1), cmd('C1', 'confirm', 'S1', 2));
+    checkStoredCommands();
+    answerNext({ success: true });
+    expect(sent[0]?.body.command).toBe('confirm');
+  });
+
+  it('in offline mode puts the first command straight back: content and order unchanged', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1), cmd('C1', 'startBreak', 'S1', 2), cmd('C1', 'endShift', 'S1', 3));
+    const before = memory.get('stored_commands');
+    transportMode.offline = true;
+    checkStoredCommands();
+    expect(memory.get('stored_commands')).toBe(before);
+    expect(isProcessingBacklog()).toBe(false);
+  });
+});
+
+describe('expired session during a replay', () => {
+  it('returns the command to the front, ends the replay, and the next login replays it', () => {
+    queueOf(cmd('A', 'confirm', 'SA', 1), cmd('C1', 'startShift', 'S1', 2), cmd('C1', 'endShift', 'S1', 3));
+    checkStoredCommands();
+    expireNext();
+    expect(isProcessingBacklog()).toBe(false);
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'A:confirm', 'C1:endShift']);
+    state.authKey = 'K2';
+    checkStoredCommands();
+    expect(sent[0]?.body).toMatchObject({ command: 'startShift', authKey: 'K2' });
+  });
+
+  it('a replay stuck on a send of an earlier session gives way to the new session', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 2), cmd('C1', 'endShift', 'S1', 3));
+    checkStoredCommands();
+    sent.length = 0; // that send never completes
+    checkStoredCommands();
+    expect(sent).toHaveLength(0);
+    state.authKey = 'K2';
+    checkStoredCommands();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body).toMatchObject({ command: 'startShift', authKey: 'K2' });
+    answerNext({ success: true });
+    expect(sent[0]?.body.command).toBe('endShift');
+  });
+});
+
+describe('the replay flag is cleared on every way a replay ends', () => {
+  it.each<[string, () => void]>([
+    ['empty queue', () => undefined],
+    ['unreadable queue', () => memory.set('stored_commands', '{broken')],
+    ['only other workers', () => queueOf(cmd('A', 'startShift', 'SA', 1))],
+    ['nobody logged in', () => {
+      queueOf(cmd('C1', 'startShift', 'S1', 1));
+      state.contactId = '';
+    }],
+    ['the transport throws', () => {
+      queueOf(cmd('C1', 'startShift', 'S1', 1));
+      transportMode.throws = true;
+    }],
+  ])('%s', (_name, arrange) => {
+    arrange();
+    checkStoredCommands();
+    expect(isProcessingBacklog()).toBe(false);
+    transportMode.throws = false;
+    state.contactId = 'C1';
+    queueOf(cmd('C1', 'confirm', 'S1', 9));
+    checkStoredCommands();
+    expect(sent.at(-1)?.body.command).toBe('confirm');
+  });
+
+  it('a completion that throws still lets the replay go on, and then end', () => {
+    vi.mocked(onShiftCommandComplete).mockImplementation(() => {
+      throw new Error('screen broke');
+    });
+    queueOf(cmd('C1', 'startShift', 'S1', 1), cmd('C1', 'endShift', 'S1', 2));
+    checkStoredCommands();
+    answerNext({ success: true });
+    expect(sent[0]?.body.command).toBe('endShift');
+    answerNext({ success: true });
+    expect(isProcessingBacklog()).toBe(false);
+    expect(storedQueue()).toEqual([]);
+  });
+});

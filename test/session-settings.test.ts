@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { buildServerSettings, hiddenElementsCss, parseHiddenElements, versionGates } from '../src/session/settings';
+
+describe('server settings record', () => {
+  it('builds an older server answer (no settings) from the five switches and the defaults', () => {
+    const s = buildServerSettings({
+      authKey: 'k',
+      show_action: true,
+      show_checkin: false,
+      showActionsShiftForm: true,
+      manager_mode: true,
+      trade_shifts: true,
+    });
+    expect(s).toMatchObject({
+      showAction: true,
+      showCheckin: false,
+      showActionsShiftForm: true,
+      managerMode: true,
+      tradeShifts: true,
+      earlyStartMinutes: 120,
+      weekStart: 'monday',
+      showSites: true,
+      showTeams: true,
+      showRotas: true,
+      showStatus: true,
+      showActionsShiftDetails: true,
+      editShift: false,
+      allowAcceptShifts: false,
+      scanCard: false,
+      showEvents: false,
+      officePhone: '',
+      homePage: '',
+      hiddenElements: '',
+      customEval: '',
+    });
+    expect(s.version).toBeUndefined();
+    expect(s.photoId).toBeUndefined();
+    expect(s.requireGPS).toBeUndefined();
+  });
+
+  it('takes a modern record as sent', () => {
+    const s = buildServerSettings({
+      settings: {
+        version: 5,
+        showAction: false,
+        managerMode: true,
+        showSites: false,
+        earlyStartMinutes: 30,
+        weekStart: 'Sunday',
+        officePhone: '+32 2 000',
+        photoId: 'P1',
+        requireGPS: 'REQUIRE',
+        showAddress: true,
+      },
+    });
+    expect(s).toMatchObject({
+      version: 5,
+      showAction: false,
+      managerMode: true,
+      showSites: false,
+      earlyStartMinutes: 30,
+      weekStart: 'Sunday',
+      officePhone: '+32 2 000',
+      photoId: 'P1',
+      requireGPS: 'REQUIRE',
+      showAddress: true,
+    });
+  });
+
+  it.each([
+    ['a text', 'oops'],
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a number', 7],
+  ])('a settings value that is %s counts as absent', (_name, settings) => {
+    const s = buildServerSettings({ settings, manager_mode: true });
+    expect(s.managerMode).toBe(true);
+    expect(s.earlyStartMinutes).toBe(120);
+    expect(s.version).toBeUndefined();
+  });
+
+  it('gives wrong-typed fields of a record their defaults instead of letting them through', () => {
+    const s = buildServerSettings({
+      settings: { version: 'five', showSites: 'no', earlyStartMinutes: 'soon', hiddenElements: { a: 1 }, customEval: 42 },
+    });
+    expect(s.version).toBeUndefined();
+    expect(s.showSites).toBe(true);
+    expect(s.earlyStartMinutes).toBe(120);
+    expect(s.hiddenElements).toBe('');
+    expect(s.customEval).toBe('42');
+  });
+});
+
+describe('version gates', () => {
+  it.each([
+    [undefined, ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'], false],
+    [1, ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'], false],
+    [2, ['menuHolRequest', 'menuAvailabilityPeriods'], false],
+    [3, ['menuAvailabilityPeriods'], false],
+    [4, ['menuAvailabilityPeriods'], true],
+    [5, [], true],
+    [7, [], true],
+  ])('version %s hides %j, breaks %s', (version, hidden, breaks) => {
+    expect(versionGates(version)).toEqual({ hiddenMenuEntries: hidden, breaks });
+  });
+
+  it('a settings record without version is below every gate', () => {
+    const s = buildServerSettings({ settings: { showAction: true } });
+    expect(versionGates(s.version)).toEqual({
+      hiddenMenuEntries: ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'],
+      breaks: false,
+    });
+  });
+});
+
+describe('hiddenElements', () => {
+  it('ignores blanks around identifiers and empty entries', () => {
+    expect(parseHiddenElements('menuJobOffers , btnSignup')).toEqual(['menuJobOffers', 'btnSignup']);
+    expect(parseHiddenElements(' ,menuJobOffers,, \t btnSignup\n,')).toEqual(['menuJobOffers', 'btnSignup']);
+    expect(parseHiddenElements('')).toEqual([]);
+  });
+
+  it('writes one rule per identifier that wins over the page styles', () => {
+    expect(hiddenElementsCss('menuJobOffers , btnSignup')).toBe(
+      '#menuJobOffers { display: none !important; }\n#btnSignup { display: none !important; }',
+    );
+  });
+
+  it('escapes identifiers, so a name from the server cannot close the rule and add its own', () => {
+    const css = hiddenElementsCss('x{} body{display:none}, 1st');
+    expect(css).toBe(
+      '#x\\{\\}\\ body\\{display\\:none\\} { display: none !important; }\n#\\31 st { display: none !important; }',
+    );
+    // one unescaped opening brace per rule: the rule's own
+    expect(css.match(/(?<!\\)\{/g)).toHaveLength(2);
+  });
+});

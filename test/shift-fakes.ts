@@ -1,0 +1,242 @@
+// Fakes shared by the unit tests of the shift modules and the offline queue: a device with an
+// in-memory store and a hand-driven position watch, a transport that records requests and is
+// answered by the test, recording dialogs, the session values and the server settings.
+// Test files wire them in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
+
+import { vi } from 'vitest';
+import en from '../public/lang/en.json';
+import { StoreFullError, type Position, type PositionFailure, type WatchOptions } from '../src/platform/definitions';
+import { buildServerSettings, type ServerSettings } from '../src/session/settings';
+
+const texts = en as Record<string, string>;
+
+export function message(key: string, ...values: unknown[]): string {
+  const text = texts[key] ?? '';
+  return text.replace(/\{(\d+)\}/g, (whole, n: string) => (Number(n) < values.length ? String(values[Number(n)]) : whole));
+}
+
+// ---- device ---------------------------------------------------------------------------------
+
+interface Watch {
+  id: number;
+  onPosition: (p: Position) => void;
+  onError: (e: PositionFailure) => void;
+  options: WatchOptions;
+}
+
+export const memory = new Map<string, string>();
+export const watches: Watch[] = [];
+export const cleared: number[] = [];
+export const maps: string[] = [];
+let nextWatch = 1;
+/** When set, the next store write throws this (a full store). */
+export const storeFaults = { full: false };
+
+export const fakeDevice = {
+  bridge: { onReady: (h: () => void) => h(), on: () => undefined, isOnline: () => true },
+  info: { platform: 'Android', model: 'Test', uuid: 'dev-1' as string | null, version: '10' },
+  store: {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      if (storeFaults.full) throw new StoreFullError('full');
+      memory.set(k, v);
+    },
+    removeItem: (k: string) => void memory.delete(k),
+    keys: () => [...memory.keys()],
+    clear: () => memory.clear(),
+  },
+  confirm: { confirm: () => state.confirmAnswer },
+  geolocation: {
+    available: true,
+    watchPosition(onPosition: (p: Position) => void, onError: (e: PositionFailure) => void, options: WatchOptions) {
+      const watch = { id: nextWatch++, onPosition, onError, options };
+      watches.push(watch);
+      return watch.id;
+    },
+    clearWatch(id: number) {
+      cleared.push(id);
+    },
+  },
+  external: { openBrowser: () => undefined, dial: () => undefined, openMap: (url: string) => void maps.push(url) },
+};
+
+/** The watch that is running (the last one started and not cleared), if any. */
+export function activeWatch(): Watch | undefined {
+  const last = watches[watches.length - 1];
+  return last && !cleared.includes(last.id) ? last : undefined;
+}
+
+export const platformModule = { device: fakeDevice, StoreFullError };
+
+// ---- session, settings, platform flags ------------------------------------------------------
+
+export const state = {
+  contactId: 'C1',
+  authKey: 'K1',
+  settings: buildServerSettings({ settings: { version: 5, showAction: true } }),
+  breaks: true,
+  ios: false,
+  deviceId: 'dev-1' as string | null,
+  confirmAnswer: true,
+  visibleForm: 'frmActions',
+  homeReplacement: undefined as (() => void) | undefined,
+};
+
+export function setSettings(fields: Record<string, unknown>): ServerSettings {
+  state.settings = buildServerSettings({ settings: { version: 5, showAction: true, ...fields } });
+  return state.settings;
+}
+
+export const loginModule = {
+  getAuthKey: () => state.authKey,
+  getContactId: () => state.contactId,
+  getServerSettings: () => state.settings,
+  getAPI: () => ({ breaks: state.breaks }),
+  isLoggedIn: () => state.authKey !== '' && state.authKey !== 'offline',
+};
+
+export const startupModule = {
+  isIOS: () => state.ios,
+  isAndroid: () => !state.ios,
+  getDeviceId: () => state.deviceId,
+};
+
+export const i18nModule = {
+  getMessage: message,
+  getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
+  i18n: { getLanguageCode: () => 'en', getMessage: message },
+};
+
+export const discoveryModule = { getEnvironment: () => undefined };
+
+export const pushModule = {
+  getDoHomeReplacement: () => state.homeReplacement,
+  setDoHomeReplacement: (op: (() => void) | undefined) => {
+    state.homeReplacement = op;
+  },
+};
+
+export const screensModule = {
+  showForm: vi.fn((id: string) => {
+    state.visibleForm = id;
+  }),
+  isFormVisible: (id: string) => state.visibleForm === id,
+  clearFormStack: vi.fn(),
+  refreshGpsStatus: vi.fn(),
+};
+
+// ---- dialogs --------------------------------------------------------------------------------
+
+export interface AlertCall {
+  text: string;
+  title?: string;
+  buttons: Array<[string, (() => void) | undefined]>;
+}
+export const alerts: AlertCall[] = [];
+export const confirms: string[] = [];
+export const dialogState = { open: false };
+
+export const dialogsModule = {
+  alert: (text: string, title?: string, b1?: string, a1?: () => void, b2?: string, a2?: () => void) => {
+    const buttons: AlertCall['buttons'] = [];
+    if (b1) buttons.push([b1, a1]);
+    if (b2) buttons.push([b2, a2]);
+    alerts.push({ text, title, buttons });
+  },
+  isAlertOpen: () => dialogState.open,
+  showAlert: () => undefined,
+  confirmDialog: (text: string) => {
+    confirms.push(text);
+    return state.confirmAnswer;
+  },
+};
+
+/** Taps the button of the last dialog that reads `label`. */
+export function tapDialogButton(label: string): void {
+  const last = alerts[alerts.length - 1];
+  const button = last?.buttons.find(([text]) => text === label);
+  if (!button) throw new Error('no dialog button ' + label);
+  button[1]?.();
+}
+
+// ---- transport ------------------------------------------------------------------------------
+
+type Completion = (answer: Record<string, unknown> | undefined, request: Record<string, unknown>, url: string) => void;
+export interface SentRequest {
+  path: string;
+  request: Record<string, unknown>;
+  completion?: Completion;
+  opts?: { onSessionExpired?: (request: Record<string, unknown>, url: string) => void };
+  /** A copy taken at send time, as the server would have received it. */
+  body: Record<string, unknown>;
+}
+export const sent: SentRequest[] = [];
+/** Offline mode: every send completes at once, before it returns, without an answer. */
+export const transportMode = { offline: false, throws: false };
+
+export const transportModule = {
+  sendAjax: (path: string, request: Record<string, unknown>, completion?: Completion, opts?: SentRequest['opts']) => {
+    if (transportMode.throws) throw new Error('transport broken');
+    request.clientAppName = 'MyHalvesta BE';
+    if (transportMode.offline) {
+      completion?.(undefined, request, path);
+      return;
+    }
+    request.now = Date.now();
+    sent.push({ path, request, completion, opts, body: JSON.parse(JSON.stringify(request)) as Record<string, unknown> });
+  },
+};
+
+/** Answers the oldest request still waiting (removing it from the waiting list). */
+export function answerNext(answer: Record<string, unknown> | undefined): SentRequest {
+  const next = sent.shift();
+  if (!next) throw new Error('no request waiting');
+  next.completion?.(answer, next.request, next.path);
+  return next;
+}
+
+/** The oldest waiting request's answer reports an expired session: no completion, only the hook. */
+export function expireNext(): SentRequest {
+  const next = sent.shift();
+  if (!next) throw new Error('no request waiting');
+  next.opts?.onSessionExpired?.(next.request, next.path);
+  return next;
+}
+
+// ---- everything back to the start -----------------------------------------------------------
+
+export function resetFakes(): void {
+  memory.clear();
+  watches.length = 0;
+  cleared.length = 0;
+  maps.length = 0;
+  alerts.length = 0;
+  confirms.length = 0;
+  sent.length = 0;
+  storeFaults.full = false;
+  transportMode.offline = false;
+  transportMode.throws = false;
+  dialogState.open = false;
+  fakeDevice.info.platform = 'Android';
+  fakeDevice.info.version = '10';
+  Object.assign(state, {
+    contactId: 'C1',
+    authKey: 'K1',
+    breaks: true,
+    ios: false,
+    deviceId: 'dev-1',
+    confirmAnswer: true,
+    visibleForm: 'frmActions',
+    homeReplacement: undefined,
+  });
+  setSettings({});
+  screensModule.showForm.mockClear();
+  screensModule.clearFormStack.mockClear();
+  screensModule.refreshGpsStatus.mockClear();
+}
+
+/** The stored queue as the store holds it. */
+export function storedQueue(): Array<Record<string, unknown>> {
+  const text = memory.get('stored_commands');
+  return text ? (JSON.parse(text) as Array<Record<string, unknown>>) : [];
+}
