@@ -1,5 +1,6 @@
 // The browser tests' entry: one demo back end and one Chromium per test file, a fresh phone
-// (browser context) per open(), the seed restored before every test and every phone closed after it.
+// (browser context) per open(), the seed restored before every test and every phone closed after
+// it; an uncaught error in a page fails the test.
 //
 //   const app = useApp();
 //   test('first start', async () => {
@@ -24,7 +25,16 @@ export interface AppHandle {
   readonly app: App;
 }
 
-export function useApp(opts: StartOptions = {}): AppHandle {
+export interface UseAppOptions extends StartOptions {
+  /**
+   * An uncaught script error in any page fails the test that opened it (a bad answer must never
+   * stop the app); set this for a file that provokes such errors on purpose.
+   */
+  allowPageErrors?: boolean;
+}
+
+export function useApp(options: UseAppOptions = {}): AppHandle {
+  const { allowPageErrors = false, ...opts } = options;
   let app: App | undefined;
   let opened: Phone[] = [];
   const started = (): App => {
@@ -42,8 +52,12 @@ export function useApp(opts: StartOptions = {}): AppHandle {
     app?.control.reset();
   });
   afterEach(async () => {
+    const errors = opened.flatMap((p) => p.errors);
     await Promise.all(opened.map((p) => p.close()));
     opened = [];
+    if (errors.length && !allowPageErrors) {
+      throw new Error(`uncaught error(s) in the page:\n  ${errors.join('\n  ')}`);
+    }
   });
 
   return {

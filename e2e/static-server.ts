@@ -1,6 +1,6 @@
-// A bare static file server for the built app. The browser tests, the bench and the screenshot
-// script use it only while no demo back end is available, and the bench uses it to serve its
-// script-free copies of finished screens next to the app under one origin.
+// A bare static file server for the built app. The bench times the pre-login screen with it, so
+// that the figure needs no back end, and serves the script-free copy of that screen next to the
+// app under one origin.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';

@@ -117,8 +117,10 @@ export function showForm(id: string): void {
     formStack.push(id);
     if (formStack.length > FORM_STACK_MAX) formStack.shift();
   }
-  contents?.focus({ preventScroll: true });
-  contents?.scrollTo?.(0, 0);
+  // a field the screen's own loader focused (the e-mail of the pre-login screen) keeps it
+  const screen = byId(id);
+  if (!screen || !screen.contains(document.activeElement)) contents?.focus({ preventScroll: true });
+  window.scrollTo?.(0, 0);
 }
 
 function isTopLevel(id: string): boolean {

@@ -354,7 +354,8 @@ export function parseUserDetails(settings: ServerSettings): void {
   const photo = byId<HTMLImageElement>('menuUserPhoto');
   if (!photo) return;
   const base = getEnvironment()?.url;
-  if (settings.photoId && base && contactId && authKey) {
+  // Offline there is no session key to show the photo with, and nothing may be sent.
+  if (settings.photoId && base && contactId && authKey && isLoggedIn()) {
     photo.addEventListener(
       'error',
       () => {

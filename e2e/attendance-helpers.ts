@@ -1,0 +1,152 @@
+// Steps the attendance, queue, details, shift list and soak browser tests share: the back end's
+// own record of a worker's shifts, the attendance commands it received, the home screen's buttons
+// and rows as text, and a connection that comes and goes.
+import { expect } from 'vitest';
+import type { Shift as BackendShift } from '../backend/model';
+import type { AppHandle, Phone, RequestRecord } from './harness';
+
+export const SHIFTS = '/DovraneClient/Shifts';
+export const ATTENDANCE = ['startShift', 'startAdhoc', 'endShift', 'confirm', 'startBreak', 'endBreak', 'acceptShift'];
+
+/** Bodies of requests as the log keeps them. */
+export const bodyOf = (r: RequestRecord): Record<string, unknown> =>
+  r.body !== null && typeof r.body === 'object' ? (r.body as Record<string, unknown>) : {};
+
+export function contactOf(app: AppHandle, env: string, email: string): string {
+  const c = app.app.backend.state.environments.get(env)?.contacts.find((x) => x.email === email);
+  if (!c) throw new Error(`no contact ${email} in ${env}`);
+  return c.id;
+}
+
+/** The back end's shifts of a worker, earliest first (the live records, not copies). */
+export function shiftsOf(app: AppHandle, env: string, email: string): BackendShift[] {
+  const id = contactOf(app, env, email);
+  const all = app.app.backend.state.environments.get(env)?.shifts ?? [];
+  return all
+    .filter((s) => s.contactId === id)
+    .sort((a, b) => (a.scheduledStart ?? a.actualStart ?? 0) - (b.scheduledStart ?? b.actualStart ?? 0));
+}
+
+/** The seeded shift that starts about ten minutes after the seed: inside its start window. */
+export function soonShift(app: AppHandle, env: string, email: string): BackendShift {
+  const now = Date.now();
+  const s = shiftsOf(app, env, email).find(
+    (x) => x.scheduledStart !== undefined && x.scheduledStart > now - 60_000 && !x.cancelled && x.status === 'Scheduled',
+  );
+  if (!s) throw new Error(`no upcoming shift of ${email}`);
+  return s;
+}
+
+/** Shift service requests of these commands, in the order they arrived. */
+export function commandsReceived(app: AppHandle, commands: string[] = ATTENDANCE): RequestRecord[] {
+  return app.control.requests().filter((r) => r.service === SHIFTS && commands.includes(r.command ?? ''));
+}
+
+/** "command:shiftId" of each attendance request received, for compact expectations. */
+export function commandLine(app: AppHandle, commands: string[] = ATTENDANCE): string[] {
+  return commandsReceived(app, commands).map((r) => `${r.command ?? ''}:${String(bodyOf(r).shiftId ?? '')}`);
+}
+
+export interface HomeButton {
+  id: string;
+  text: string;
+  disabled: boolean;
+}
+
+/** The buttons of the home screen's Actions row, in order. */
+export function homeButtons(phone: Phone): Promise<HomeButton[]> {
+  return phone.page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('#divActionsButtons button')).map((b) => ({
+      id: b.id,
+      text: (b.textContent ?? '').trim(),
+      disabled: b.disabled,
+    })),
+  );
+}
+
+/** The ids of the rows of a list ("<id>_header" / "<id>_content" pairs), in order. */
+export function rowIds(phone: Phone, listId: string): Promise<string[]> {
+  return phone.page.evaluate(
+    (list) =>
+      Array.from(document.querySelectorAll(`#${list} [id$="_header"]`)).map((h) => h.id.replace(/_header$/, '')),
+    listId,
+  );
+}
+
+/** Label and value of one row as the worker reads them. */
+export async function row(phone: Phone, id: string): Promise<{ label: string; value: string }> {
+  return { label: await phone.text(`#${id}_header`), value: await phone.text(`#${id}_content`) };
+}
+
+/** Waits until the home screen was built from an answer (or the stored copy) after `since`. */
+export async function waitForHome(phone: Phone, check?: (buttons: HomeButton[]) => boolean, timeout = 15_000): Promise<HomeButton[]> {
+  await phone.waitForForm('frmActions', timeout);
+  let last: HomeButton[] = [];
+  await expect
+    .poll(
+      async () => {
+        const built = await phone.page.evaluate(() => document.getElementById('actions_header') !== null);
+        last = built ? await homeButtons(phone) : [];
+        return built && (!check || check(last));
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return last;
+}
+
+/** The app's message dialog text, or undefined. */
+export async function dialogText(phone: Phone): Promise<string | undefined> {
+  return phone.page.evaluate(() => {
+    const box = document.getElementById('alertDiv');
+    return box ? (document.getElementById('alertContentsText')?.textContent ?? '') : undefined;
+  });
+}
+
+/** Waits for the message dialog, gives its text and closes it with its first button. */
+export async function takeDialog(phone: Phone, timeout = 15_000): Promise<string> {
+  await phone.page.waitForSelector('#alertDiv', { timeout });
+  const text = (await dialogText(phone)) ?? '';
+  await phone.page.click('#alertButton1');
+  await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
+  return text;
+}
+
+/** Closes the message dialog when one is open. */
+export async function closeDialog(phone: Phone): Promise<void> {
+  if (await phone.page.locator('#alertDiv').count()) await phone.page.click('#alertButton1');
+}
+
+/** The network of the phone goes away (every request fails at once) or comes back. */
+export async function setNetwork(phone: Phone, online: boolean, fireEvent = true): Promise<void> {
+  await phone.context.setOffline(!online);
+  await phone.setOnline(online);
+  if (fireEvent) await phone.fire(online ? 'online' : 'offline');
+}
+
+/** The offline queue as the page keeps it. */
+export async function storedCommands(phone: Phone): Promise<Array<Record<string, unknown>>> {
+  const text = (await phone.storage()).stored_commands;
+  if (!text || text === 'null') return [];
+  return JSON.parse(text) as Array<Record<string, unknown>>;
+}
+
+/** Taps a home button and, when the send gets no answer, answers the save question. */
+export async function tap(phone: Phone, id: string): Promise<void> {
+  await phone.page.click(`#${id}`);
+}
+
+/** Menu entry by id. */
+export async function menu(phone: Phone, id: string): Promise<void> {
+  await phone.page.click('#btnMenu');
+  await phone.page.click(`#${id}`);
+}
+
+/** A shift list answer in the wire form, for answers the back end would never send. */
+export function wireShift(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { attributes: { type: 'dovrane__Shift__c' } };
+  for (const [k, v] of Object.entries(fields)) {
+    out[k === 'Id' || k === 'Name' || k === 'color' ? k : /__r$/.test(k) ? `dovrane__${k}` : `dovrane__${k}__c`] = v;
+  }
+  return out;
+}
