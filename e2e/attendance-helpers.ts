@@ -150,3 +150,17 @@ export function wireShift(fields: Record<string, unknown>): Record<string, unkno
   }
   return out;
 }
+
+/** Runs a step and waits until the home list has been built anew after it. */
+export async function rebuiltHome(phone: Phone, step: () => Promise<void>, timeout = 15_000): Promise<void> {
+  await phone.page.evaluate(() => document.getElementById('actions_header')?.setAttribute('data-old', '1'));
+  await step();
+  await phone.page.waitForFunction(
+    () => {
+      const header = document.getElementById('actions_header');
+      return header !== null && !header.hasAttribute('data-old');
+    },
+    undefined,
+    { timeout },
+  );
+}

@@ -9,6 +9,7 @@ import {
   discoveryOver,
   field,
   findCompany,
+  LOGIN,
   logIn,
   logins,
   probes,
@@ -36,11 +37,17 @@ describe('first start', () => {
 
     const stored = await phone.storage();
     expect(stored.username).toBe('sam@halvesta.example');
-    const environments = JSON.parse(stored.environments ?? '[]') as Array<{ name: string; url: string; selected: boolean }>;
+    const environments = JSON.parse(stored.environments ?? '[]') as Array<{
+      name: string;
+      url: string;
+      selected: boolean;
+    }>;
     expect(environments.map((e) => e.name).sort()).toEqual(['Halvesta Logistics', 'Halvesta Retail']);
     expect(environments.every((e) => e.selected)).toBe(true);
     // The Retail address ends in "//" and has its own namespace.
-    expect(environments.find((e) => e.name === 'Halvesta Retail')?.url).toBe(`${app.url}/env/hv-retail/services/apexrest/dovrane`);
+    expect(environments.find((e) => e.name === 'Halvesta Retail')?.url).toBe(
+      `${app.url}/env/hv-retail/services/apexrest/dovrane`,
+    );
 
     await phone.page.selectOption('#loginCompany', 'Halvesta Retail');
     await logIn(phone);
@@ -64,7 +71,11 @@ describe('first start', () => {
     expect(list).toEqual({ shown: false, options: ['Halvesta Logistics'], chosen: 'Halvesta Logistics' });
     expect((await phone.storage()).company).toBe('Halvesta Logistics');
     // Every environment of the brand was asked once, none of another brand.
-    expect(probes(app).map((r) => r.env).sort()).toEqual(['acme', 'hv-classic', 'hv-demo', 'hv-logistics', 'hv-retail']);
+    expect(
+      probes(app)
+        .map((r) => r.env)
+        .sort(),
+    ).toEqual(['acme', 'hv-classic', 'hv-demo', 'hv-logistics', 'hv-retail']);
   });
 
   test('an address known nowhere stays on the pre-login screen and stores no list', async () => {
@@ -102,7 +113,10 @@ describe('first start', () => {
     await phone.waitForForm('frmLogin');
     expect(await companyList(phone)).toMatchObject({ shown: false, options: ['Halvesta Logistics'] });
     await phone.page.click('#loginLogo');
-    expect(await companyList(phone)).toMatchObject({ shown: true, options: ['Halvesta Demo', 'Halvesta Logistics'] });
+    expect(await companyList(phone)).toMatchObject({
+      shown: true,
+      options: ['Halvesta Demo', 'Halvesta Logistics'],
+    });
     await phone.page.click('#loginLogo');
     expect(await companyList(phone)).toMatchObject({ shown: false, options: ['Halvesta Logistics'] });
   });
@@ -146,7 +160,9 @@ describe('the directory', () => {
 
   test('a failing directory leaves a stored list as it was', async () => {
     const stored = [app.storedEnvironment('hv-logistics')];
-    const phone = await app.open({ store: { environments: stored, company: 'Halvesta Logistics', username: 'lena@halvesta.example' } });
+    const phone = await app.open({
+      store: { environments: stored, company: 'Halvesta Logistics', username: 'lena@halvesta.example' },
+    });
     await phone.waitForForm('frmLogin');
     app.control.directoryFault({ status: 500, count: 1 });
     await phone.page.click('#lnkFindCo');
@@ -169,19 +185,27 @@ describe('the directory', () => {
     const phone = await app.open();
     await findCompany(phone, 'pat@example.com');
     // While the probes run, the progress overlay counts up to 14.
-    await phone.page.waitForFunction(() => document.getElementById('myDovranePage')?.getAttribute('progressbar') === '1');
-    expect(await phone.page.evaluate(() => (document.getElementById('progressBar') as HTMLProgressElement).max)).toBe(14);
+    await phone.page.waitForFunction(
+      () => document.getElementById('myDovranePage')?.getAttribute('progressbar') === '1',
+    );
+    expect(
+      await phone.page.evaluate(() => (document.getElementById('progressBar') as HTMLProgressElement).max),
+    ).toBe(14);
     expect(await phone.page.locator('#progressOverlay').isVisible()).toBe(true);
     await phone.waitForForm('frmLogin');
 
     const sent = probes(app);
-    expect(sent.map((r) => r.env).sort()).toEqual(Array.from({ length: 14 }, (_, i) => `b${String(i + 1).padStart(2, '0')}`));
+    expect(sent.map((r) => r.env).sort()).toEqual(
+      Array.from({ length: 14 }, (_, i) => `b${String(i + 1).padStart(2, '0')}`),
+    );
     // The back end counts the requests under way when each arrives: the fan-out reaches six and no more.
     expect(Math.max(...sent.map((r) => r.inFlight ?? 0))).toBe(6);
     expect(app.control.requests().filter((r) => r.env?.startsWith('o'))).toEqual([]);
     expect(field(sent[0], 'noTimeoutMessage')).toBe(true);
     expect(await companyList(phone)).toMatchObject({ shown: true, options: ['Branch 02', 'Branch 09'] });
-    expect(await phone.page.evaluate(() => (document.getElementById('progressBar') as HTMLProgressElement).value)).toBe(14);
+    expect(
+      await phone.page.evaluate(() => (document.getElementById('progressBar') as HTMLProgressElement).value),
+    ).toBe(14);
   });
 
   test('a directory without an environment of the brand sends no probe', async () => {
@@ -193,8 +217,11 @@ describe('the directory', () => {
   });
 });
 
-describe('a probe without an answer', () => {
-  test('is sent once, shows nothing, and keeps only the company chosen before', async () => {
+describe('probes without an answer', () => {
+  test.each([
+    { what: 'status 500', fault: { status: 500 } },
+    { what: 'no answer within 10 s', fault: { hang: true } },
+  ])('$what: one attempt each, no message, only the company chosen before is kept', async ({ fault }) => {
     const phone = await app.open({
       clock: true,
       store: {
@@ -204,20 +231,21 @@ describe('a probe without an answer', () => {
       },
     });
     await phone.waitForForm('frmLogin');
-    // Retail's probe hangs (kept until its time-out), Logistics' probe fails outright: neither
-    // answers, and only Retail was chosen before.
-    app.control.fault({ hang: true, env: 'hv-retail' });
-    await phone.page.route('**/env/hv-logistics/**', (route) => route.abort('connectionreset'));
+    app.control.fault({ ...fault, service: LOGIN });
     await phone.page.click('#lnkFindCo');
-    await phone.page.waitForFunction(() => document.getElementById('myDovranePage')?.getAttribute('progressbar') === '1');
-    await expect.poll(() => probes(app).filter((r) => r.env === 'hv-retail').length).toBe(1);
-    await phone.page.clock.runFor(9_000);
-    expect(await phone.page.evaluate(() => document.getElementById('myDovranePage')?.getAttribute('progressbar'))).toBe('1');
-    await phone.page.clock.runFor(1_100);
+    await expect.poll(() => probes(app).length).toBe(5);
+    if (fault.hang) {
+      await phone.page.clock.runFor(9_000);
+      expect(await phone.page.getAttribute('#myDovranePage', 'progressbar')).toBe('1');
+      await phone.page.clock.runFor(1_100);
+    }
     await discoveryOver(phone);
 
     expect(await dialog(phone)).toBeUndefined();
-    expect(probes(app).filter((r) => r.env === 'hv-retail')).toHaveLength(1);
+    const perEnvironment = probes(app)
+      .map((r) => r.env)
+      .sort();
+    expect(perEnvironment).toEqual(['acme', 'hv-classic', 'hv-demo', 'hv-logistics', 'hv-retail']);
     expect(await companyList(phone)).toMatchObject({ shown: false, options: ['Halvesta Retail'] });
     const environments = JSON.parse((await phone.storage()).environments ?? '[]') as Array<{ name: string }>;
     expect(environments.map((e) => e.name)).toEqual(['Halvesta Retail']);

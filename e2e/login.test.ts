@@ -3,7 +3,17 @@
 // never runs or renders server text as markup).
 import { describe, expect, test } from 'vitest';
 import { useApp, type Phone } from './harness';
-import { dialog, DEMO_PASSWORD, field, findCompany, logIn, logOutThroughMenu, logins, tapDialogButton, waitForDialog } from './session-helpers';
+import {
+  dialog,
+  DEMO_PASSWORD,
+  field,
+  findCompany,
+  logIn,
+  logOutThroughMenu,
+  logins,
+  tapDialogButton,
+  waitForDialog,
+} from './session-helpers';
 
 const app = useApp();
 
@@ -28,7 +38,10 @@ function environment(id: string) {
 }
 
 /** Replaces the body of every login answer the page receives. */
-async function answerLoginWith(phone: Phone, body: (real: Record<string, unknown>) => unknown): Promise<void> {
+async function answerLoginWith(
+  phone: Phone,
+  body: (real: Record<string, unknown>) => unknown,
+): Promise<void> {
   await phone.page.route('**/DovraneClient/Login', async (route) => {
     const response = await route.fetch();
     const real = (await response.json()) as Record<string, unknown>;
@@ -39,7 +52,9 @@ async function answerLoginWith(phone: Phone, body: (real: Record<string, unknown
 
 async function loginButtonsEnabled(phone: Phone): Promise<boolean> {
   return phone.page.evaluate(() =>
-    ['btnLogin', 'btnSignup', 'btnResetPassword'].every((id) => !(document.getElementById(id) as HTMLButtonElement).disabled),
+    ['btnLogin', 'btnSignup', 'btnResetPassword'].every(
+      (id) => !(document.getElementById(id) as HTMLButtonElement).disabled,
+    ),
   );
 }
 
@@ -78,7 +93,8 @@ describe('refusals', () => {
     {
       who: 'noor@halvesta.example',
       env: 'hv-logistics',
-      message: 'You have not yet set up a password. Tap "I\'m new to MyHalvesta BE" to receive an e-mail with a link to set one.',
+      message:
+        'You have not yet set up a password. Tap "I\'m new to MyHalvesta BE" to receive an e-mail with a link to set one.',
     },
   ])('another refusal ($who) shows the server message as it comes', async ({ who, env, message }) => {
     const phone = await atLogin(env, who);
@@ -121,7 +137,9 @@ describe('while a login is under way', () => {
     await logIn(phone);
     await expect.poll(() => logins(app).length).toBe(1);
     const disabled = await phone.page.evaluate(() =>
-      ['btnLogin', 'btnSignup', 'btnResetPassword'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled),
+      ['btnLogin', 'btnSignup', 'btnResetPassword'].map(
+        (id) => (document.getElementById(id) as HTMLButtonElement).disabled,
+      ),
     );
     expect(disabled).toEqual([true, true, true]);
     expect(await phone.page.isEnabled('#lnkFindCo')).toBe(true);
@@ -137,22 +155,25 @@ describe('no answer', () => {
   test.each([
     { fault: { status: 500 }, what: 'status 500' },
     { fault: { nonJson: true }, what: 'an HTML page with status 200' },
-  ])('$what: four attempts, then "Could not log in" on a device without an earlier login', async ({ fault }) => {
-    const phone = await atLogin('hv-logistics', 'lena@halvesta.example');
-    app.control.fault({ ...fault, env: 'hv-logistics' });
-    await logIn(phone);
-    const d = await waitForDialog(phone);
-    expect(d.text).toBe(COULD_NOT_LOG_IN);
-    const sent = logins(app, 'hv-logistics');
-    expect(sent).toHaveLength(4);
-    // Each attempt carries its own send time.
-    expect(new Set(sent.map((r) => field(r, 'now'))).size).toBe(4);
-    expect(phone.confirms).toEqual([]);
-    expect(await phone.page.locator('#alertDiv h1').count()).toBe(0);
-    expect(await phone.form()).toBe('frmLogin');
-    expect(await loginButtonsEnabled(phone)).toBe(true);
-    expect(phone.errors).toEqual([]);
-  });
+  ])(
+    '$what: four attempts, then "Could not log in" on a device without an earlier login',
+    async ({ fault }) => {
+      const phone = await atLogin('hv-logistics', 'lena@halvesta.example');
+      app.control.fault({ ...fault, env: 'hv-logistics' });
+      await logIn(phone);
+      const d = await waitForDialog(phone);
+      expect(d.text).toBe(COULD_NOT_LOG_IN);
+      const sent = logins(app, 'hv-logistics');
+      expect(sent).toHaveLength(4);
+      // Each attempt carries its own send time.
+      expect(new Set(sent.map((r) => field(r, 'now'))).size).toBe(4);
+      expect(phone.confirms).toEqual([]);
+      expect(await phone.page.locator('#alertDiv h1').count()).toBe(0);
+      expect(await phone.form()).toBe('frmLogin');
+      expect(await loginButtonsEnabled(phone)).toBe(true);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 
   test('four attempts that time out after 10 s each, then "Action failed, please try again."', async () => {
     const stored = app.storedEnvironment('hv-logistics');
@@ -192,20 +213,28 @@ describe('bad and hostile answers', () => {
     { what: 'a list', settings: [{ version: 5 }] },
     { what: 'null', settings: null },
     { what: 'a number', settings: 5 },
-  ])('settings that are $what count as an older server: logged in with the defaults', async ({ settings }) => {
-    const phone = await atLogin('hv-logistics', 'lena@halvesta.example');
-    await answerLoginWith(phone, (real) => ({ ...real, settings }));
-    await logIn(phone);
-    // Without the record nor the older switches, home is the shift list.
-    await phone.waitForForm('frmShiftList');
-    const record = JSON.parse((await phone.storage()).settings ?? '{}') as Record<string, unknown>;
-    expect(record).toMatchObject({ earlyStartMinutes: 120, weekStart: 'monday', showSites: true, editShift: false });
-    expect(record.version).toBeUndefined();
-    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods']) {
-      expect(await phone.page.locator(`#${id}`).getAttribute('hidden')).not.toBeNull();
-    }
-    expect(phone.errors).toEqual([]);
-  });
+  ])(
+    'settings that are $what count as an older server: logged in with the defaults',
+    async ({ settings }) => {
+      const phone = await atLogin('hv-logistics', 'lena@halvesta.example');
+      await answerLoginWith(phone, (real) => ({ ...real, settings }));
+      await logIn(phone);
+      // Without the record nor the older switches, home is the shift list.
+      await phone.waitForForm('frmShiftList');
+      const record = JSON.parse((await phone.storage()).settings ?? '{}') as Record<string, unknown>;
+      expect(record).toMatchObject({
+        earlyStartMinutes: 120,
+        weekStart: 'monday',
+        showSites: true,
+        editShift: false,
+      });
+      expect(record.version).toBeUndefined();
+      for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods']) {
+        expect(await phone.page.locator(`#${id}`).getAttribute('hidden')).not.toBeNull();
+      }
+      expect(phone.errors).toEqual([]);
+    },
+  );
 
   test('a huge message with markup is shown cut, as literal text, and runs nothing', async () => {
     const phone = await atLogin('hv-logistics', 'lena@halvesta.example');
@@ -235,10 +264,11 @@ describe('bad and hostile answers', () => {
     const phone = await app.open();
     await findCompany(phone, 'sam@halvesta.example');
     await phone.waitForForm('frmLogin');
-    expect(await phone.page.evaluate(() => Array.from((document.getElementById('loginCompany') as HTMLSelectElement).options, (o) => o.text))).toEqual([
-      '<b>Retail</b>',
-      `Halvesta ${hostile}`,
-    ]);
+    expect(
+      await phone.page.evaluate(() =>
+        Array.from((document.getElementById('loginCompany') as HTMLSelectElement).options, (o) => o.text),
+      ),
+    ).toEqual(['<b>Retail</b>', `Halvesta ${hostile}`]);
     await phone.page.selectOption('#loginCompany', `Halvesta ${hostile}`);
     await logIn(phone);
     await phone.waitForForm('frmActions');
@@ -248,9 +278,15 @@ describe('bad and hostile answers', () => {
     expect(photo.pathname).toBe('/env/hv-logistics/services/apexrest/DovraneClient/Login/photo');
     expect([...photo.searchParams.keys()].sort()).toEqual(['id', 'key', 'user']);
     await expect
-      .poll(() => phone.page.evaluate(() => (document.getElementById('menuUserPhoto') as HTMLImageElement).naturalWidth))
+      .poll(() =>
+        phone.page.evaluate(
+          () => (document.getElementById('menuUserPhoto') as HTMLImageElement).naturalWidth,
+        ),
+      )
       .toBeGreaterThan(0);
-    expect(await phone.page.locator('#menuTitle img:not(#menuUserPhoto):not(#poweredBy), #menuTitle b').count()).toBe(0);
+    expect(
+      await phone.page.locator('#menuTitle img:not(#menuUserPhoto):not(#poweredBy), #menuTitle b').count(),
+    ).toBe(0);
     expect(await phone.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 

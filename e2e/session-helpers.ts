@@ -58,7 +58,9 @@ export async function discoveryOver(phone: Phone, timeout = 15_000): Promise<voi
 }
 
 /** The options of the login screen's company list, and whether the list is shown. */
-export async function companyList(phone: Phone): Promise<{ shown: boolean; options: string[]; chosen: string }> {
+export async function companyList(
+  phone: Phone,
+): Promise<{ shown: boolean; options: string[]; chosen: string }> {
   return phone.page.evaluate(() => {
     const select = document.getElementById('loginCompany') as HTMLSelectElement;
     const box = document.getElementById('loginCompanyContainer') as HTMLElement;
@@ -101,7 +103,10 @@ export function probes(app: AppHandle): RequestRecord[] {
 export function logins(app: AppHandle, env?: string): RequestRecord[] {
   return app.control
     .requests()
-    .filter((r) => r.service === LOGIN && 'pw' in bodyOf(r) && bodyOf(r).pw !== '[probe]' && (!env || r.env === env));
+    .filter(
+      (r) =>
+        r.service === LOGIN && 'pw' in bodyOf(r) && bodyOf(r).pw !== '[probe]' && (!env || r.env === env),
+    );
 }
 
 /** Session restores: login requests with a refresh token. */

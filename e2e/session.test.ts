@@ -17,8 +17,10 @@ import {
 
 const app = useApp();
 
-/** Logs lena in and gives the phone and what the login stored. */
-async function loggedIn(email = 'lena@halvesta.example'): Promise<{ phone: Phone; stored: Record<string, string> }> {
+/** Logs a worker of Halvesta Logistics in; gives the phone and what the login stored. */
+async function loggedIn(
+  email = 'lena@halvesta.example',
+): Promise<{ phone: Phone; stored: Record<string, string> }> {
   const phone = await app.openLoggedIn({ env: 'hv-logistics', email });
   await phone.waitForForm('frmActions');
   // The home screen's stored copy is written when its answer arrives.
@@ -46,7 +48,9 @@ describe('restore at start', () => {
     expect(field(restore, 'contactId')).toBe(stored.contactId);
     expect(field(restore, 'token')).toMatch(/^\[key:/);
     // The login buttons wait for the answer.
-    expect(await phone.page.evaluate(() => (document.getElementById('btnLogin') as HTMLButtonElement).disabled)).toBe(true);
+    expect(
+      await phone.page.evaluate(() => (document.getElementById('btnLogin') as HTMLButtonElement).disabled),
+    ).toBe(true);
 
     await phone.page.clock.resume();
     await phone.waitForForm('frmActions');
@@ -62,7 +66,9 @@ describe('restore at start', () => {
     const { stored } = first;
     await first.phone.close();
     const phone = await app.open({ store: { ...stored, sessionRefreshToken: 'a-token-from-long-ago' } });
-    expect((await waitForDialog(phone)).text).toBe('Your session could not be restored. Please log in again.');
+    expect((await waitForDialog(phone)).text).toBe(
+      'Your session could not be restored. Please log in again.',
+    );
     expect(await phone.form()).toBe('frmLogin');
     expect((await phone.storage()).sessionRefreshToken).toBe('a-token-from-long-ago');
     expect(phone.confirms).toEqual([]);
@@ -133,13 +139,17 @@ describe('logout', () => {
     await phone.waitForForm('frmLogin');
     await phone.page.selectOption('#loginCompany', 'Halvesta Retail');
     // A command another worker left queued on this device must survive the logout.
-    const queued = JSON.stringify([{ command: 'startShift', contactId: 'someone-else', time: 1, url: `${app.url}/env/hv-retail/x` }]);
+    const queued = JSON.stringify([
+      { command: 'startShift', contactId: 'someone-else', time: 1, url: `${app.url}/env/hv-retail/x` },
+    ]);
     await phone.page.evaluate((q) => localStorage.setItem('stored_commands', q), queued);
     await logIn(phone);
     await phone.waitForForm('frmActions');
     await phone.page.evaluate(() => localStorage.setItem('language', 'fr'));
     const before = await phone.storage();
-    expect(Object.keys(before)).toEqual(expect.arrayContaining(['contactId', 'name', 'settings', 'sessionRefreshToken']));
+    expect(Object.keys(before)).toEqual(
+      expect.arrayContaining(['contactId', 'name', 'settings', 'sessionRefreshToken']),
+    );
 
     await logOutThroughMenu(phone);
     const after = await phone.storage();

@@ -302,6 +302,12 @@ describe('refusals and no answer', () => {
     expect(shown('menuAvailabilityPeriods')).toBe(false);
     expect(fake.store.get('sessionRefreshToken')).toBe('tok-1');
     expect(ctl.order).toEqual(['doHome', 'planReminders', 'checkStoredCommands']);
+
+    // Back on the login screen with the server reachable again, a login is really sent.
+    fake.posts.length = 0;
+    await loginWith(modernAnswer({ hiddenElements: '' }));
+    expect(fake.posts).toHaveLength(1);
+    expect(login.isLoggedIn()).toBe(true);
   });
 
   it('no answer after an earlier login, Cancel: stays logged out', async () => {

@@ -33,6 +33,12 @@ function queueOf(...commands: Array<Record<string, unknown>>): void {
   memory.set('stored_commands', JSON.stringify(commands.map((c) => ({ ...c, url: URL_A }))));
 }
 
+/** What the store keeps of a request: everything but the session key, with its address. */
+const stored = (c: Record<string, unknown>): Record<string, unknown> => {
+  const { authKey: _key, ...rest } = c;
+  return { ...rest, url: URL_A };
+};
+
 const names = (list: Array<Record<string, unknown>>): string[] => list.map((c) => `${String(c.contactId)}:${String(c.command)}`);
 
 beforeEach(() => {
@@ -55,7 +61,8 @@ describe('storing', () => {
     state.visibleForm = 'frmActions';
     const request = cmd('C1', 'startShift', 'S1', 1000);
     expect(storeLastCommand(request, URL_A)).toBe(true);
-    expect(storedQueue()).toEqual([{ ...cmd('C1', 'startShift', 'S1', 1000), url: URL_A }]);
+    expect(storedQueue()).toEqual([stored(cmd('C1', 'startShift', 'S1', 1000))]);
+    expect(JSON.stringify(storedQueue())).not.toContain('old-C1');
     expect(doHome).toHaveBeenCalledTimes(1);
     state.visibleForm = 'frmCurrentShift';
     storeLastCommand(cmd('C1', 'endShift', 'S1', 2000), URL_A);
@@ -75,7 +82,7 @@ describe('storing', () => {
     expect(getStoredCommands()).toEqual([]);
     memory.set('stored_commands', JSON.stringify(['odd', { command: 'x' }]));
     returnCommandToStorage(cmd('C1', 'confirm', 'S1', 1), URL_A);
-    expect(storedQueue()).toEqual([{ ...cmd('C1', 'confirm', 'S1', 1), url: URL_A }, 'odd', { command: 'x' }]);
+    expect(storedQueue()).toEqual([stored(cmd('C1', 'confirm', 'S1', 1)), 'odd', { command: 'x' }]);
   });
 });
 

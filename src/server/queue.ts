@@ -72,11 +72,21 @@ export function isProcessingBacklog(): boolean {
 }
 
 /**
+ * The stored form of a request. The session key is left out: every send of a replay carries the
+ * key of the session then current, so keeping the old one would only leave a secret in the store.
+ */
+function storedEntry(request: Record<string, unknown>, url: string): StoredCommand {
+  const entry: StoredCommand = { ...request, url };
+  delete entry.authKey;
+  return entry;
+}
+
+/**
  * Appends a request to the queue and refreshes the screen that shows its effect. Gives false when
  * the store did not take it, so the caller does not promise a later send that cannot happen.
  */
 export function storeLastCommand(request: Record<string, unknown>, url: string): boolean {
-  const entry: StoredCommand = { ...request, url };
+  const entry = storedEntry(request, url);
   request.url = url;
   const written = updateQueue((list) => list.push(entry));
   if (!written) return false;
@@ -86,7 +96,7 @@ export function storeLastCommand(request: Record<string, unknown>, url: string):
 
 /** Puts a request back at the very front of the queue, ahead of every worker's commands. */
 export function returnCommandToStorage(request: Record<string, unknown>, url: string): boolean {
-  const entry: StoredCommand = { ...request, url };
+  const entry = storedEntry(request, url);
   return updateQueue((list) => list.unshift(entry)) !== null;
 }
 

@@ -166,6 +166,8 @@ export function doLogin(): void {
   }
   storeItem('username', email);
   focusAndBlur(emailField);
+  // In offline mode the transport sends nothing; a login from the login screen must reach the server.
+  if (authKey === OFFLINE_KEY) authKey = undefined;
   sendAjax(LOGIN_PATH, request, onLoginComplete);
 }
 
