@@ -6,7 +6,16 @@ import type { Browser, Page } from 'playwright-core';
 import type { Shift } from '../backend/model';
 import { ROOT, type App, type Phone } from '../e2e/app';
 import { notYet, ratioLine, report } from './report';
-import { installProbe, median, sideBySide, staticCopy, throttle, timeNavigation, timeTap, type Done } from './timing';
+import {
+  installProbe,
+  median,
+  sideBySide,
+  staticCopy,
+  throttle,
+  timeNavigation,
+  timeTap,
+  type Done,
+} from './timing';
 
 export interface BenchContext {
   app: App | undefined;
@@ -133,10 +142,17 @@ async function benchScreen(ctx: BenchContext, phone: Phone, spec: ScreenBench): 
     await page.evaluate((c) => document.querySelector(c)?.replaceChildren(), spec.container);
     return timeTap(page, spec.tap, done);
   };
-  const baseline = () => timeNavigation(ctx.browser, `${ctx.app?.url ?? ''}${staticPath}`, done, { cpu: ctx.cpu });
+  const baseline = () =>
+    timeNavigation(ctx.browser, `${ctx.app?.url ?? ''}${staticPath}`, done, { cpu: ctx.cpu });
   const r = await sideBySide(ctx.runs, subject, baseline);
   if (spec.budget !== undefined) ratioLine(spec.name, r.subject, r.baseline, 'static copy', spec.budget);
-  else report(spec.name, `${r.subject.toFixed(0)} ms vs static copy ${r.baseline.toFixed(0)} ms = ${(r.subject / r.baseline).toFixed(2)}x`, 'no budget', true);
+  else
+    report(
+      spec.name,
+      `${r.subject.toFixed(0)} ms vs static copy ${r.baseline.toFixed(0)} ms = ${(r.subject / r.baseline).toFixed(2)}x`,
+      'no budget',
+      true,
+    );
 }
 
 export async function benchShiftList(ctx: BenchContext): Promise<void> {
@@ -149,9 +165,16 @@ export async function benchShiftList(ctx: BenchContext): Promise<void> {
   let phone: Phone | undefined;
   try {
     phone = await app.openLoggedIn(WORKER);
-    await benchScreen(ctx, phone, { name, tap: '#menuShifts', form: 'frmShiftList', container: '#lstShifts', budget: 2, minEntries: 500 });
+    await benchScreen(ctx, phone, {
+      name,
+      tap: '#menuShifts',
+      form: 'frmShiftList',
+      container: '#lstShifts',
+      budget: 2,
+      minEntries: 500,
+    });
   } catch (e) {
-    notYet(name, e instanceof Error ? e.message.split('\n')[0] ?? '' : String(e));
+    notYet(name, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
   } finally {
     await phone?.close();
     app.control.reset();
@@ -167,9 +190,14 @@ export async function benchHome(ctx: BenchContext): Promise<void> {
   let phone: Phone | undefined;
   try {
     phone = await app.openLoggedIn(WORKER);
-    await benchScreen(ctx, phone, { name, tap: '#menuHome', form: 'frmActions', container: '#divActionsDetails' });
+    await benchScreen(ctx, phone, {
+      name,
+      tap: '#menuHome',
+      form: 'frmActions',
+      container: '#divActionsDetails',
+    });
   } catch (e) {
-    notYet(name, e instanceof Error ? e.message.split('\n')[0] ?? '' : String(e));
+    notYet(name, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
   } finally {
     await phone?.close();
   }

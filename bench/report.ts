@@ -17,7 +17,13 @@ export function notYet(name: string, why: string): void {
   console.log(`${name.padEnd(34)} not measurable yet: ${why}`);
 }
 
-export function ratioLine(name: string, subject: number, baseline: number, baseName: string, budget: number): void {
+export function ratioLine(
+  name: string,
+  subject: number,
+  baseline: number,
+  baseName: string,
+  budget: number,
+): void {
   const ratio = subject / baseline;
   report(
     name,
@@ -26,4 +32,3 @@ export function ratioLine(name: string, subject: number, baseline: number, baseN
     ratio <= budget,
   );
 }
-

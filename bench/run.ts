@@ -26,8 +26,18 @@ function sizes(): void {
     `budget ${jsBudget} KB${withHome ? '' : ' (shell)'}`,
     s.firstJs <= jsBudget * 1024,
   );
-  report('first-load CSS (gzip)', `${kb(s.firstCss)} in ${s.firstCssFiles.length} file(s)`, 'budget 10 KB', s.firstCss <= 10 * 1024);
-  report('all JS of the app (gzip)', `${kb(s.allJs)} in ${s.allJsFiles} file(s)`, 'budget 120 KB', s.allJs <= 120 * 1024);
+  report(
+    'first-load CSS (gzip)',
+    `${kb(s.firstCss)} in ${s.firstCssFiles.length} file(s)`,
+    'budget 10 KB',
+    s.firstCss <= 10 * 1024,
+  );
+  report(
+    'all JS of the app (gzip)',
+    `${kb(s.allJs)} in ${s.allJsFiles} file(s)`,
+    'budget 120 KB',
+    s.allJs <= 120 * 1024,
+  );
 }
 
 const PRELOGIN_DONE: Done = {
@@ -44,7 +54,8 @@ async function preLogin(browser: Browser): Promise<void> {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.waitForFunction(
-      () => (document.querySelector('[i18n-text="frmPreLoginWelcome_message"]')?.textContent ?? '').trim() !== '',
+      () =>
+        (document.querySelector('[i18n-text="frmPreLoginWelcome_message"]')?.textContent ?? '').trim() !== '',
     );
     server.addPage('/bench-prelogin-static.html', await staticCopy(page));
     await context.close();
@@ -61,7 +72,8 @@ async function preLogin(browser: Browser): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST_SIM, 'index.html'))) throw new Error('dist-sim is missing: run "npm run build:sim"');
+  if (!existsSync(join(DIST_SIM, 'index.html')))
+    throw new Error('dist-sim is missing: run "npm run build:sim"');
   console.log(`bench: medians of ${RUNS} runs each, headless Chromium, phone viewport 390x844`);
   sizes();
   const browser = await launchChromium();
@@ -99,7 +111,9 @@ async function main(): Promise<void> {
   }
   const over = results.filter((r) => r === 'OVER').length;
   const skipped = results.filter((r) => r === 'skip').length;
-  console.log(`bench: ${results.length - over - skipped} within budget, ${over} over, ${skipped} not measurable yet`);
+  console.log(
+    `bench: ${results.length - over - skipped} within budget, ${over} over, ${skipped} not measurable yet`,
+  );
   process.exitCode = over ? 1 : 0;
 }
 

@@ -6,7 +6,12 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startBackend, type Backend, type Control, type StartOptions as BackendOptions } from '../backend/server';
+import {
+  startBackend,
+  type Backend,
+  type Control,
+  type StartOptions as BackendOptions,
+} from '../backend/server';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_SIM = join(ROOT, 'dist-sim');
@@ -237,8 +242,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       errors,
       confirms,
       answerConfirms: (...a) => void answers.push(...a),
-      form: () =>
-        page.evaluate(() => document.querySelector('#contents > [visible="1"]')?.id ?? undefined),
+      form: () => page.evaluate(() => document.querySelector('#contents > [visible="1"]')?.id ?? undefined),
       waitForForm: async (id, timeout = 10_000) => {
         await page.waitForFunction(
           (want) => document.querySelector('#contents > [visible="1"]')?.id === want,
@@ -378,7 +382,8 @@ export function messages(code: string, dir = DIST_SIM): Record<string, string> {
   const merged: Record<string, string> = {};
   for (const c of codes) {
     for (const file of [join(dir, 'lang', `${c}.json`), join(dir, 'brand', 'lang', `${c}.json`)]) {
-      if (existsSync(file)) Object.assign(merged, JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>);
+      if (existsSync(file))
+        Object.assign(merged, JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>);
     }
   }
   return merged;

@@ -3,10 +3,19 @@
 // and rows as text, and a connection that comes and goes.
 import { expect } from 'vitest';
 import type { Shift as BackendShift } from '../backend/model';
+import type { Route } from 'playwright-core';
 import type { AppHandle, Phone, RequestRecord } from './harness';
 
 export const SHIFTS = '/DovraneClient/Shifts';
-export const ATTENDANCE = ['startShift', 'startAdhoc', 'endShift', 'confirm', 'startBreak', 'endBreak', 'acceptShift'];
+export const ATTENDANCE = [
+  'startShift',
+  'startAdhoc',
+  'endShift',
+  'confirm',
+  'startBreak',
+  'endBreak',
+  'acceptShift',
+];
 
 /** Bodies of requests as the log keeps them. */
 export const bodyOf = (r: RequestRecord): Record<string, unknown> =>
@@ -31,7 +40,11 @@ export function shiftsOf(app: AppHandle, env: string, email: string): BackendShi
 export function soonShift(app: AppHandle, env: string, email: string): BackendShift {
   const now = Date.now();
   const s = shiftsOf(app, env, email).find(
-    (x) => x.scheduledStart !== undefined && x.scheduledStart > now - 60_000 && !x.cancelled && x.status === 'Scheduled',
+    (x) =>
+      x.scheduledStart !== undefined &&
+      x.scheduledStart > now - 60_000 &&
+      !x.cancelled &&
+      x.status === 'Scheduled',
   );
   if (!s) throw new Error(`no upcoming shift of ${email}`);
   return s;
@@ -68,7 +81,9 @@ export function homeButtons(phone: Phone): Promise<HomeButton[]> {
 export function rowIds(phone: Phone, listId: string): Promise<string[]> {
   return phone.page.evaluate(
     (list) =>
-      Array.from(document.querySelectorAll(`#${list} [id$="_header"]`)).map((h) => h.id.replace(/_header$/, '')),
+      Array.from(document.querySelectorAll(`#${list} [id$="_header"]`)).map((h) =>
+        h.id.replace(/_header$/, ''),
+      ),
     listId,
   );
 }
@@ -79,7 +94,11 @@ export async function row(phone: Phone, id: string): Promise<{ label: string; va
 }
 
 /** Waits until the home screen was built from an answer (or the stored copy) after `since`. */
-export async function waitForHome(phone: Phone, check?: (buttons: HomeButton[]) => boolean, timeout = 15_000): Promise<HomeButton[]> {
+export async function waitForHome(
+  phone: Phone,
+  check?: (buttons: HomeButton[]) => boolean,
+  timeout = 15_000,
+): Promise<HomeButton[]> {
   await phone.waitForForm('frmActions', timeout);
   let last: HomeButton[] = [];
   await expect
@@ -146,7 +165,9 @@ export async function menu(phone: Phone, id: string): Promise<void> {
 export function wireShift(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { attributes: { type: 'dovrane__Shift__c' } };
   for (const [k, v] of Object.entries(fields)) {
-    out[k === 'Id' || k === 'Name' || k === 'color' ? k : /__r$/.test(k) ? `dovrane__${k}` : `dovrane__${k}__c`] = v;
+    out[
+      k === 'Id' || k === 'Name' || k === 'color' ? k : /__r$/.test(k) ? `dovrane__${k}` : `dovrane__${k}__c`
+    ] = v;
   }
   return out;
 }
@@ -163,4 +184,74 @@ export async function rebuiltHome(phone: Phone, step: () => Promise<void>, timeo
     undefined,
     { timeout },
   );
+}
+
+/**
+ * Answers one command of the shift service with a made-up answer (a JSON value, or a raw text),
+ * for answers the back end would never give; other requests reach the back end. Gives the way
+ * back to the real answers.
+ */
+export async function fakeAnswer(
+  phone: Phone,
+  command: string,
+  answer: unknown,
+  raw = false,
+): Promise<() => Promise<void>> {
+  const handler = async (route: Route): Promise<void> => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { command?: string };
+    if (body.command !== command) return route.continue();
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: raw ? String(answer) : JSON.stringify(answer),
+    });
+  };
+  await phone.page.route('**/DovraneClient/Shifts', handler);
+  return () => phone.page.unroute('**/DovraneClient/Shifts', handler);
+}
+
+// ---- the shift list ------------------------------------------------------------------------
+
+export interface Box {
+  weekday: string;
+  dataWeekday: string;
+  day: string;
+  month: string;
+  entries: Array<{ kind: string; id: string; className: string; lines: string[] }>;
+}
+
+/** The list as day boxes with their entries, as the worker sees them. */
+export function listModel(phone: Phone): Promise<Box[]> {
+  return phone.page.evaluate(() =>
+    Array.from(document.querySelectorAll('#lstShifts > .day')).map((box) => ({
+      weekday: box.querySelector('.dayName')?.textContent ?? '',
+      dataWeekday: box.getAttribute('data-weekday') ?? '',
+      day: box.querySelector('.dayNumber')?.textContent ?? '',
+      month: box.querySelector('.dayMonth')?.textContent ?? '',
+      entries: Array.from(box.querySelectorAll('.dayEntries > *')).map((e) => ({
+        kind: e.classList.contains('request') ? 'request' : 'shift',
+        id: e.getAttribute('data-id') ?? '',
+        className: e.className,
+        lines: Array.from(e.querySelectorAll('.line')).map((l) => l.textContent ?? ''),
+      })),
+    })),
+  );
+}
+
+/** Runs a step that asks for a page and waits until the list has been filled anew. */
+export async function nextPage(phone: Phone, tap: () => Promise<void>): Promise<void> {
+  const answered = phone.page.waitForResponse((r) => {
+    if (!r.url().includes('/DovraneClient/Shifts')) return false;
+    return (JSON.parse(r.request().postData() ?? '{}') as { command?: string }).command === 'shifts';
+  });
+  await phone.page.evaluate(() => {
+    for (const child of Array.from(document.getElementById('lstShifts')?.children ?? []))
+      child.setAttribute('data-old', '1');
+  });
+  await tap();
+  await answered;
+  await phone.page.waitForFunction(() => {
+    const list = document.getElementById('lstShifts');
+    return !!list && list.children.length > 0 && list.querySelector(':scope > [data-old]') === null;
+  });
 }

@@ -35,7 +35,9 @@ async function samAtHome(opts: Parameters<typeof app.openLoggedIn>[1] = {}): Pro
 }
 
 /** What the worker reads about the shift: buttons, status row, and the details screen's rows. */
-async function shownState(phone: Phone): Promise<{ buttons: string[]; status: string; actualStart: string; signOut: boolean }> {
+async function shownState(
+  phone: Phone,
+): Promise<{ buttons: string[]; status: string; actualStart: string; signOut: boolean }> {
   return {
     buttons: ids(await homeButtons(phone)),
     status: (await row(phone, 'actionsStatus')).value,
@@ -69,7 +71,11 @@ describe('the typical event', () => {
 
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     const shown = await shownState(phone);
-    expect(shown).toMatchObject({ buttons: ['btnFinishShift', 'btnStartBreak'], status: 'Ongoing', signOut: true });
+    expect(shown).toMatchObject({
+      buttons: ['btnFinishShift', 'btnStartBreak'],
+      status: 'Ongoing',
+      signOut: true,
+    });
     expect(shown.actualStart).not.toBe('Not Started');
   });
 
@@ -86,11 +92,19 @@ describe('the typical event', () => {
     // The home screen comes from its stored copy with the queued start applied.
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     const offline = await shownState(phone);
-    expect(offline).toMatchObject({ buttons: ['btnFinishShift', 'btnStartBreak'], status: 'Ongoing', signOut: true });
+    expect(offline).toMatchObject({
+      buttons: ['btnFinishShift', 'btnStartBreak'],
+      status: 'Ongoing',
+      signOut: true,
+    });
     expect(offline.actualStart).not.toBe('Not Started');
     const queued = await storedCommands(phone);
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ command: 'startShift', shiftId: shift.id, url: expect.stringContaining('/env/hv-logistics/') });
+    expect(queued[0]).toMatchObject({
+      command: 'startShift',
+      shiftId: shift.id,
+      url: expect.stringContaining('/env/hv-logistics/'),
+    });
     expect(shift.status).toBe('Scheduled');
     expect(commandsReceived(app)).toEqual([]);
 
@@ -103,11 +117,16 @@ describe('the typical event', () => {
     // The screen now shows the server's answer: the stored copy holds the server's own time text.
     await expect
       .poll(async () => {
-        const stored = JSON.parse((await phone.storage()).currentshift ?? '{}') as { shifts?: Array<Record<string, unknown>> };
+        const stored = JSON.parse((await phone.storage()).currentshift ?? '{}') as {
+          shifts?: Array<Record<string, unknown>>;
+        };
         return stored.shifts?.[0]?.Actual_Start_Time;
       })
       .toMatch(/^\d{4}-\d\d-\d\dT.*[+-]\d{4}$/);
-    expect(await shownState(phone)).toMatchObject({ buttons: ['btnFinishShift', 'btnStartBreak'], status: 'Ongoing' });
+    expect(await shownState(phone)).toMatchObject({
+      buttons: ['btnFinishShift', 'btnStartBreak'],
+      status: 'Ongoing',
+    });
   });
 
   test('offline: the back end drops every request; after logging in again the start reaches it once', async () => {
@@ -228,21 +247,36 @@ describe('breaks', () => {
       expect(await takeDialog(phone)).toBe(message);
       expect(ids(await waitForHome(phone, (b) => ids(b).join() === next.join()))).toEqual(next);
     };
-    await step('btnStartShift', 'Your shift has been successfully started', ['btnFinishShift', 'btnStartBreak']);
+    await step('btnStartShift', 'Your shift has been successfully started', [
+      'btnFinishShift',
+      'btnStartBreak',
+    ]);
     await phone.page.click('#btnStartBreak');
-    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual(['btnFinishShift', 'btnEndBreak']);
+    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual([
+      'btnFinishShift',
+      'btnEndBreak',
+    ]);
     expect(shift.breaks).toHaveLength(1);
     expect(shift.breaks[0]?.end).toBeUndefined();
     await phone.page.click('#btnEndBreak');
-    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnStartBreak')))).toEqual(['btnFinishShift', 'btnStartBreak']);
+    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnStartBreak')))).toEqual([
+      'btnFinishShift',
+      'btnStartBreak',
+    ]);
     expect(shift.breaks[0]?.end).toBeGreaterThanOrEqual(shift.breaks[0]!.start);
     await phone.page.click('#btnFinishShift');
     expect(await takeDialog(phone)).toBe('Your shift has been successfully finished');
-    expect(commandLine(app)).toEqual(['startShift', 'startBreak', 'endBreak', 'endShift'].map((c) => `${c}:${shift.id}`));
+    expect(commandLine(app)).toEqual(
+      ['startShift', 'startBreak', 'endBreak', 'endShift'].map((c) => `${c}:${shift.id}`),
+    );
     expect(shift.status).toBe('Finished');
     // The next shift of the day becomes current.
-    const next = shiftsOf(app, SAM.env, SAM.email).find((s) => s.status === 'Scheduled' && s.scheduledStart! > shift.scheduledStart!);
-    await expect.poll(async () => JSON.parse((await phone.storage()).currentshift ?? '{}').shifts?.[0]?.Id).toBe(next?.id);
+    const next = shiftsOf(app, SAM.env, SAM.email).find(
+      (s) => s.status === 'Scheduled' && s.scheduledStart! > shift.scheduledStart!,
+    );
+    await expect
+      .poll(async () => JSON.parse((await phone.storage()).currentshift ?? '{}').shifts?.[0]?.Id)
+      .toBe(next?.id);
   });
 
   test('a break without a connection is saved and shown as under way, then replayed', async () => {
@@ -255,13 +289,21 @@ describe('breaks', () => {
     phone.answerConfirms(true);
     await phone.page.click('#btnStartBreak');
     expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
-    expect(phone.confirms).toEqual(['The server could not be reached, your device may be offline\nSave action to send later?']);
-    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual(['btnFinishShift', 'btnEndBreak']);
+    expect(phone.confirms).toEqual([
+      'The server could not be reached, your device may be offline\nSave action to send later?',
+    ]);
+    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual([
+      'btnFinishShift',
+      'btnEndBreak',
+    ]);
     expect(shift.breaks).toEqual([]);
     await setNetwork(phone, true);
     await expect.poll(() => shift.breaks.length).toBe(1);
     await expect.poll(async () => (await storedCommands(phone)).length).toBe(0);
-    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual(['btnFinishShift', 'btnEndBreak']);
+    expect(ids(await waitForHome(phone, (b) => ids(b).includes('btnEndBreak')))).toEqual([
+      'btnFinishShift',
+      'btnEndBreak',
+    ]);
   });
 
   test.each([
@@ -294,13 +336,24 @@ describe('the map row', () => {
   test.each<[string, 'iOS' | 'Android', Setup, string | undefined]>([
     ['iOS, coordinates', 'iOS', 'coordinates', 'https://maps.apple.com/?ll=51.2389,4.4083&q=Antwerp%20Depot'],
     ['Android, coordinates', 'Android', 'coordinates', 'geo:0,0?q=51.2389,4.4083(Antwerp%20Depot)'],
-    ['iOS, address only', 'iOS', 'address only', 'https://maps.apple.com/?address=Havenlaan%2012%202000%20Antwerpen%20Dock%20A&q=Antwerp%20Depot'],
-    ['Android, address only', 'Android', 'address only', 'geo:0,0?q=Havenlaan%2012%202000%20Antwerpen%20Dock%20A'],
+    [
+      'iOS, address only',
+      'iOS',
+      'address only',
+      'https://maps.apple.com/?address=Havenlaan%2012%202000%20Antwerpen%20Dock%20A&q=Antwerp%20Depot',
+    ],
+    [
+      'Android, address only',
+      'Android',
+      'address only',
+      'geo:0,0?q=Havenlaan%2012%202000%20Antwerpen%20Dock%20A',
+    ],
     ['Android, a site at 0,0 with an address', 'Android', 'at 0,0', undefined],
   ])('%s', async (_name, platform, setup, link) => {
     place(setup);
     const phone = await samAtHome({ platform });
-    const mapEntries = async (): Promise<unknown[]> => (await phone.simLog()).filter((e) => e.kind === 'map').map((e) => e.value);
+    const mapEntries = async (): Promise<unknown[]> =>
+      (await phone.simLog()).filter((e) => e.kind === 'map').map((e) => e.value);
     if (link === undefined) {
       expect(await phone.page.locator('#actionsMap_header, #shiftMap_header').count()).toBe(0);
       return;

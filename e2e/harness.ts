@@ -8,7 +8,15 @@
 //     await phone.waitForForm('frmPreLogin');
 //   });
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startApp, type App, type Control, type LoginOptions, type OpenOptions, type Phone, type StartOptions } from './app';
+import {
+  startApp,
+  type App,
+  type Control,
+  type LoginOptions,
+  type OpenOptions,
+  type Phone,
+  type StartOptions,
+} from './app';
 
 export * from './app';
 

@@ -68,11 +68,17 @@ describe('order', () => {
     app.control.fault({ delayMs: 700, command: 'startShift', count: 1 });
     app.control.clearRequests();
     await phone.fire('online');
-    await expect.poll(() => commandLine(app), { timeout: 10_000 }).toEqual([`startShift:${id}`, `endShift:${id}`]);
+    await expect
+      .poll(() => commandLine(app), { timeout: 10_000 })
+      .toEqual([`startShift:${id}`, `endShift:${id}`]);
     const [start, end] = commandsReceived(app);
     expect(Date.parse(end!.time) - Date.parse(start!.time)).toBeGreaterThanOrEqual(700);
     await expect.poll(() => queued(phone)).toEqual([]);
-    expect(shift).toMatchObject({ status: 'Finished', actualStart: bodyOf(start!).time, actualEnd: bodyOf(end!).time });
+    expect(shift).toMatchObject({
+      status: 'Finished',
+      actualStart: bodyOf(start!).time,
+      actualEnd: bodyOf(end!).time,
+    });
   });
 
   test('on line events during a replay start no second one: each command is sent once', async () => {
@@ -90,6 +96,47 @@ describe('order', () => {
   });
 });
 
+describe('new commands while older ones wait', () => {
+  test('the server came back without an on line event: Finish goes out after the queued Start, not before it', async () => {
+    const phone = await atHome(SAM);
+    const shift = soonShift(app, ENV, SAM);
+    // The server is away, the device keeps its network: the start is saved for later.
+    app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
+    phone.answerConfirms(true);
+    await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
+    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
+
+    // It is back; the worker, who sees the shift as started, finishes it.
+    app.control.clearFaults();
+    app.control.clearRequests();
+    await phone.page.click('#btnFinishShift');
+    await expect.poll(() => queued(phone)).toEqual([]);
+    await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
+    expect(shift.status).toBe('Finished');
+    expect(phone.confirms).toHaveLength(1);
+  });
+
+  test('the server still away: a command queued behind is asked about like any unanswered one; declined, it is gone', async () => {
+    const phone = await atHome(SAM);
+    const shift = soonShift(app, ENV, SAM);
+    app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
+    phone.answerConfirms(true, false);
+    await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
+    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
+    app.control.clearRequests();
+    await phone.page.click('#btnFinishShift');
+    expect(await takeDialog(phone)).toBe('Action not saved; please try again later.');
+    expect(phone.confirms).toEqual(
+      Array(2).fill('The server could not be reached\nSave action to send later?'),
+    );
+    // The replay tried the waiting start first; the finish never went out.
+    expect(new Set(commandLine(app))).toEqual(new Set([`startShift:${shift.id}`]));
+    expect(await queued(phone)).toEqual([`startShift:${shift.id}`]);
+  });
+});
+
 describe('workers', () => {
   test("another worker's login sends only their own commands; the first worker's wait in their order", async () => {
     const phone = await atHome(SAM);
@@ -104,7 +151,11 @@ describe('workers', () => {
     await waitForHome(phone, (b) => b.length > 0);
     const lenaShift = soonShift(app, ENV, LENA).id;
     await tapOffline(phone, 'btnStartShift');
-    expect(await queued(phone)).toEqual([`startShift:${samShift}`, `endShift:${samShift}`, `startShift:${lenaShift}`]);
+    expect(await queued(phone)).toEqual([
+      `startShift:${samShift}`,
+      `endShift:${samShift}`,
+      `startShift:${lenaShift}`,
+    ]);
     await setNetwork(phone, true);
     expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
     await expect.poll(() => queued(phone)).toEqual([`startShift:${samShift}`, `endShift:${samShift}`]);
@@ -117,6 +168,41 @@ describe('workers', () => {
     await expect.poll(() => queued(phone)).toEqual([]);
     expect(commandLine(app)).toEqual([`startShift:${samShift}`, `endShift:${samShift}`]);
     expect(sams.status).toBe('Finished');
+  });
+});
+
+describe('a shared phone', () => {
+  test("the next worker never sees the last one's shift: not from a late answer, not from the screen it left", async () => {
+    const phone = await atHome(SAM);
+    const sams = soonShift(app, ENV, SAM);
+    // Sam's reload of the home screen is answered only after Sam has logged out.
+    app.control.fault({ delayMs: 1500, command: 'current', count: 1 });
+    await phone.page.click('#btnMenu');
+    await phone.page.click('#menuHome');
+    await expect.poll(() => app.control.requests().filter((r) => r.command === 'current').length).toBe(2);
+    await logOutThroughMenu(phone);
+
+    // Lena logs in while her home screen cannot be loaded.
+    app.control.fault({ status: 503, command: 'current' });
+    await logIn(phone, undefined, LENA);
+    await phone.waitForForm('frmActions');
+    await phone.page.waitForTimeout(1800);
+    expect(await homeButtons(phone)).toEqual([]);
+    expect(await phone.text('#divActionsDetails')).toBe(
+      'Could not load shifts, please make sure your device is connected to the internet.',
+    );
+    expect((await phone.storage()).currentshift).toBeUndefined();
+
+    app.control.clearFaults();
+    const lenas = soonShift(app, ENV, LENA);
+    await rebuiltHome(phone, async () => {
+      await phone.page.click('#btnMenu');
+      await phone.page.click('#menuHome');
+    });
+    await phone.page.click('#btnStartShift');
+    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    expect(commandLine(app)).toEqual([`startShift:${lenas.id}`]);
+    expect(sams.status).toBe('Scheduled');
   });
 });
 
@@ -136,6 +222,26 @@ describe('replays that end early', () => {
     await logIn(phone, undefined, SAM);
     await expect.poll(() => queued(phone)).toEqual([]);
     expect(commandLine(app)).toEqual([`startShift:${id}`, `endShift:${id}`]);
+  });
+
+  test('a tap whose session has expired on the server is kept like an unanswered one and sent after the next login', async () => {
+    const phone = await atHome(SAM);
+    const shift = soonShift(app, ENV, SAM);
+    app.control.expireSessions();
+    phone.answerConfirms(true);
+    await phone.page.click('#btnStartShift');
+    expect((await waitForDialog(phone)).text).toBe('Your session has expired, please log in again.');
+    await phone.waitForForm('frmLogin');
+    expect(phone.confirms).toEqual(['The server could not be reached\nSave action to send later?']);
+    expect(await queued(phone)).toEqual([`startShift:${shift.id}`]);
+    expect(shift.status).toBe('Scheduled');
+
+    await takeDialog(phone);
+    app.control.clearRequests();
+    await logIn(phone, undefined, SAM);
+    await expect.poll(() => queued(phone)).toEqual([]);
+    expect(commandLine(app)).toEqual([`startShift:${shift.id}`]);
+    expect(shift.status).toBe('Ongoing');
   });
 
   test('a command the server refuses shows its message and leaves the queue; the replay goes on', async () => {

@@ -6,11 +6,25 @@ import { messages, useApp, type Phone } from './harness';
 const app = useApp();
 
 const ONE_COMPANY = [
-  { name: 'Halvesta Antwerpen', address: 'http://127.0.0.1:1/a', brand: 'Halvesta_BE', url: 'http://127.0.0.1:1/a/services/apexrest', id: 'orgA', selected: true },
+  {
+    name: 'Halvesta Antwerpen',
+    address: 'http://127.0.0.1:1/a',
+    brand: 'Halvesta_BE',
+    url: 'http://127.0.0.1:1/a/services/apexrest',
+    id: 'orgA',
+    selected: true,
+  },
 ];
 const TWO_COMPANIES = [
   ...ONE_COMPANY,
-  { name: 'Halvesta Brussel', address: 'http://127.0.0.1:1/b', brand: 'Halvesta_BE', url: 'http://127.0.0.1:1/b/services/apexrest', id: 'orgB', selected: true },
+  {
+    name: 'Halvesta Brussel',
+    address: 'http://127.0.0.1:1/b',
+    brand: 'Halvesta_BE',
+    url: 'http://127.0.0.1:1/b/services/apexrest',
+    id: 'orgB',
+    selected: true,
+  },
 ];
 
 /** Whether an element is displayed and lies at least partly inside the viewport. */
@@ -31,7 +45,9 @@ describe('start screen', () => {
     const phone = await app.open();
     expect(await phone.form()).toBe('frmPreLogin');
     expect(await phone.text('#appTitle')).toBe('MyHalvesta BE');
-    expect(await phone.text('#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]')).toBe('Welcome to MyHalvesta BE');
+    expect(await phone.text('#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]')).toBe(
+      'Welcome to MyHalvesta BE',
+    );
     expect(await phone.text('#frmPreLogin [i18n-text="frmPreLoginWelcome_startInstructions"]')).toBe(
       'Please enter the email registered with your employer and tap Next',
     );
@@ -55,20 +71,23 @@ describe('start screen', () => {
     { device: ['fr-BE'], stored: undefined, lang: 'fr' },
     { device: ['de-DE'], stored: undefined, lang: 'en' },
     { device: ['nl-NL'], stored: 'fr', lang: 'fr' },
-  ])('device languages $device with stored choice $stored start in $lang', async ({ device, stored, lang }) => {
-    const phone = await app.open({
-      locale: device[0],
-      languages: device,
-      store: stored ? { selectedLanguage: stored } : undefined,
-    });
-    const texts = messages(lang);
-    const welcome = texts.frmPreLoginWelcome_message ?? '';
-    expect(welcome).not.toBe('');
-    if (lang !== 'en') expect(welcome).not.toBe(messages('en').frmPreLoginWelcome_message);
-    expect(await phone.text('#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]')).toBe(welcome);
-    expect(await phone.text('#btnFindCo')).toBe(texts.btnFindCo_message);
-    expect(await phone.text('#appTitle')).toBe(texts.frmPreLogin_title);
-  });
+  ])(
+    'device languages $device with stored choice $stored start in $lang',
+    async ({ device, stored, lang }) => {
+      const phone = await app.open({
+        locale: device[0],
+        languages: device,
+        store: stored ? { selectedLanguage: stored } : undefined,
+      });
+      const texts = messages(lang);
+      const welcome = texts.frmPreLoginWelcome_message ?? '';
+      expect(welcome).not.toBe('');
+      if (lang !== 'en') expect(welcome).not.toBe(messages('en').frmPreLoginWelcome_message);
+      expect(await phone.text('#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]')).toBe(welcome);
+      expect(await phone.text('#btnFindCo')).toBe(texts.btnFindCo_message);
+      expect(await phone.text('#appTitle')).toBe(texts.frmPreLogin_title);
+    },
+  );
 
   test('the Dutch start uses the brand texts over the product texts', async () => {
     const phone = await app.open({ locale: 'nl-BE' });
@@ -79,7 +98,9 @@ describe('start screen', () => {
   });
 
   test('stored companies and e-mail start on the login screen with the e-mail filled in', async () => {
-    const phone = await app.open({ store: { environments: ONE_COMPANY, username: 'an@example.com', company: 'Halvesta Antwerpen' } });
+    const phone = await app.open({
+      store: { environments: ONE_COMPANY, username: 'an@example.com', company: 'Halvesta Antwerpen' },
+    });
     await phone.waitForForm('frmLogin');
     expect(await phone.text('#appTitle')).toBe('Please Log In');
     expect(await phone.page.inputValue('#loginEmail')).toBe('an@example.com');
@@ -92,7 +113,9 @@ describe('start screen', () => {
   });
 
   test('two stored companies show the company list with the stored choice', async () => {
-    const phone = await app.open({ store: { environments: TWO_COMPANIES, username: 'an@example.com', company: 'Halvesta Brussel' } });
+    const phone = await app.open({
+      store: { environments: TWO_COMPANIES, username: 'an@example.com', company: 'Halvesta Brussel' },
+    });
     await phone.waitForForm('frmLogin');
     expect(await phone.page.locator('#loginCompanyContainer').isVisible()).toBe(true);
     const options = await phone.page.locator('#loginCompany option').allTextContents();
@@ -242,17 +265,32 @@ describe('dialog', () => {
   });
 
   test('server text in a dialog stays text: only <br/> and line breaks start new lines', async () => {
-    const env = { name: 'Halvesta Antwerpen', address: `${app.url}/env/x`, brand: 'Halvesta_BE', url: `${app.url}/env/x/services/apexrest`, id: 'x', selected: true };
-    const phone = await app.open({ store: { environments: [env], username: 'an@example.com', company: env.name } });
+    const env = {
+      name: 'Halvesta Antwerpen',
+      address: `${app.url}/env/x`,
+      brand: 'Halvesta_BE',
+      url: `${app.url}/env/x/services/apexrest`,
+      id: 'x',
+      selected: true,
+    };
+    const phone = await app.open({
+      store: { environments: [env], username: 'an@example.com', company: env.name },
+    });
     await phone.waitForForm('frmLogin');
-    const message = 'Account <b>locked</b><br/>Call <img src=x onerror="window.__hit=1">\nthe [MyDovrane-app-name] office';
-    await phone.page.route('**/DovraneClient/Login', (route) => route.fulfill({ json: { success: false, message } }));
+    const message =
+      'Account <b>locked</b><br/>Call <img src=x onerror="window.__hit=1">\nthe [MyDovrane-app-name] office';
+    await phone.page.route('**/DovraneClient/Login', (route) =>
+      route.fulfill({ json: { success: false, message } }),
+    );
     await phone.page.fill('#loginPassword', 'secret');
     await phone.page.click('#btnLogin');
     await phone.page.waitForSelector('#alertDiv');
     const box = phone.page.locator('#alertContents');
     expect(await box.locator('b, img').count()).toBe(0);
-    const lines = (await box.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = (await box.innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     const at = lines.indexOf('Account <b>locked</b>');
     expect(at).toBeGreaterThanOrEqual(0);
     expect(lines.slice(at, at + 3)).toEqual([

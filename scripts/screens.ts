@@ -11,8 +11,22 @@ const SIZES = [
 ];
 
 const COMPANIES = [
-  { name: 'Halvesta Antwerpen', address: 'http://127.0.0.1:1/a', brand: 'Halvesta_BE', url: 'http://127.0.0.1:1/a/services/apexrest', id: 'orgA', selected: true },
-  { name: 'Halvesta Brussel', address: 'http://127.0.0.1:1/b', brand: 'Halvesta_BE', url: 'http://127.0.0.1:1/b/services/apexrest', id: 'orgB', selected: true },
+  {
+    name: 'Halvesta Antwerpen',
+    address: 'http://127.0.0.1:1/a',
+    brand: 'Halvesta_BE',
+    url: 'http://127.0.0.1:1/a/services/apexrest',
+    id: 'orgA',
+    selected: true,
+  },
+  {
+    name: 'Halvesta Brussel',
+    address: 'http://127.0.0.1:1/b',
+    brand: 'Halvesta_BE',
+    url: 'http://127.0.0.1:1/b/services/apexrest',
+    id: 'orgB',
+    selected: true,
+  },
 ];
 
 interface Shot {
@@ -26,7 +40,11 @@ interface Shot {
 /** A worker known in one company, with a schedule around today. */
 const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
 
-const loginStore = { environments: COMPANIES, username: 'an.peeters@example.com', company: 'Halvesta Antwerpen' };
+const loginStore = {
+  environments: COMPANIES,
+  username: 'an.peeters@example.com',
+  company: 'Halvesta Antwerpen',
+};
 
 const SHOTS: Shot[] = [
   { name: 'prelogin', take: (app, viewport) => app.open({ viewport }) },
@@ -138,23 +156,38 @@ function audit(rootSelector: string): Finding[] {
   };
   const name = (e: Element): string => {
     const id = e.id ? `#${e.id}` : '';
-    const cls = typeof e.className === 'string' && e.className ? `.${e.className.trim().split(/\s+/).join('.')}` : '';
+    const cls =
+      typeof e.className === 'string' && e.className ? `.${e.className.trim().split(/\s+/).join('.')}` : '';
     const text = (e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
     return `${e.tagName.toLowerCase()}${id}${cls}${text ? ` "${text}"` : ''}`;
   };
-  const targets = root.querySelectorAll('a, button, input, select, textarea, [role="button"], [role="menuitem"], [tabindex="0"]');
+  const targets = root.querySelectorAll(
+    'a, button, input, select, textarea, [role="button"], [role="menuitem"], [tabindex="0"]',
+  );
   for (const t of targets) {
     if (!shown(t)) continue;
     const r = t.getBoundingClientRect();
-    if (r.height < 44 || r.width < 44) found.push({ kind: 'target', what: name(t), detail: `${Math.round(r.width)}x${Math.round(r.height)} px` });
+    if (r.height < 44 || r.width < 44)
+      found.push({
+        kind: 'target',
+        what: name(t),
+        detail: `${Math.round(r.width)}x${Math.round(r.height)} px`,
+      });
   }
   if (document.documentElement.scrollWidth > vw) {
-    found.push({ kind: 'overflow', what: 'page', detail: `scroll width ${document.documentElement.scrollWidth} > ${vw}` });
+    found.push({
+      kind: 'overflow',
+      what: 'page',
+      detail: `scroll width ${document.documentElement.scrollWidth} > ${vw}`,
+    });
   }
   const parse = (c: string): [number, number, number, number] => {
     const m = /rgba?\(([^)]+)\)/.exec(c);
     if (!m || !m[1]) return [0, 0, 0, 0];
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const p = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 1];
   };
   const lum = ([r, g, b]: number[]): number => {
@@ -181,11 +214,17 @@ function audit(rootSelector: string): Finding[] {
     const ratio = (l1 + 0.05) / (l2 + 0.05);
     const size = parseFloat(st.fontSize);
     const large = size >= 24 || (size >= 18.66 && Number(st.fontWeight) >= 700);
-    if (ratio < (large ? 3 : 4.5)) found.push({ kind: 'contrast', what: name(e), detail: `${ratio.toFixed(2)}:1 at ${size}px` });
+    if (ratio < (large ? 3 : 4.5))
+      found.push({ kind: 'contrast', what: name(e), detail: `${ratio.toFixed(2)}:1 at ${size}px` });
     const r = e.getBoundingClientRect();
-    if (r.right > vw + 1) found.push({ kind: 'overflow', what: name(e), detail: `right edge ${Math.round(r.right)} > ${vw}` });
+    if (r.right > vw + 1)
+      found.push({ kind: 'overflow', what: name(e), detail: `right edge ${Math.round(r.right)} > ${vw}` });
     if (e.scrollWidth > e.clientWidth + 1 && ['hidden', 'clip'].includes(st.overflowX)) {
-      found.push({ kind: 'clipped', what: name(e), detail: `text ${e.scrollWidth} px in ${e.clientWidth} px` });
+      found.push({
+        kind: 'clipped',
+        what: name(e),
+        detail: `text ${e.scrollWidth} px in ${e.clientWidth} px`,
+      });
     }
   }
   return found;

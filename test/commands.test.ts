@@ -8,10 +8,26 @@ vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).start
 vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
 vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-vi.mock('../src/shifts/home', () => ({ loadCurrentShift: vi.fn(), doHome: vi.fn(), onBreakCommandComplete: vi.fn() }));
+vi.mock('../src/shifts/home', () => ({
+  loadCurrentShift: vi.fn(),
+  doHome: vi.fn(),
+  onBreakCommandComplete: vi.fn(),
+}));
 vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn() }));
 
-import { activeWatch, alerts, answerNext, confirms, memory, resetFakes, sent, setSettings, state, storedQueue, tapDialogButton } from './shift-fakes';
+import {
+  activeWatch,
+  alerts,
+  answerNext,
+  confirms,
+  memory,
+  resetFakes,
+  sent,
+  setSettings,
+  state,
+  storedQueue,
+  tapDialogButton,
+} from './shift-fakes';
 import { loadCurrentShift } from '../src/shifts/home';
 import { getDisplayedShift, showShift } from '../src/shifts/details';
 import { gps } from '../src/shifts/gps';
@@ -75,30 +91,78 @@ describe('sending attendance commands', () => {
   it('adds the position when there is one', () => {
     enableGpsWith({ latitude: 51.2, longitude: 4.4, timestamp: NOW - 1000 });
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);
-    expect(sent[0]?.body).toMatchObject({ TouchTime_GPS: NOW - 1000, GPSLatitude: 51.2, GPSLongitude: 4.4, GPSAccuracy: 8 });
+    expect(sent[0]?.body).toMatchObject({
+      TouchTime_GPS: NOW - 1000,
+      GPSLatitude: 51.2,
+      GPSLongitude: 4.4,
+      GPSAccuracy: 8,
+    });
   });
 
   it('"WARN" without a position asks per direction, and "Yes" sends without asking again', () => {
     enableGpsWith();
     sendShiftCommand(null, 'startAdhoc', 'start', null, true);
-    expect(alerts[0]).toMatchObject({ title: 'Sign In', text: 'Are you sure you want to sign in without GPS?' });
+    expect(alerts[0]).toMatchObject({
+      title: 'Sign In',
+      text: 'Are you sure you want to sign in without GPS?',
+    });
     expect(sent).toHaveLength(0);
     tapDialogButton('Yes');
     expect(sent).toHaveLength(1);
     expect(alerts).toHaveLength(1);
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);
-    expect(alerts[1]).toMatchObject({ title: 'Sign Out', text: 'Are you sure you want to sign out without GPS?' });
+    expect(alerts[1]).toMatchObject({
+      title: 'Sign Out',
+      text: 'Are you sure you want to sign out without GPS?',
+    });
     tapDialogButton('No');
     expect(sent).toHaveLength(1);
     sendShiftCommand(shift(), 'confirm', 'confirm', null, true);
     expect(sent).toHaveLength(2);
   });
 
-  it.each<[string, Record<string, unknown>, Shift, { latitude: number; longitude: number; timestamp: number } | undefined, ShiftCommand, string | null]>([
-    ['team: a 6 minutes old position, even to confirm', {}, shift({ Team__r: { Require_MyDovrane_Coordinates: true } }), { latitude: 51, longitude: 4, timestamp: NOW - 6 * MIN }, 'confirm', 'Your GPS reading is not up-to-date. Please wait in an open location and wait for a new reading.'],
-    ['team: no position', { requireGPS: 'WARN' }, shift({ Team__r: { Require_MyDovrane_Coordinates: true } }), undefined, 'startShift', 'Cannot obtain a GPS reading - your GPS may be disabled. Please start your GPS receiver and try again.'],
-    ['team: a fresh position', {}, shift({ Team__r: { Require_MyDovrane_Coordinates: true } }), { latitude: 51, longitude: 4, timestamp: NOW - 4 * MIN }, 'startShift', null],
-    ['"REQUIRE" without a position', { requireGPS: 'REQUIRE' }, shift(), undefined, 'startShift', 'Cannot obtain a GPS reading - your GPS may be disabled.\nPlease start your GPS receiver and try again'],
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      Shift,
+      { latitude: number; longitude: number; timestamp: number } | undefined,
+      ShiftCommand,
+      string | null,
+    ]
+  >([
+    [
+      'team: a 6 minutes old position, even to confirm',
+      {},
+      shift({ Team__r: { Require_MyDovrane_Coordinates: true } }),
+      { latitude: 51, longitude: 4, timestamp: NOW - 6 * MIN },
+      'confirm',
+      'Your GPS reading is not up-to-date. Please wait in an open location and wait for a new reading.',
+    ],
+    [
+      'team: no position',
+      { requireGPS: 'WARN' },
+      shift({ Team__r: { Require_MyDovrane_Coordinates: true } }),
+      undefined,
+      'startShift',
+      'Cannot obtain a GPS reading - your GPS may be disabled. Please start your GPS receiver and try again.',
+    ],
+    [
+      'team: a fresh position',
+      {},
+      shift({ Team__r: { Require_MyDovrane_Coordinates: true } }),
+      { latitude: 51, longitude: 4, timestamp: NOW - 4 * MIN },
+      'startShift',
+      null,
+    ],
+    [
+      '"REQUIRE" without a position',
+      { requireGPS: 'REQUIRE' },
+      shift(),
+      undefined,
+      'startShift',
+      'Cannot obtain a GPS reading - your GPS may be disabled.\nPlease start your GPS receiver and try again',
+    ],
     ['an unknown requirement', { requireGPS: 'SOMETIMES' }, shift(), undefined, 'startShift', null],
   ])('%s', (_name, settings, target, position, command, refusal) => {
     setSettings(settings);
@@ -136,7 +200,14 @@ describe('outcome', () => {
     answerNext(undefined);
     expect(button.disabled).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
-    expect(storedQueue()).toEqual([expect.objectContaining({ command: 'startShift', shiftId: 'S1', time: NOW, url: '/DovraneClient/Shifts' })]);
+    expect(storedQueue()).toEqual([
+      expect.objectContaining({
+        command: 'startShift',
+        shiftId: 'S1',
+        time: NOW,
+        url: '/DovraneClient/Shifts',
+      }),
+    ]);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
     expect(loadCurrentShift).not.toHaveBeenCalled();
   });
@@ -162,7 +233,7 @@ describe('accepting', () => {
     expect(showShift).toHaveBeenCalledWith(shown);
   });
 
-  it('a refusal shows the server\'s message and changes nothing', () => {
+  it("a refusal shows the server's message and changes nothing", () => {
     const shown = shift({ Accepted: 0 });
     vi.mocked(getDisplayedShift).mockReturnValue(shown);
     acceptShift(shown, -1, true);
@@ -182,7 +253,11 @@ describe('queued commands shown as done', () => {
     const answer: Record<string, unknown> = {};
     applyCommandOffline(s, { command: 'confirm' }, answer);
     applyCommandOffline(s, { command: 'startShift', time: NOW - 5 * MIN }, answer);
-    expect(s).toMatchObject({ Is_Confirmed: true, Shift_Status: 'Ongoing', Actual_Start_Time: NOW - 5 * MIN });
+    expect(s).toMatchObject({
+      Is_Confirmed: true,
+      Shift_Status: 'Ongoing',
+      Actual_Start_Time: NOW - 5 * MIN,
+    });
     applyCommandOffline(s, { command: 'startBreak' }, answer);
     expect(answer.currentBreak).toBe(1);
     applyCommandOffline(s, { command: 'endShift', time: NOW }, answer);
@@ -194,13 +269,21 @@ describe('queued commands shown as done', () => {
   });
 
   it('applies the queue of every worker, matched by shift, and leaves new shifts alone', () => {
-    queue({ command: 'confirm', shiftId: 'S1', contactId: 'other' }, { command: 'startShift', shiftId: 'S2', time: 1 });
+    queue(
+      { command: 'confirm', shiftId: 'S1', contactId: 'other' },
+      { command: 'startShift', shiftId: 'S2', time: 1 },
+    );
     expect(getShiftInCurrentState(shift())).toMatchObject({ Is_Confirmed: true, Shift_Status: 'Scheduled' });
     expect(getShiftInCurrentState(shift({ Id: null }))).toEqual({ Id: null, Shift_Status: 'Scheduled' });
     expect(getShiftInCurrentState(shift(), [])).not.toHaveProperty('Is_Confirmed');
   });
 
-  const threeDaysAhead = { Id: 'F1', dovrane__Shift_Status__c: 'Scheduled', dovrane__Scheduled_Start_Time__c: iso(NOW + 3 * 1440 * MIN), dovrane__Scheduled_End_Time__c: iso(NOW + 3 * 1440 * MIN + 8 * 60 * MIN) };
+  const threeDaysAhead = {
+    Id: 'F1',
+    dovrane__Shift_Status__c: 'Scheduled',
+    dovrane__Scheduled_Start_Time__c: iso(NOW + 3 * 1440 * MIN),
+    dovrane__Scheduled_End_Time__c: iso(NOW + 3 * 1440 * MIN + 8 * 60 * MIN),
+  };
 
   it('with an empty queue takes the first unfinished shift, however far ahead', () => {
     const list: unknown[] = [{ Id: 'D', Shift_Status: 'Finished' }, { ...threeDaysAhead }];
@@ -210,7 +293,12 @@ describe('queued commands shown as done', () => {
 
   it('with anything queued passes over shifts outside their start window', () => {
     queue({ command: 'update', shiftId: 'E1' });
-    const inWindow = { Id: 'W', Shift_Status: 'Scheduled', Scheduled_Start_Time: iso(NOW + 60 * MIN), Scheduled_End_Time: iso(NOW + 9 * 60 * MIN) };
+    const inWindow = {
+      Id: 'W',
+      Shift_Status: 'Scheduled',
+      Scheduled_Start_Time: iso(NOW + 60 * MIN),
+      Scheduled_End_Time: iso(NOW + 9 * 60 * MIN),
+    };
     expect(getFirstUnfinishedShift([{ ...threeDaysAhead }])).toBeUndefined();
     expect(getFirstUnfinishedShift([{ ...threeDaysAhead }, inWindow])?.Id).toBe('W');
     expect(getFirstUnfinishedShift([null, inWindow])).toBeUndefined();
@@ -219,11 +307,23 @@ describe('queued commands shown as done', () => {
   });
 
   it('a queued start shows the shift as ongoing; a queued finish moves on to the next shift', () => {
-    const first = { Id: 'A', Shift_Status: 'Scheduled', Scheduled_Start_Time: iso(NOW + 30 * MIN), Scheduled_End_Time: iso(NOW + 8 * 60 * MIN) };
+    const first = {
+      Id: 'A',
+      Shift_Status: 'Scheduled',
+      Scheduled_Start_Time: iso(NOW + 30 * MIN),
+      Scheduled_End_Time: iso(NOW + 8 * 60 * MIN),
+    };
     const second = { Id: 'B', Shift_Status: 'Ongoing' };
     queue({ command: 'startShift', shiftId: 'A', time: NOW - MIN });
-    expect(getFirstUnfinishedShift([{ ...first }, second])).toMatchObject({ Id: 'A', Shift_Status: 'Ongoing', Actual_Start_Time: NOW - MIN });
-    queue({ command: 'startShift', shiftId: 'A', time: NOW - MIN }, { command: 'endShift', shiftId: 'A', time: NOW });
+    expect(getFirstUnfinishedShift([{ ...first }, second])).toMatchObject({
+      Id: 'A',
+      Shift_Status: 'Ongoing',
+      Actual_Start_Time: NOW - MIN,
+    });
+    queue(
+      { command: 'startShift', shiftId: 'A', time: NOW - MIN },
+      { command: 'endShift', shiftId: 'A', time: NOW },
+    );
     const answer: Record<string, unknown> = { currentBreak: {} };
     expect(getFirstUnfinishedShift([{ ...first }, second], answer)?.Id).toBe('B');
     expect(answer).not.toHaveProperty('currentBreak');

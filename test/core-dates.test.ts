@@ -17,7 +17,13 @@ describe('server dates are local calendar days', () => {
   it.each(['2019-03-31', '2019-10-27', '2019-01-05'])('%s is local midnight of that day', (text) => {
     const d = parseDateFromServer(text)!;
     const [y, m, day] = text.split('-').map(Number);
-    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([y, m, day, 0, 0]);
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      y,
+      m,
+      day,
+      0,
+      0,
+    ]);
     expect(dateToLocalDateISOString(d)).toBe(text);
   });
 
@@ -67,7 +73,9 @@ describe('dates the app sends', () => {
   it('dateSetTime sets local time, missing parts 0, on the night of the change', () => {
     const d = new Date(2019, 2, 31);
     dateSetTime(d, '12:30');
-    expect([d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([31, 12, 30, 0, 0]);
+    expect([d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
+      31, 12, 30, 0, 0,
+    ]);
     dateSetTime(d, '08:05:09');
     expect([d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([8, 5, 9]);
     const before = d.getTime();

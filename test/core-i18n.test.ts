@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let loggedIn = false;
 const sent: Array<(answer: unknown) => void> = [];
-vi.mock('../src/session/login', () => ({ isLoggedIn: () => loggedIn, getServerSettings: () => ({ tradeShifts: false }) }));
+vi.mock('../src/session/login', () => ({
+  isLoggedIn: () => loggedIn,
+  getServerSettings: () => ({ tradeShifts: false }),
+}));
 vi.mock('../src/server/transport', () => ({
   sendAjax: (_path: string, _req: unknown, done: (a: unknown) => void) => void sent.push(done),
 }));
@@ -40,7 +43,9 @@ describe('choosing the language', () => {
   });
 
   it('the fallback is the first registered language, and an empty registry gives en', () => {
-    expect(chooseLanguage([{ name: 'Deutsch', code: 'de', flag: 'de' }, ...brandRegistry], ['pl'], null)).toBe('de');
+    expect(
+      chooseLanguage([{ name: 'Deutsch', code: 'de', flag: 'de' }, ...brandRegistry], ['pl'], null),
+    ).toBe('de');
     expect(chooseLanguage([], ['nl'], null)).toBe('en');
   });
 
@@ -89,7 +94,10 @@ describe('the files of a language', () => {
       // the first file arrives last
       const delay = (order.length - order.indexOf(url)) * 10;
       return new Promise<{ ok: true; table: Record<string, string> } | { ok: false }>((resolve) =>
-        setTimeout(() => resolve(typeof content === 'string' ? { ok: false } : { ok: true, table: content }), delay),
+        setTimeout(
+          () => resolve(typeof content === 'string' ? { ok: false } : { ok: true, table: content }),
+          delay,
+        ),
       );
     };
     const result = loadTexts(order, fetcher);
@@ -120,7 +128,11 @@ const served: Record<string, Record<string, string>> = {
     placeholder_password: 'Password',
   },
   'brand/lang/en.json': { btnSignup_message: "I'm new to MyHalvesta BE" },
-  'lang/nl.json': { btnSignup_message: 'Aanmelden', btnFindCo_message: 'Volgende', language_defaultLabelSite: 'Locatie' },
+  'lang/nl.json': {
+    btnSignup_message: 'Aanmelden',
+    btnFindCo_message: 'Volgende',
+    language_defaultLabelSite: 'Locatie',
+  },
   'brand/lang/nl.json': { btnSignup_message: 'Ik ben nieuw bij MyHalvesta BE' },
 };
 

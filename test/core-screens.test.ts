@@ -9,11 +9,22 @@ vi.mock('../src/session/login', () => ({
 }));
 vi.mock('../src/session/discovery', () => ({ getEnvironment: () => undefined }));
 vi.mock('../src/server/transport', () => ({ sendAjax: vi.fn() }));
-vi.mock('../src/shifts/home', () => ({ doHome: () => doHome(), doShifts: vi.fn(), getHomepage: () => 'frmActions' }));
-vi.mock('../src/shifts/details', () => ({ prepareFindReplacement: vi.fn(), prepareFindReplacementCurrentShift: vi.fn() }));
+vi.mock('../src/shifts/home', () => ({
+  doHome: () => doHome(),
+  doShifts: vi.fn(),
+  getHomepage: () => 'frmActions',
+}));
+vi.mock('../src/shifts/details', () => ({
+  prepareFindReplacement: vi.fn(),
+  prepareFindReplacementCurrentShift: vi.fn(),
+}));
 vi.mock('../src/shifts/list', () => ({ loadFutureShifts: vi.fn() }));
 vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn() }));
-vi.mock('../src/core/startup', () => ({ exitApp: () => exitApp(), isIOS: () => state.ios, refreshUI: vi.fn() }));
+vi.mock('../src/core/startup', () => ({
+  exitApp: () => exitApp(),
+  isIOS: () => state.ios,
+  refreshUI: vi.fn(),
+}));
 
 import {
   addListText,
@@ -171,10 +182,19 @@ describe('menu, swipes and the situational sub-menu', () => {
     const sub = document.getElementById('menuSituational')!;
     expect(sub.hidden).toBe(false);
     expect(sub.previousElementSibling?.id).toBe('menuShifts');
-    expect([...sub.children].map((c) => c.textContent)).toEqual(['Current Shift', 'Calendar View', 'Availability']);
+    expect([...sub.children].map((c) => c.textContent)).toEqual([
+      'Current Shift',
+      'Calendar View',
+      'Availability',
+    ]);
     state.tradeShifts = true;
     loadButtons('frmCurrentShift');
-    expect([...sub.children].map((c) => c.textContent)).toEqual(['Current Shift', 'Find replacement', 'Calendar View', 'Availability']);
+    expect([...sub.children].map((c) => c.textContent)).toEqual([
+      'Current Shift',
+      'Find replacement',
+      'Calendar View',
+      'Availability',
+    ]);
     loadButtons('frmManual');
     expect(sub.previousElementSibling?.id).toBe('menuManager');
     loadButtons('frmSettings');

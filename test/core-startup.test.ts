@@ -19,13 +19,23 @@ vi.mock('../src/session/login', () => ({
   bindSessionScreens: vi.fn(),
   doLogout: vi.fn(),
 }));
-vi.mock('../src/session/push', () => ({ pushInitialize: rec('pushInitialize'), showPageForPushMessage: (t: string) => void calls.push(`push:${t}`) }));
+vi.mock('../src/session/push', () => ({
+  pushInitialize: rec('pushInitialize'),
+  showPageForPushMessage: (t: string) => void calls.push(`push:${t}`),
+}));
 vi.mock('../src/server/queue', () => ({ checkStoredCommands: rec('checkStoredCommands') }));
 vi.mock('../src/server/transport', () => ({ sendAjax: vi.fn() }));
 vi.mock('../src/shifts/gps', () => ({ gps: { start: rec('gps.start'), disable: rec('gps.disable') } }));
-vi.mock('../src/shifts/home', () => ({ doHome: rec('doHome'), doShifts: vi.fn(), getHomepage: () => 'frmActions' }));
+vi.mock('../src/shifts/home', () => ({
+  doHome: rec('doHome'),
+  doShifts: vi.fn(),
+  getHomepage: () => 'frmActions',
+}));
 vi.mock('../src/shifts/list', () => ({ loadFutureShifts: vi.fn(), allShifts: vi.fn() }));
-vi.mock('../src/shifts/details', () => ({ prepareFindReplacement: vi.fn(), prepareFindReplacementCurrentShift: vi.fn() }));
+vi.mock('../src/shifts/details', () => ({
+  prepareFindReplacement: vi.fn(),
+  prepareFindReplacementCurrentShift: vi.fn(),
+}));
 vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn(), resetShiftData: vi.fn() }));
 
 import { device } from '../src/platform';

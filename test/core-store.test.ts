@@ -142,7 +142,17 @@ describe('removeNamespace', () => {
     };
     removeNamespace(answer);
     expect(answer).toEqual({
-      shifts: [{ Id: 'a1', Start: '2019-03-04T08:30:00.000+0000', Site: 'x', Site__r: { Name: 'Depot', code: 'D1', Address: null }, Notes: null }, null, 'text'],
+      shifts: [
+        {
+          Id: 'a1',
+          Start: '2019-03-04T08:30:00.000+0000',
+          Site: 'x',
+          Site__r: { Name: 'Depot', code: 'D1', Address: null },
+          Notes: null,
+        },
+        null,
+        'text',
+      ],
       __c: 'too short to shorten',
     });
     const once = JSON.stringify(answer);

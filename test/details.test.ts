@@ -21,7 +21,17 @@ vi.mock('../src/core/screens', async () => {
   };
 });
 
-import { alerts, answerNext, maps, memory, resetFakes, sent, setSettings, state, tapDialogButton } from './shift-fakes';
+import {
+  alerts,
+  answerNext,
+  maps,
+  memory,
+  resetFakes,
+  sent,
+  setSettings,
+  state,
+  tapDialogButton,
+} from './shift-fakes';
 import { gps } from '../src/shifts/gps';
 import {
   getDisplayedShift,
@@ -51,9 +61,11 @@ const rowIds = (): string[] =>
     .map((row) => row.id)
     .filter((id) => id.endsWith('_header'))
     .map((id) => id.slice(0, -'_header'.length));
-const header = (id: string): string | undefined => document.getElementById(id + '_header')?.textContent ?? undefined;
+const header = (id: string): string | undefined =>
+  document.getElementById(id + '_header')?.textContent ?? undefined;
 const content = (id: string): HTMLElement | null => document.getElementById(id + '_content');
-const button = (id: string): HTMLButtonElement | null => document.getElementById(id) as HTMLButtonElement | null;
+const button = (id: string): HTMLButtonElement | null =>
+  document.getElementById(id) as HTMLButtonElement | null;
 
 function ownShift(fields: Partial<Shift> = {}): Shift {
   return {
@@ -65,7 +77,12 @@ function ownShift(fields: Partial<Shift> = {}): Shift {
     Shift_Status: 'Scheduled',
     Payroll_Code: 'DAY',
     Scheduling_Comments: 'Bring boots',
-    Site__r: { Name: 'Depot', Full_Address: 'Main St 1, Ghent', Coordinates__Latitude__s: 51.05, Coordinates__Longitude__s: 3.72 },
+    Site__r: {
+      Name: 'Depot',
+      Full_Address: 'Main St 1, Ghent',
+      Coordinates__Latitude__s: 51.05,
+      Coordinates__Longitude__s: 3.72,
+    },
     Team__r: { Name: 'Loaders' },
     Rota__r: { Name: 'Early' },
     ...fields,
@@ -110,7 +127,14 @@ describe('the rows of a shift', () => {
 
   it("shows another worker's shift with the contact row first and no accept row", () => {
     setSettings({ allowAcceptShifts: true, showTeams: false, showRotas: false, showStatus: false });
-    showShift(ownShift({ Contact: 'C2', Contact__r: { Name: 'Bob Other' }, Payroll_Code: '', Scheduling_Comments: undefined }));
+    showShift(
+      ownShift({
+        Contact: 'C2',
+        Contact__r: { Name: 'Bob Other' },
+        Payroll_Code: '',
+        Scheduling_Comments: undefined,
+      }),
+    );
     const ids = rowIds();
     expect(ids[0]).toBe('shiftContact');
     expect(content('shiftContact')?.textContent).toBe('Bob Other');
@@ -120,11 +144,18 @@ describe('the rows of a shift', () => {
     expect(ids).not.toContain('shiftNotes');
     expect(ids).not.toContain('shiftTeam');
     expect(ids).not.toContain('shiftStatus');
-    expect(ids.slice(1, 5)).toEqual(['shiftScheduledStart', 'shiftActualStart', 'shiftScheduledEnd', 'shiftActualEnd']);
+    expect(ids.slice(1, 5)).toEqual([
+      'shiftScheduledStart',
+      'shiftActualStart',
+      'shiftScheduledEnd',
+      'shiftActualEnd',
+    ]);
   });
 
   it('shows texts from the server as text, never as markup', () => {
-    showShift(ownShift({ Scheduling_Comments: '<img src=x onerror="alert(1)">', Site__r: { Name: '<b>Depot</b>' } }));
+    showShift(
+      ownShift({ Scheduling_Comments: '<img src=x onerror="alert(1)">', Site__r: { Name: '<b>Depot</b>' } }),
+    );
     expect(content('shiftNotes')?.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(content('shiftSite')?.textContent).toBe('<b>Depot</b>');
     expect(list().querySelector('img, b')).toBeNull();
@@ -145,7 +176,14 @@ describe('the rows of a shift', () => {
     expect(ids).toContain('shiftSave');
     expect(ids).toContain('shiftResetData');
     expect(ids).toContain('shiftNotes'); // empty, but kept while editing is on
-    for (const absent of ['shiftMap', 'shiftAcceptReject', 'shiftSignIn', 'shiftConfirm', 'shiftSignature', 'shiftPhoto']) {
+    for (const absent of [
+      'shiftMap',
+      'shiftAcceptReject',
+      'shiftSignIn',
+      'shiftConfirm',
+      'shiftSignature',
+      'shiftPhoto',
+    ]) {
       expect(ids).not.toContain(absent);
     }
     expect(content('shiftScheduledStart')?.textContent).toBe('Unknown');
@@ -155,7 +193,16 @@ describe('the rows of a shift', () => {
 
 describe('the map row', () => {
   it('is left out for a site at 0,0 even with an address', () => {
-    showShift(ownShift({ Site__r: { Name: 'Nowhere', Full_Address: 'Somewhere 1', Coordinates__Latitude__s: 0, Coordinates__Longitude__s: 0 } }));
+    showShift(
+      ownShift({
+        Site__r: {
+          Name: 'Nowhere',
+          Full_Address: 'Somewhere 1',
+          Coordinates__Latitude__s: 0,
+          Coordinates__Longitude__s: 0,
+        },
+      }),
+    );
     expect(rowIds()).not.toContain('shiftMap');
   });
 
@@ -194,7 +241,13 @@ describe('accepting and rejecting', () => {
     setSettings({ allowAcceptShifts: true, lockAcceptance: true });
     showShift(ownShift());
     button('btnAcceptShift')!.click();
-    expect(sent[0]?.body).toMatchObject({ command: 'acceptShift', shift: 'S1', state: 1, current: true, contactId: 'C1' });
+    expect(sent[0]?.body).toMatchObject({
+      command: 'acceptShift',
+      shift: 'S1',
+      state: 1,
+      current: true,
+      contactId: 'C1',
+    });
     answerNext({ success: true });
     expect(alerts.at(-1)?.text).toBe('Shift Accepted');
     expect(header('shiftAcceptReject')).toBe('Shift Accepted');
@@ -205,12 +258,28 @@ describe('accepting and rejecting', () => {
 describe('sign in, sign out and confirm', () => {
   beforeEach(() => setSettings({ showActionsShiftForm: true, earlyStartMinutes: 60 }));
 
-  const attendanceRows = (): string[] => rowIds().filter((id) => ['shiftSignIn', 'shiftSignOut', 'shiftConfirm'].includes(id));
+  const attendanceRows = (): string[] =>
+    rowIds().filter((id) => ['shiftSignIn', 'shiftSignOut', 'shiftConfirm'].includes(id));
 
   it.each([
-    ['150 minutes ahead, no reminder time: a disabled Confirm', { Scheduled_Start_Time: iso(NOW + 150 * MIN) }, 'shiftConfirm', true],
-    ['100 minutes ahead: Confirm can be tapped', { Scheduled_Start_Time: iso(NOW + 100 * MIN) }, 'shiftConfirm', false],
-    ['already confirmed: Confirm disabled', { Scheduled_Start_Time: iso(NOW + 100 * MIN), Is_Confirmed: true }, 'shiftConfirm', true],
+    [
+      '150 minutes ahead, no reminder time: a disabled Confirm',
+      { Scheduled_Start_Time: iso(NOW + 150 * MIN) },
+      'shiftConfirm',
+      true,
+    ],
+    [
+      '100 minutes ahead: Confirm can be tapped',
+      { Scheduled_Start_Time: iso(NOW + 100 * MIN) },
+      'shiftConfirm',
+      false,
+    ],
+    [
+      'already confirmed: Confirm disabled',
+      { Scheduled_Start_Time: iso(NOW + 100 * MIN), Is_Confirmed: true },
+      'shiftConfirm',
+      true,
+    ],
     [
       'a reminder time already passed',
       { Scheduled_Start_Time: iso(NOW + 300 * MIN), Confirmation_Reminder_Time: iso(NOW - MIN) },
@@ -218,17 +287,36 @@ describe('sign in, sign out and confirm', () => {
       false,
     ],
     ['inside the start window: Sign In', { Scheduled_Start_Time: iso(NOW + 30 * MIN) }, 'shiftSignIn', false],
-    ['exactly at the early time: Sign In', { Scheduled_Start_Time: iso(NOW + 60 * MIN) }, 'shiftSignIn', false],
-    ['ongoing: Sign Out', { Scheduled_Start_Time: iso(NOW - 60 * MIN), Shift_Status: 'Ongoing', Actual_Start_Time: iso(NOW - 50 * MIN) }, 'shiftSignOut', false],
+    [
+      'exactly at the early time: Sign In',
+      { Scheduled_Start_Time: iso(NOW + 60 * MIN) },
+      'shiftSignIn',
+      false,
+    ],
+    [
+      'ongoing: Sign Out',
+      {
+        Scheduled_Start_Time: iso(NOW - 60 * MIN),
+        Shift_Status: 'Ongoing',
+        Actual_Start_Time: iso(NOW - 50 * MIN),
+      },
+      'shiftSignOut',
+      false,
+    ],
   ])('%s', (_name, fields, row, disabled) => {
     showShift(ownShift(fields as Partial<Shift>));
     expect(attendanceRows()).toEqual([row]);
-    const id = { shiftConfirm: 'btnConfirmShift', shiftSignIn: 'btnSignIn', shiftSignOut: 'btnSignOutShift' }[row]!;
+    const id = { shiftConfirm: 'btnConfirmShift', shiftSignIn: 'btnSignIn', shiftSignOut: 'btnSignOutShift' }[
+      row
+    ]!;
     expect(button(id)?.disabled).toBe(disabled);
   });
 
   it.each([
-    ['scheduled yesterday, never started', { Scheduled_Start_Time: iso(NOW - 1500 * MIN), Scheduled_End_Time: iso(NOW - 1000 * MIN) }],
+    [
+      'scheduled yesterday, never started',
+      { Scheduled_Start_Time: iso(NOW - 1500 * MIN), Scheduled_End_Time: iso(NOW - 1000 * MIN) },
+    ],
     ['no scheduled end', { Scheduled_End_Time: undefined }],
     ['started but not ongoing', { Actual_Start_Time: iso(NOW - MIN), Shift_Status: 'Late' }],
   ])('%s: no attendance row', (_name, fields) => {
@@ -260,7 +348,10 @@ describe('sign in, sign out and confirm', () => {
 
   it('shows a queued start as done: actual start at its time and Sign Out', () => {
     const queuedAt = NOW - 5 * MIN;
-    memory.set('stored_commands', JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: queuedAt, contactId: 'C1', url: 'x' }]));
+    memory.set(
+      'stored_commands',
+      JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: queuedAt, contactId: 'C1', url: 'x' }]),
+    );
     showShift(ownShift());
     expect(content('shiftActualStart')?.textContent).toMatch(/^Today at /);
     expect(content('shiftActualStart')?.textContent).not.toBe('Not Started');
@@ -280,11 +371,19 @@ describe('giving a shift away', () => {
   it('asks first, then sends "broadcast" and shows the answer as text', () => {
     showShift(ownShift());
     prepareFindReplacement();
-    expect(alerts.at(-1)).toMatchObject({ title: 'Confirm Replacement', text: 'Are you sure you want to give your shift away?' });
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Confirm Replacement',
+      text: 'Are you sure you want to give your shift away?',
+    });
     tapDialogButton('No');
     expect(sent).toHaveLength(0);
     tapDialogButton('Yes');
-    expect(sent[0]?.body).toMatchObject({ command: 'broadcast', shift: 'S1', contactId: 'C1', authKey: 'K1' });
+    expect(sent[0]?.body).toMatchObject({
+      command: 'broadcast',
+      shift: 'S1',
+      contactId: 'C1',
+      authKey: 'K1',
+    });
     answerNext({ success: true, message: 'Offered to <i>3</i> colleagues' });
     expect(alerts.at(-1)?.text).toBe('Offered to <i>3</i> colleagues');
   });
@@ -314,7 +413,9 @@ describe('giving a shift away', () => {
     state.visibleForm = 'frmShiftList';
     showShift(ownShift());
     onTradeCurrentShiftComplete({ message: 'no shifts field' });
-    expect(alerts.at(-1)?.text).toBe('Could not load shifts, please make sure your device is connected to the internet.');
+    expect(alerts.at(-1)?.text).toBe(
+      'Could not load shifts, please make sure your device is connected to the internet.',
+    );
     expect(getDisplayedShift()?.Id).toBe('S1');
   });
 });

@@ -45,7 +45,12 @@ const d = await import('../src/session/discovery');
 type Env = import('../src/session/discovery').Environment;
 
 function env(name: string, extra: Partial<Env> = {}): Record<string, unknown> {
-  return { name, address: `https://${name.toLowerCase().replace(/\W/g, '')}.test/`, brand: 'Halvesta_BE', ...extra };
+  return {
+    name,
+    address: `https://${name.toLowerCase().replace(/\W/g, '')}.test/`,
+    brand: 'Halvesta_BE',
+    ...extra,
+  };
 }
 
 function emailField(id = 'entryLoginEmail'): HTMLInputElement {
@@ -85,7 +90,12 @@ describe('selection rule of a probe', () => {
     ['wrongPassword', { messageCode: 'wrongPassword' }, null, true],
     ['unknown user', { messageCode: 'userNotFound', message: 'Login failed' }, null, false],
     ['old server: Login failed', { message: 'Login failed: wrong password' }, null, true],
-    ['old server: several employees', { message: 'More than one employee was found with this address' }, null, true],
+    [
+      'old server: several employees',
+      { message: 'More than one employee was found with this address' },
+      null,
+      true,
+    ],
     ['old server: no password yet', { message: 'You have not yet set up a password.' }, null, true],
     ['old server: other text', { message: 'No such user' }, null, false],
     ['old server: text with a session key', { message: 'Login failed', authKey: 'k' }, null, false],
@@ -132,10 +142,17 @@ describe('probes', () => {
     let most = 0;
     const progress: number[] = [];
     const completion = vi.fn();
-    d.probeEnvironments(candidates, 'a@b.c', null, (v) => progress.push(v), completion, (e, _mail, done) => {
-      open.push({ env: e, done });
-      most = Math.max(most, open.length);
-    });
+    d.probeEnvironments(
+      candidates,
+      'a@b.c',
+      null,
+      (v) => progress.push(v),
+      completion,
+      (e, _mail, done) => {
+        open.push({ env: e, done });
+        most = Math.max(most, open.length);
+      },
+    );
     // the last candidates go first
     expect(open.map((o) => o.env.name)).toEqual(['E13', 'E12', 'E11', 'E10', 'E9', 'E8']);
     const ended: string[] = [];
@@ -157,7 +174,14 @@ describe('probes', () => {
   it('copes with probes that complete before their send returns', () => {
     const candidates = Array.from({ length: 9 }, (_, i) => ({ name: `E${i}` }));
     const completion = vi.fn();
-    d.probeEnvironments(candidates, 'a@b.c', 'E3', () => undefined, completion, (_e, _m, done) => done(undefined));
+    d.probeEnvironments(
+      candidates,
+      'a@b.c',
+      'E3',
+      () => undefined,
+      completion,
+      (_e, _m, done) => done(undefined),
+    );
     expect(completion).toHaveBeenCalledTimes(1);
     expect((completion.mock.calls[0]?.[0] as Env[]).map((e) => e.name)).toEqual(['E3']);
   });
@@ -183,7 +207,12 @@ describe('discovery from the pre-login screen', () => {
     fake.onPost = (call) =>
       new Promise((resolve) => {
         const known = call.url.includes('company03') || call.url.includes('company11');
-        waiting.push(() => resolve({ status: 200, text: JSON.stringify({ messageCode: known ? 'wrongPassword' : 'userNotFound' }) }));
+        waiting.push(() =>
+          resolve({
+            status: 200,
+            text: JSON.stringify({ messageCode: known ? 'wrongPassword' : 'userNotFound' }),
+          }),
+        );
       });
 
     emailField().value = 'ann@example.com';
@@ -194,8 +223,14 @@ describe('discovery from the pre-login screen', () => {
     expect(page.getAttribute('progressbar')).toBe('1');
     expect(bar.max).toBe(14);
     expect(fake.posts).toHaveLength(6);
-    expect(fake.posts[0]?.body).toMatchObject({ userName: 'ann@example.com', pw: 'probe-pw', noTimeoutMessage: true });
-    expect(fake.posts[0]?.url).toMatch(/^https:\/\/company13\.test\/services\/apexrest\/DovraneClient\/Login$/);
+    expect(fake.posts[0]?.body).toMatchObject({
+      userName: 'ann@example.com',
+      pw: 'probe-pw',
+      noTimeoutMessage: true,
+    });
+    expect(fake.posts[0]?.url).toMatch(
+      /^https:\/\/company13\.test\/services\/apexrest\/DovraneClient\/Login$/,
+    );
     expect(ctl.buttons).toEqual([false]);
     expect(fake.store.get('username')).toBe('ann@example.com');
 
@@ -210,7 +245,10 @@ describe('discovery from the pre-login screen', () => {
     expect(bar.value).toBe(14);
     const stored = JSON.parse(fake.store.get('environments') ?? '[]') as Env[];
     expect(stored.map((e) => e.name).sort()).toEqual(['Company 03', 'Company 11']);
-    expect(stored[0]).toMatchObject({ selected: true, url: expect.stringContaining('/services/apexrest') as string });
+    expect(stored[0]).toMatchObject({
+      selected: true,
+      url: expect.stringContaining('/services/apexrest') as string,
+    });
     expect(ctl.shown).toEqual(['frmLogin']);
     expect(ctl.loginForms).toBe(1);
     expect(ctl.buttons).toEqual([false, true]);
@@ -261,7 +299,10 @@ describe('discovery from the pre-login screen', () => {
   });
 
   it('Reload Companies known nowhere after an earlier discovery empties the stored list, keeps the current company', async () => {
-    fake.store.set('environments', JSON.stringify([{ ...env('Acme'), url: 'https://acme.test/services/apexrest' }]));
+    fake.store.set(
+      'environments',
+      JSON.stringify([{ ...env('Acme'), url: 'https://acme.test/services/apexrest' }]),
+    );
     fake.store.set('company', 'Acme');
     d.loadEnvironment();
     ctl.visible = 'frmLogin';
@@ -287,7 +328,9 @@ describe('discovery from the pre-login screen', () => {
   it('an empty address asks for one; another screen is the wrong form', () => {
     emailField().value = '  ';
     d.findCompanies();
-    expect(dialogMock.alert).toHaveBeenLastCalledWith('Please complete the e-mail address field before proceeding');
+    expect(dialogMock.alert).toHaveBeenLastCalledWith(
+      'Please complete the e-mail address field before proceeding',
+    );
     ctl.visible = 'frmActions';
     d.findCompanies();
     expect(dialogMock.alert).toHaveBeenLastCalledWith('Incorrect form');

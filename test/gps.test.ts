@@ -6,7 +6,17 @@ vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialo
 vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
 vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
 
-import { activeWatch, alerts, dialogState, fakeDevice, memory, resetFakes, screensModule, tapDialogButton, watches } from './shift-fakes';
+import {
+  activeWatch,
+  alerts,
+  dialogState,
+  fakeDevice,
+  memory,
+  resetFakes,
+  screensModule,
+  tapDialogButton,
+  watches,
+} from './shift-fakes';
 import { gps, type Position } from '../src/shifts/gps';
 
 const reading: Position = { latitude: 51.2, longitude: 4.4, accuracy: 12, timestamp: 1700000000000 };
@@ -49,7 +59,9 @@ describe('switched on', () => {
     fakeDevice.info.version = '5.1.1';
     const got = vi.fn();
     gps.getPosition(got);
-    expect(alerts[0]?.text).toBe('MyHalvesta BE would like to access your location to ensure accurate work details.');
+    expect(alerts[0]?.text).toBe(
+      'MyHalvesta BE would like to access your location to ensure accurate work details.',
+    );
     expect(alerts[0]?.buttons.map(([label]) => label)).toEqual(['Allow', "Don't allow"]);
     tapDialogButton("Don't allow");
     expect(memory.get('access_location')).toBe('false');

@@ -10,10 +10,26 @@ vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).
 vi.mock('../src/session/push', async () => (await import('./shift-fakes')).pushModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 vi.mock('../src/manager', () => ({ processCheckinTouch: vi.fn() }));
-vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn(), onTradeCurrentShiftComplete: vi.fn() }));
+vi.mock('../src/shifts/details', () => ({
+  showShift: vi.fn(),
+  getDisplayedShift: vi.fn(),
+  onTradeCurrentShiftComplete: vi.fn(),
+}));
 vi.mock('../src/shifts/list', () => ({ loadShifts: vi.fn() }));
 
-import { alerts, answerNext, confirms, maps, memory, resetFakes, screensModule, sent, setSettings, state, storedQueue } from './shift-fakes';
+import {
+  alerts,
+  answerNext,
+  confirms,
+  maps,
+  memory,
+  resetFakes,
+  screensModule,
+  sent,
+  setSettings,
+  state,
+  storedQueue,
+} from './shift-fakes';
 import { processCheckinTouch } from '../src/manager';
 import { showShift } from '../src/shifts/details';
 import { loadShifts } from '../src/shifts/list';
@@ -41,9 +57,11 @@ const planned = (startsIn: number, fields: Partial<Shift> = {}): Shift => ({
 });
 
 const home = (): HTMLElement => document.getElementById('divActionsDetails') as HTMLElement;
-const buttons = (): string[] => [...document.querySelectorAll('#divActionsButtons button')].map((b) => b.id + ':' + (b.textContent ?? ''));
+const buttons = (): string[] =>
+  [...document.querySelectorAll('#divActionsButtons button')].map((b) => b.id + ':' + (b.textContent ?? ''));
 const button = (id: string): HTMLButtonElement => document.getElementById(id) as HTMLButtonElement;
-const rowText = (id: string): string | null | undefined => document.getElementById(id + '_content')?.textContent;
+const rowText = (id: string): string | null | undefined =>
+  document.getElementById(id + '_content')?.textContent;
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -97,10 +115,17 @@ describe('which screen is home', () => {
 
 describe('loading the current shift', () => {
   it('stores the answer and builds the screen; without an answer rebuilds from the stored copy', () => {
-    onLoadCurrentShiftComplete({ shifts: [planned(90 * MIN, { dovrane__Scheduling_Comments__c: 'Bring boots' })] }, {}, 'u');
+    onLoadCurrentShiftComplete(
+      { shifts: [planned(90 * MIN, { dovrane__Scheduling_Comments__c: 'Bring boots' })] },
+      {},
+      'u',
+    );
     expect(JSON.parse(memory.get('currentshift') ?? '{}').shifts[0].Scheduling_Comments).toBe('Bring boots');
     expect(showShift).toHaveBeenLastCalledWith(expect.objectContaining({ Id: 'S1' }));
-    memory.set('stored_commands', JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]));
+    memory.set(
+      'stored_commands',
+      JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]),
+    );
     home().replaceChildren();
     onLoadCurrentShiftComplete(undefined, {}, 'u');
     expect(buttons()).toEqual(['btnFinishShift:Finish', 'btnStartBreak:Start break']);
@@ -119,7 +144,17 @@ describe('loading the current shift', () => {
 
   it('survives a malformed list: nulls, wrong types, missing times, markup as text', () => {
     const answer = {
-      shifts: [null, 42, { Id: 7, Shift_Status: {}, Scheduled_Start_Time: 'soon', Scheduling_Comments: '<img src=x onerror=alert(1)>', Site__r: [] }],
+      shifts: [
+        null,
+        42,
+        {
+          Id: 7,
+          Shift_Status: {},
+          Scheduled_Start_Time: 'soon',
+          Scheduling_Comments: '<img src=x onerror=alert(1)>',
+          Site__r: [],
+        },
+      ],
       currentBreak: 'yes',
     };
     expect(() => onLoadCurrentShiftComplete(answer, {}, 'u')).not.toThrow();
@@ -193,13 +228,26 @@ describe('the buttons', () => {
   });
 
   it.each<[string, boolean, unknown, string[]]>([
-    ['new server, no break', true, undefined, ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnStartBreak:Start break']],
-    ['new server, on a break', true, { Id: 'B1' }, ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnEndBreak:Finish break']],
+    [
+      'new server, no break',
+      true,
+      undefined,
+      ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnStartBreak:Start break'],
+    ],
+    [
+      'new server, on a break',
+      true,
+      { Id: 'B1' },
+      ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnEndBreak:Finish break'],
+    ],
     ['old server', false, { Id: 'B1' }, ['btnStartShift:Check in', 'btnFinishShift:Finish']],
   ])('ongoing with check-in, %s', (_name, breaks, currentBreak, expected) => {
     state.breaks = breaks;
     setSettings({ showCheckin: true });
-    createShiftActions(planned(-60 * MIN, { Shift_Status: 'Ongoing', Actual_Start_Time: iso(NOW - 61 * MIN) }), currentBreak);
+    createShiftActions(
+      planned(-60 * MIN, { Shift_Status: 'Ongoing', Actual_Start_Time: iso(NOW - 61 * MIN) }),
+      currentBreak,
+    );
     expect(buttons()).toEqual(expected);
     button('btnStartShift').click();
     expect(processCheckinTouch).toHaveBeenCalledTimes(1);
@@ -233,7 +281,8 @@ describe('description rows', () => {
     createShiftActions(s);
     const start = new Date(NOW + 90 * MIN);
     const end = new Date(NOW + 90 * MIN + 8 * 60 * MIN);
-    const hm = (d: Date): string => String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+    const hm = (d: Date): string =>
+      String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
     expect(rowText('actionsTime')).toBe(`Today at ${hm(start)} - ${hm(end)}`);
     expect(rowText('actionsStatus')).toBe('Scheduled');
     expect(rowText('actionsSite')).toBe('Depot');
@@ -250,14 +299,35 @@ describe('description rows', () => {
 });
 
 describe('map links', () => {
-  const site = (fields: Record<string, unknown>): Shift => planned(90 * MIN, { Site__r: { Name: 'Dock & Co (N)', ...fields } });
+  const site = (fields: Record<string, unknown>): Shift =>
+    planned(90 * MIN, { Site__r: { Name: 'Dock & Co (N)', ...fields } });
 
   it.each<[string, boolean, Record<string, unknown>, string | undefined]>([
-    ['iOS, coordinates', true, { Coordinates__Latitude__s: 51.25, Coordinates__Longitude__s: 4.5 }, 'https://maps.apple.com/?ll=51.25,4.5&q=Dock%20%26%20Co%20(N)'],
-    ['iOS, address only', true, { Full_Address: 'Quay 1,Antwerp+BE' }, 'https://maps.apple.com/?address=Quay%201%20Antwerp%20BE&q=Dock%20%26%20Co%20(N)'],
-    ['Android, coordinates', false, { Coordinates__Latitude__s: 51.25, Coordinates__Longitude__s: 4.5 }, 'geo:0,0?q=51.25,4.5(Dock%20%26%20Co%20(N))'],
+    [
+      'iOS, coordinates',
+      true,
+      { Coordinates__Latitude__s: 51.25, Coordinates__Longitude__s: 4.5 },
+      'https://maps.apple.com/?ll=51.25,4.5&q=Dock%20%26%20Co%20(N)',
+    ],
+    [
+      'iOS, address only',
+      true,
+      { Full_Address: 'Quay 1,Antwerp+BE' },
+      'https://maps.apple.com/?address=Quay%201%20Antwerp%20BE&q=Dock%20%26%20Co%20(N)',
+    ],
+    [
+      'Android, coordinates',
+      false,
+      { Coordinates__Latitude__s: 51.25, Coordinates__Longitude__s: 4.5 },
+      'geo:0,0?q=51.25,4.5(Dock%20%26%20Co%20(N))',
+    ],
     ['Android, address only', false, { Full_Address: 'Quay 1, Antwerp' }, 'geo:0,0?q=Quay%201%20Antwerp'],
-    ['0,0 with an address', false, { Coordinates__Latitude__s: 0, Coordinates__Longitude__s: 0, Full_Address: 'Quay 1' }, undefined],
+    [
+      '0,0 with an address',
+      false,
+      { Coordinates__Latitude__s: 0, Coordinates__Longitude__s: 0, Full_Address: 'Quay 1' },
+      undefined,
+    ],
     ['nothing to show', true, {}, undefined],
   ])('%s', (_name, ios, fields, link) => {
     state.ios = ios;
@@ -283,14 +353,18 @@ describe('break commands', () => {
     expect(b.disabled).toBe(true);
     answerNext(undefined);
     expect(b.disabled).toBe(false);
-    expect(confirms).toEqual(['The server could not be reached, your device may be offline\nSave action to send later?']);
-    expect(storedQueue()).toEqual([expect.objectContaining({ command: 'startBreak', url: '/DovraneClient/Shifts' })]);
+    expect(confirms).toEqual([
+      'The server could not be reached, your device may be offline\nSave action to send later?',
+    ]);
+    expect(storedQueue()).toEqual([
+      expect.objectContaining({ command: 'startBreak', url: '/DovraneClient/Shifts' }),
+    ]);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
     // The home screen was visible, so it is loaded again and shows the break as started.
     expect(sent[0]?.body.command).toBe('current');
   });
 
-  it('an answer reloads the screen and shows the server\'s message as it is', () => {
+  it("an answer reloads the screen and shows the server's message as it is", () => {
     sendBreakCommand('endBreak', 'S1', null);
     answerNext({ success: false, message: 'No break running' });
     expect(sent[0]?.body.command).toBe('current');

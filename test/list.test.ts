@@ -50,9 +50,12 @@ const days = (): Array<{ weekday: string | null; date: string[]; entries: string
   Array.from(list().querySelectorAll(':scope > .day')).map((day) => ({
     weekday: day.getAttribute('data-weekday'),
     date: Array.from(day.querySelectorAll('.dayDate > span')).map((s) => s.textContent ?? ''),
-    entries: Array.from(day.querySelectorAll('.dayEntries > *')).map((e) => e.querySelector('.line')?.textContent ?? ''),
+    entries: Array.from(day.querySelectorAll('.dayEntries > *')).map(
+      (e) => e.querySelector('.line')?.textContent ?? '',
+    ),
   }));
-const lines = (entry: Element): string[] => Array.from(entry.querySelectorAll('.line')).map((l) => l.textContent ?? '');
+const lines = (entry: Element): string[] =>
+  Array.from(entry.querySelectorAll('.line')).map((l) => l.textContent ?? '');
 
 function shift(id: string, start: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { Id: id, Scheduled_Start_Time: iso(start), Scheduled_End_Time: iso(start + 8 * HOUR), ...fields };
@@ -79,7 +82,13 @@ describe('pages', () => {
   it('asks for a page and titles it; Back from 1 goes to -1 and Next from -1 back to 1', () => {
     loadShifts(1);
     expect(showForm).toHaveBeenCalledWith('frmShiftList');
-    expect(sent[0]?.body).toMatchObject({ command: 'shifts', timeParam: 1, mode: 1, contactId: 'C1', authKey: 'K1' });
+    expect(sent[0]?.body).toMatchObject({
+      command: 'shifts',
+      timeParam: 1,
+      mode: 1,
+      contactId: 'C1',
+      authKey: 'K1',
+    });
     answerNext({ shifts: [] });
     expect(setTitle).toHaveBeenLastCalledWith('My Future Shifts');
 
@@ -125,8 +134,15 @@ describe('pages', () => {
 
 describe('day boxes and order', () => {
   const answer = (): Record<string, unknown> => ({
-    shifts: [shift('late', at(16, 14)), shift('early', at(16, 6)), shift('other', at(18, 9)), shift('same', at(16, 6))],
-    requests: [{ Id: 'R1', Date: '2024-05-16', Start_Time: iso(at(16, 6)), End_Time: iso(at(16, 7)), Type: 'Doctor' }],
+    shifts: [
+      shift('late', at(16, 14)),
+      shift('early', at(16, 6)),
+      shift('other', at(18, 9)),
+      shift('same', at(16, 6)),
+    ],
+    requests: [
+      { Id: 'R1', Date: '2024-05-16', Start_Time: iso(at(16, 6)), End_Time: iso(at(16, 7)), Type: 'Doctor' },
+    ],
   });
   const ids = (): string[][] =>
     Array.from(list().querySelectorAll('.day')).map((day) =>
@@ -147,7 +163,13 @@ describe('day boxes and order', () => {
   });
 
   it('gives a day a second box when another day sorts between its entries', () => {
-    displayShifts({ shifts: [shift('a', at(16, 8)), shift('b', at(17, 8))], requests: [{ Id: 'R', Date: '2024-05-16', Start_Time: iso(at(17, 9)) }] }, 1);
+    displayShifts(
+      {
+        shifts: [shift('a', at(16, 8)), shift('b', at(17, 8))],
+        requests: [{ Id: 'R', Date: '2024-05-16', Start_Time: iso(at(17, 9)) }],
+      },
+      1,
+    );
     expect(ids()).toEqual([['a'], ['b'], ['R']]);
   });
 });
@@ -173,7 +195,15 @@ describe('entries', () => {
     ['without a pay code', {}, ['Cancelled Shift']],
   ])('shows a cancelled shift %s by its cancellation line only', (_name, fields, expected) => {
     page(1, {
-      shifts: [shift('X', at(16, 8), { Cancelled: true, Site__r: { Name: 'Depot' }, Team__r: { Name: 'T' }, Scheduling_Comments: 'n', ...fields })],
+      shifts: [
+        shift('X', at(16, 8), {
+          Cancelled: true,
+          Site__r: { Name: 'Depot' },
+          Team__r: { Name: 'T' },
+          Scheduling_Comments: 'n',
+          ...fields,
+        }),
+      ],
     });
     expect(lines(list().querySelector('.shift')!)).toEqual(expected);
   });
@@ -198,7 +228,15 @@ describe('entries', () => {
     const entry = list().querySelector('.shift')!;
     const time = lines(entry)[0];
     expect(time).toMatch(/ - /);
-    expect(lines(entry)).toEqual([time, 'DAY', 'Depot', 'Gate 2', 'Loaders', 'Boots', 'You have rejected this shift']);
+    expect(lines(entry)).toEqual([
+      time,
+      'DAY',
+      'Depot',
+      'Gate 2',
+      'Loaders',
+      'Boots',
+      'You have rejected this shift',
+    ]);
     expect((entry.querySelector('.shiftDetails') as HTMLElement).style.borderColor).toBe('rgb(255, 0, 0)');
   });
 
@@ -263,7 +301,14 @@ describe('the stored copy and bad answers', () => {
         7,
         'text',
         [],
-        { Id: 5, Scheduled_Start_Time: {}, Site__r: 'Depot', Contact__r: { Name: 7 }, Cancelled: 'yes', Accepted: '1' },
+        {
+          Id: 5,
+          Scheduled_Start_Time: {},
+          Site__r: 'Depot',
+          Contact__r: { Name: 7 },
+          Cancelled: 'yes',
+          Accepted: '1',
+        },
         { Id: 'noTime', Payroll_Code: 12, Scheduling_Comments: '<b>bold</b>' },
         shift('ok', at(16, 8), { Team__r: null, Rota__r: [], color: 'red;background:url(x)' }),
       ],
@@ -302,8 +347,21 @@ describe("a site's shifts in the next 24 hours", () => {
 
   it('asks for the picked site and lists its shifts with time and worker only', () => {
     pickSite();
-    expect(sent[0]?.body).toMatchObject({ command: 'allShifts24h', timeParam: 1, site: 'A1', siteName: 'Depot' });
-    answerNext({ shifts: [shift('S1', at(15, 14), { Contact__r: { Name: 'Ann' }, Payroll_Code: 'DAY', Site__r: { Name: 'Depot' } })] });
+    expect(sent[0]?.body).toMatchObject({
+      command: 'allShifts24h',
+      timeParam: 1,
+      site: 'A1',
+      siteName: 'Depot',
+    });
+    answerNext({
+      shifts: [
+        shift('S1', at(15, 14), {
+          Contact__r: { Name: 'Ann' },
+          Payroll_Code: 'DAY',
+          Site__r: { Name: 'Depot' },
+        }),
+      ],
+    });
     expect(showForm).toHaveBeenLastCalledWith('frmShiftsBySite');
     expect(bySite().children[0]?.textContent).toBe('Shifts At Depot');
     expect(bySite().querySelectorAll('.day')).toHaveLength(0);
@@ -327,7 +385,10 @@ describe("a site's shifts in the next 24 hours", () => {
   it('shows the failure on the same screen', () => {
     pickSite();
     answerNext(undefined);
-    expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual(['Failed Loading Shifts', 'Could not contact server']);
+    expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
+      'Failed Loading Shifts',
+      'Could not contact server',
+    ]);
     expect(showForm).toHaveBeenLastCalledWith('frmShiftsBySite');
   });
 });

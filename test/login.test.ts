@@ -51,12 +51,16 @@ vi.mock('../src/brand/config', () => ({
   directoryUrl: () => 'https://dir.test/environments.json',
 }));
 vi.mock('../src/shifts/home', () => ({ doHome: () => ctl.order.push('doHome') }));
+vi.mock('../src/shifts/forget', () => ({ forgetWorkerScreens: () => undefined }));
 vi.mock('../src/shifts/reminders', () => ({
   planReminders: () => ctl.order.push('planReminders'),
   scheduleLocalNotifications: (s: unknown) => ctl.order.push('schedule:' + String(s)),
 }));
 vi.mock('../src/server/queue', () => ({ checkStoredCommands: () => ctl.order.push('checkStoredCommands') }));
-vi.mock('../src/shifts/list', () => ({ loadFutureShifts: () => undefined, setJobOffersCount: () => undefined }));
+vi.mock('../src/shifts/list', () => ({
+  loadFutureShifts: () => undefined,
+  setJobOffersCount: () => undefined,
+}));
 
 const login = await import('../src/session/login');
 const discovery = await import('../src/session/discovery');
@@ -138,7 +142,10 @@ beforeEach(() => {
   ctl.labels.length = 0;
   ctl.custom.length = 0;
   ctl.script.allowed = false;
-  fake.store.set('environments', JSON.stringify([{ name: 'Acme', address: 'https://acme.test', url: URL_BASE, selected: true }]));
+  fake.store.set(
+    'environments',
+    JSON.stringify([{ name: 'Acme', address: 'https://acme.test', url: URL_BASE, selected: true }]),
+  );
   fake.store.set('company', 'Acme');
   discovery.loadEnvironment();
   login.loadLoginForm();
@@ -154,7 +161,11 @@ describe('login', () => {
     login.doLogin();
     expect(field('loginPassword').value).toBe('');
     expect(fake.posts[0]?.url).toBe(URL_BASE + '/DovraneClient/Login');
-    expect(fake.posts[0]?.body).toMatchObject({ userName: 'ann@example.com', pw: 'secret', clientAppName: 'MyHalvesta BE' });
+    expect(fake.posts[0]?.body).toMatchObject({
+      userName: 'ann@example.com',
+      pw: 'secret',
+      clientAppName: 'MyHalvesta BE',
+    });
     expect(fake.store.get('username')).toBe('ann@example.com');
     for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
       expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
@@ -171,7 +182,11 @@ describe('login', () => {
     expect(login.getContactId()).toBe('C1');
     expect(login.getName()).toBe('Ann Peeters');
     expect(login.isLoggedIn()).toBe(true);
-    expect(login.getServerSettings()).toMatchObject({ version: 5, managerMode: true, earlyStartMinutes: 120 });
+    expect(login.getServerSettings()).toMatchObject({
+      version: 5,
+      managerMode: true,
+      earlyStartMinutes: 120,
+    });
     expect(login.getAPI().breaks).toBe(true);
 
     expect(Object.fromEntries(fake.store)).toMatchObject({
@@ -184,7 +199,16 @@ describe('login', () => {
     });
     expect(JSON.parse(fake.store.get('settings') ?? '{}')).toMatchObject({ version: 5, photoId: 'PH 1' });
 
-    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods', 'menuManager', 'menuNFC', 'menuCreateShift', 'menuOffice', 'menuAllShifts'])
+    for (const id of [
+      'menuTimeEntry',
+      'menuHolRequest',
+      'menuAvailabilityPeriods',
+      'menuManager',
+      'menuNFC',
+      'menuCreateShift',
+      'menuOffice',
+      'menuAllShifts',
+    ])
       expect(shown(id), id).toBe(true);
     expect(shown('menuEvents')).toBe(false);
     expect(document.getElementById('serverCustomStyles')?.textContent).toBe(
@@ -204,13 +228,29 @@ describe('login', () => {
   });
 
   it('an older server: the defaults, the version gates hide three entries and breaks are off', async () => {
-    await loginWith({ authKey: 'k', contactId: 'C1', contactName: 'Bob', show_action: false, manager_mode: false, trade_shifts: true });
-    expect(login.getServerSettings()).toMatchObject({ showAction: false, tradeShifts: true, weekStart: 'monday', showSites: true, editShift: false });
-    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods', 'menuEvents']) expect(shown(id), id).toBe(false);
+    await loginWith({
+      authKey: 'k',
+      contactId: 'C1',
+      contactName: 'Bob',
+      show_action: false,
+      manager_mode: false,
+      trade_shifts: true,
+    });
+    expect(login.getServerSettings()).toMatchObject({
+      showAction: false,
+      tradeShifts: true,
+      weekStart: 'monday',
+      showSites: true,
+      editShift: false,
+    });
+    for (const id of ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods', 'menuEvents'])
+      expect(shown(id), id).toBe(false);
     expect(shown('menuManager')).toBe(false);
     expect(shown('menuOffice')).toBe(false);
     expect(login.getAPI().breaks).toBe(false);
-    expect((document.getElementById('menuUserPhoto') as HTMLImageElement).getAttribute('src')).toBe('brand/user.svg');
+    expect((document.getElementById('menuUserPhoto') as HTMLImageElement).getAttribute('src')).toBe(
+      'brand/user.svg',
+    );
     expect(fake.store.has('sessionRefreshToken')).toBe(false);
   });
 
@@ -262,7 +302,11 @@ describe('refusals and no answer', () => {
 
   it.each([
     ['a server message as it comes', { message: 'Your account is locked' }, 'Your account is locked'],
-    ['a refusal without message', {}, 'Could not log in. Please make sure your device is online, and try again.'],
+    [
+      'a refusal without message',
+      {},
+      'Could not log in. Please make sure your device is online, and try again.',
+    ],
     ['a huge message, cut', { message: 'x'.repeat(100000) }, 'x'.repeat(1000) + '…'],
   ])('%s', async (_name, answer, shownText) => {
     await loginWith(answer);
@@ -274,7 +318,9 @@ describe('refusals and no answer', () => {
     await loginWith(undefined);
     expect(fake.posts).toHaveLength(4);
     expect(fake.confirms).toEqual([]);
-    expect(dialogMock.alert).toHaveBeenCalledWith('Could not log in. Please make sure your device is online, and try again.');
+    expect(dialogMock.alert).toHaveBeenCalledWith(
+      'Could not log in. Please make sure your device is online, and try again.',
+    );
     expect(login.getAuthKey()).toBeUndefined();
   });
 
@@ -355,7 +401,10 @@ describe('logout', () => {
     fake.store.set('stored_commands', '[{"command":"startShift","contactId":"C1","url":"u"}]');
     fake.store.set('shifts', '{}');
     fake.store.set('selectedLanguage', 'nl');
-    const kept = ['environments', 'company', 'username', 'stored_commands'].map((k) => [k, fake.store.get(k)]);
+    const kept = ['environments', 'company', 'username', 'stored_commands'].map((k) => [
+      k,
+      fake.store.get(k),
+    ]);
     ctl.order.length = 0;
     field('loginPassword').value = 'typed';
 
@@ -403,7 +452,12 @@ describe('push device update', () => {
     fake.posts.length = 0;
     fake.onPost = () => json(200, { message: 'Update error' });
     push.handlers.registration?.({ registrationId: 'reg-1' });
-    expect(fake.posts[0]?.body).toMatchObject({ registerId: 'reg-1', device: 'Android', contactId: 'C1', authKey: 'sess-1' });
+    expect(fake.posts[0]?.body).toMatchObject({
+      registerId: 'reg-1',
+      device: 'Android',
+      contactId: 'C1',
+      authKey: 'sess-1',
+    });
     await flush(20);
     expect(dialogMock.alert).toHaveBeenCalledWith('Error updating the device info on the server');
   });

@@ -10,7 +10,14 @@ afterEach(() => {
 
 describe('the simulated device', () => {
   it('reads its options from the query string', () => {
-    expect(readSimOptions('')).toMatchObject({ platform: 'Android', uuid: null, manualReady: false, nfc: true, push: true, notify: true });
+    expect(readSimOptions('')).toMatchObject({
+      platform: 'Android',
+      uuid: null,
+      manualReady: false,
+      nfc: true,
+      push: true,
+      notify: true,
+    });
     expect(readSimOptions('?platform=iOS&uuid=abc&ready=manual&nfc=0&push=0&notify=0')).toMatchObject({
       platform: 'iOS',
       uuid: 'abc',
@@ -58,12 +65,20 @@ describe('the simulated device', () => {
     const sim = window.deviceSim!;
     const seen: unknown[] = [];
     const errors: unknown[] = [];
-    const id = dev.geolocation.watchPosition((p) => seen.push(p), (e) => errors.push(e.code), { maximumAge: 1000 })!;
+    const id = dev.geolocation.watchPosition(
+      (p) => seen.push(p),
+      (e) => errors.push(e.code),
+      { maximumAge: 1000 },
+    )!;
     const p = { latitude: 51.2, longitude: 4.4, accuracy: 10, timestamp: 1 };
     sim.setPosition(p);
     expect(seen).toEqual([p]);
     const later: unknown[] = [];
-    dev.geolocation.watchPosition((q) => later.push(q), () => undefined, {});
+    dev.geolocation.watchPosition(
+      (q) => later.push(q),
+      () => undefined,
+      {},
+    );
     await vi.runAllTimersAsync();
     expect(later).toEqual([p]);
     dev.geolocation.clearWatch(id);
@@ -110,7 +125,12 @@ describe('http', () => {
           });
         }),
     );
-    const attempt = fetchHttp().postJson('https://x/services/apexrest/DovraneClient/Login', { a: 1 }, {}, 10000);
+    const attempt = fetchHttp().postJson(
+      'https://x/services/apexrest/DovraneClient/Login',
+      { a: 1 },
+      {},
+      10000,
+    );
     const outcome = attempt.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(9999);
     expect(aborted).toBe(false);
@@ -127,7 +147,9 @@ describe('http', () => {
       calls.push(init);
       return new Response('not json', { status: 500 });
     });
-    await expect(fetchHttp().postJson('u', { a: 1 }, { 'Content-type': 'application/json' }, 0)).resolves.toEqual({
+    await expect(
+      fetchHttp().postJson('u', { a: 1 }, { 'Content-type': 'application/json' }, 0),
+    ).resolves.toEqual({
       status: 500,
       text: 'not json',
     });

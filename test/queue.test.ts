@@ -7,11 +7,27 @@ vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).scree
 vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
 vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-vi.mock('../src/shifts/commands', () => ({ onShiftCommandComplete: vi.fn(), onAcceptShiftComplete: vi.fn() }));
+vi.mock('../src/shifts/commands', () => ({
+  onShiftCommandComplete: vi.fn(),
+  onAcceptShiftComplete: vi.fn(),
+}));
 vi.mock('../src/shifts/home', () => ({ doHome: vi.fn(), onBreakCommandComplete: vi.fn() }));
-vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn(() => ({ Id: 'S9' })) }));
+vi.mock('../src/shifts/details', () => ({
+  showShift: vi.fn(),
+  getDisplayedShift: vi.fn(() => ({ Id: 'S9' })),
+}));
 
-import { answerNext, expireNext, memory, resetFakes, sent, state, storedQueue, storeFaults, transportMode } from './shift-fakes';
+import {
+  answerNext,
+  expireNext,
+  memory,
+  resetFakes,
+  sent,
+  state,
+  storedQueue,
+  storeFaults,
+  transportMode,
+} from './shift-fakes';
 import { onShiftCommandComplete } from '../src/shifts/commands';
 import { doHome, onBreakCommandComplete } from '../src/shifts/home';
 import { showShift } from '../src/shifts/details';
@@ -39,7 +55,8 @@ const stored = (c: Record<string, unknown>): Record<string, unknown> => {
   return { ...rest, url: URL_A };
 };
 
-const names = (list: Array<Record<string, unknown>>): string[] => list.map((c) => `${String(c.contactId)}:${String(c.command)}`);
+const names = (list: Array<Record<string, unknown>>): string[] =>
+  list.map((c) => `${String(c.contactId)}:${String(c.command)}`);
 
 beforeEach(() => {
   resetFakes();
@@ -87,7 +104,7 @@ describe('storing', () => {
 });
 
 describe('replay', () => {
-  it('sends one worker\'s commands one at a time, oldest first, each after the previous answer', () => {
+  it("sends one worker's commands one at a time, oldest first, each after the previous answer", () => {
     queueOf(cmd('C1', 'startShift', 'S1', 1000), cmd('C1', 'endShift', 'S1', 2000));
     state.authKey = 'K-new';
     checkStoredCommands();
@@ -107,7 +124,11 @@ describe('replay', () => {
   });
 
   it('puts an unanswered command back at the very front and ends; the next trigger sends it first', () => {
-    queueOf(cmd('A', 'startShift', 'SA', 500), cmd('C1', 'startShift', 'S1', 1000), cmd('C1', 'endShift', 'S1', 2000));
+    queueOf(
+      cmd('A', 'startShift', 'SA', 500),
+      cmd('C1', 'startShift', 'S1', 1000),
+      cmd('C1', 'endShift', 'S1', 2000),
+    );
     checkStoredCommands();
     expect(sent[0]?.body.command).toBe('startShift');
     answerNext(undefined);
@@ -118,15 +139,23 @@ describe('replay', () => {
     expect(sent[0]?.body).toMatchObject({ command: 'startShift', contactId: 'C1' });
   });
 
-  it('sends only the logged-in worker\'s commands and leaves the others in their order', () => {
-    queueOf(cmd('A', 'startShift', 'SA', 1), cmd('B', 'startShift', 'SB', 2), cmd('A', 'endShift', 'SA', 3), cmd('B', 'endShift', 'SB', 4));
+  it("sends only the logged-in worker's commands and leaves the others in their order", () => {
+    queueOf(
+      cmd('A', 'startShift', 'SA', 1),
+      cmd('B', 'startShift', 'SB', 2),
+      cmd('A', 'endShift', 'SA', 3),
+      cmd('B', 'endShift', 'SB', 4),
+    );
     state.contactId = 'B';
     checkStoredCommands();
     answerNext({ success: true });
     answerNext({ success: false, message: 'Too late' });
     expect(sent).toHaveLength(0);
     expect(names(storedQueue())).toEqual(['A:startShift', 'A:endShift']);
-    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[0])).toEqual([{ success: true }, { success: false, message: 'Too late' }]);
+    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[0])).toEqual([
+      { success: true },
+      { success: false, message: 'Too late' },
+    ]);
   });
 
   it('starts no second replay while one is under way, and sends commands added meanwhile', () => {
@@ -148,7 +177,11 @@ describe('replay', () => {
   });
 
   it('in offline mode puts the first command straight back: content and order unchanged', () => {
-    queueOf(cmd('C1', 'startShift', 'S1', 1), cmd('C1', 'startBreak', 'S1', 2), cmd('C1', 'endShift', 'S1', 3));
+    queueOf(
+      cmd('C1', 'startShift', 'S1', 1),
+      cmd('C1', 'startBreak', 'S1', 2),
+      cmd('C1', 'endShift', 'S1', 3),
+    );
     const before = memory.get('stored_commands');
     transportMode.offline = true;
     checkStoredCommands();
@@ -189,14 +222,20 @@ describe('the replay flag is cleared on every way a replay ends', () => {
     ['empty queue', () => undefined],
     ['unreadable queue', () => memory.set('stored_commands', '{broken')],
     ['only other workers', () => queueOf(cmd('A', 'startShift', 'SA', 1))],
-    ['nobody logged in', () => {
-      queueOf(cmd('C1', 'startShift', 'S1', 1));
-      state.contactId = '';
-    }],
-    ['the transport throws', () => {
-      queueOf(cmd('C1', 'startShift', 'S1', 1));
-      transportMode.throws = true;
-    }],
+    [
+      'nobody logged in',
+      () => {
+        queueOf(cmd('C1', 'startShift', 'S1', 1));
+        state.contactId = '';
+      },
+    ],
+    [
+      'the transport throws',
+      () => {
+        queueOf(cmd('C1', 'startShift', 'S1', 1));
+        transportMode.throws = true;
+      },
+    ],
   ])('%s', (_name, arrange) => {
     arrange();
     checkStoredCommands();

@@ -32,7 +32,10 @@ function mount(): void {
 }
 
 const query = (): HTMLInputElement => document.getElementById('searchQuery') as HTMLInputElement;
-const rows = (): string[] => Array.from(document.getElementById('searchList')!.children).slice(2).map((r) => r.textContent ?? '');
+const rows = (): string[] =>
+  Array.from(document.getElementById('searchList')!.children)
+    .slice(2)
+    .map((r) => r.textContent ?? '');
 
 function search(text: string, submit = false): void {
   query().value = text;
@@ -70,7 +73,14 @@ describe('searching', () => {
     doSearch('contact', () => undefined);
     search(text);
     expect(sent).toHaveLength(expected ? 1 : 0);
-    if (expected) expect(sent[0]?.body).toMatchObject({ command: 'search', list: 'contact', query: text, contactId: 'C1', authKey: 'K1' });
+    if (expected)
+      expect(sent[0]?.body).toMatchObject({
+        command: 'search',
+        list: 'contact',
+        query: text,
+        contactId: 'C1',
+        authKey: 'K1',
+      });
     else expect(alerts.at(-1)?.text).toBe('Search query must be at least 2 letters long.');
     expect(sent[0]?.path ?? '/DovraneClient/Search').toBe('/DovraneClient/Search');
   });
@@ -99,7 +109,10 @@ describe('searching', () => {
     search('Ann');
     answerNext(undefined);
     search('Bob');
-    answerNext({ success: true, results: [{ Id: '1', Name: 'Bob One' }, null, { Id: '2', Name: 'Bob Two' }] });
+    answerNext({
+      success: true,
+      results: [{ Id: '1', Name: 'Bob One' }, null, { Id: '2', Name: 'Bob Two' }],
+    });
     expect(rows()).toEqual(['Bob One', 'Bob Two']);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildServerSettings, hiddenElementsCss, parseHiddenElements, versionGates } from '../src/session/settings';
+import {
+  buildServerSettings,
+  hiddenElementsCss,
+  parseHiddenElements,
+  versionGates,
+} from '../src/session/settings';
 
 describe('server settings record', () => {
   it('builds an older server answer (no settings) from the five switches and the defaults', () => {
@@ -81,7 +86,13 @@ describe('server settings record', () => {
 
   it('gives wrong-typed fields of a record their defaults instead of letting them through', () => {
     const s = buildServerSettings({
-      settings: { version: 'five', showSites: 'no', earlyStartMinutes: 'soon', hiddenElements: { a: 1 }, customEval: 42 },
+      settings: {
+        version: 'five',
+        showSites: 'no',
+        earlyStartMinutes: 'soon',
+        hiddenElements: { a: 1 },
+        customEval: 42,
+      },
     });
     expect(s.version).toBeUndefined();
     expect(s.showSites).toBe(true);

@@ -11,7 +11,9 @@ const english: Record<string, string> = { ...(product as Record<string, string>)
 /** getMessage over the English files, placeholders filled. */
 export function en(key: string, ...values: unknown[]): string {
   const text = english[key] ?? '';
-  return text.replace(/\{(\d+)\}/g, (m, n: string) => (values[Number(n)] !== undefined ? String(values[Number(n)]) : m));
+  return text.replace(/\{(\d+)\}/g, (m, n: string) =>
+    values[Number(n)] !== undefined ? String(values[Number(n)]) : m,
+  );
 }
 
 export interface PostCall {

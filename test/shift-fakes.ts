@@ -5,14 +5,21 @@
 
 import { vi } from 'vitest';
 import en from '../public/lang/en.json';
-import { StoreFullError, type Position, type PositionFailure, type WatchOptions } from '../src/platform/definitions';
+import {
+  StoreFullError,
+  type Position,
+  type PositionFailure,
+  type WatchOptions,
+} from '../src/platform/definitions';
 import { buildServerSettings, type ServerSettings } from '../src/session/settings';
 
 const texts = en as Record<string, string>;
 
 export function message(key: string, ...values: unknown[]): string {
   const text = texts[key] ?? '';
-  return text.replace(/\{(\d+)\}/g, (whole, n: string) => (Number(n) < values.length ? String(values[Number(n)]) : whole));
+  return text.replace(/\{(\d+)\}/g, (whole, n: string) =>
+    Number(n) < values.length ? String(values[Number(n)]) : whole,
+  );
 }
 
 // ---- device ---------------------------------------------------------------------------------
@@ -48,7 +55,11 @@ export const fakeDevice = {
   confirm: { confirm: () => state.confirmAnswer },
   geolocation: {
     available: true,
-    watchPosition(onPosition: (p: Position) => void, onError: (e: PositionFailure) => void, options: WatchOptions) {
+    watchPosition(
+      onPosition: (p: Position) => void,
+      onError: (e: PositionFailure) => void,
+      options: WatchOptions,
+    ) {
       const watch = { id: nextWatch++, onPosition, onError, options };
       watches.push(watch);
       return watch.id;
@@ -57,7 +68,11 @@ export const fakeDevice = {
       cleared.push(id);
     },
   },
-  external: { openBrowser: () => undefined, dial: () => undefined, openMap: (url: string) => void maps.push(url) },
+  external: {
+    openBrowser: () => undefined,
+    dial: () => undefined,
+    openMap: (url: string) => void maps.push(url),
+  },
 };
 
 /** The watch that is running (the last one started and not cleared), if any. */
@@ -161,7 +176,11 @@ export function tapDialogButton(label: string): void {
 
 // ---- transport ------------------------------------------------------------------------------
 
-type Completion = (answer: Record<string, unknown> | undefined, request: Record<string, unknown>, url: string) => void;
+type Completion = (
+  answer: Record<string, unknown> | undefined,
+  request: Record<string, unknown>,
+  url: string,
+) => void;
 export interface SentRequest {
   path: string;
   request: Record<string, unknown>;
@@ -175,7 +194,12 @@ export const sent: SentRequest[] = [];
 export const transportMode = { offline: false, throws: false };
 
 export const transportModule = {
-  sendAjax: (path: string, request: Record<string, unknown>, completion?: Completion, opts?: SentRequest['opts']) => {
+  sendAjax: (
+    path: string,
+    request: Record<string, unknown>,
+    completion?: Completion,
+    opts?: SentRequest['opts'],
+  ) => {
     if (transportMode.throws) throw new Error('transport broken');
     request.clientAppName = 'MyHalvesta BE';
     if (transportMode.offline) {
@@ -183,7 +207,13 @@ export const transportModule = {
       return;
     }
     request.now = Date.now();
-    sent.push({ path, request, completion, opts, body: JSON.parse(JSON.stringify(request)) as Record<string, unknown> });
+    sent.push({
+      path,
+      request,
+      completion,
+      opts,
+      body: JSON.parse(JSON.stringify(request)) as Record<string, unknown>,
+    });
   },
 };
 

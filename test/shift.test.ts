@@ -26,7 +26,8 @@ import {
 } from '../src/shifts/shift';
 
 /** Local time as a number, for readable fixtures. */
-const local = (y: number, m: number, d: number, h = 0, min = 0): number => new Date(y, m - 1, d, h, min).getTime();
+const local = (y: number, m: number, d: number, h = 0, min = 0): number =>
+  new Date(y, m - 1, d, h, min).getTime();
 
 beforeEach(() => {
   resetFakes();
@@ -49,7 +50,9 @@ describe('relative day words', () => {
   it('gives no word two days away, and a server text reads like a number', () => {
     vi.setSystemTime(local(2024, 5, 15, 9));
     const twoDays = local(2024, 5, 17, 9);
-    expect(formatDate(twoDays)).toBe(new Date(twoDays).toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' }));
+    expect(formatDate(twoDays)).toBe(
+      new Date(twoDays).toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' }),
+    );
     expect(formatDateFull(twoDays)).toMatch(/2024/);
     expect(formatDateFull(twoDays)).not.toMatch(/Today|Tomorrow/);
     const iso = new Date(local(2024, 5, 15, 7)).toISOString().replace('Z', '+0000');
@@ -73,7 +76,9 @@ describe('formatTime', () => {
   it('elsewhere follows the device locale with two-digit parts', () => {
     state.ios = false;
     const value = local(2024, 5, 15, 8, 5);
-    expect(formatTime(value)).toBe(new Date(value).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }));
+    expect(formatTime(value)).toBe(
+      new Date(value).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
+    );
     expect(formatTime(value)).toMatch(/08.05/);
   });
 
@@ -93,8 +98,16 @@ describe('formatShiftTime and formatRequestTime', () => {
     ['no shift', null, 'Unknown'],
     ['no start at all', { Scheduled_End_Time: at(17) }, 'Unknown'],
     ['only an actual start', { Actual_Start_Time: at(8, 10) }, '08:10'],
-    ['scheduled start and only an actual end', { Scheduled_Start_Time: at(8), Actual_End_Time: at(16, 45) }, '08:00 - 16:45'],
-    ['scheduled times win over actual ones', { Scheduled_Start_Time: at(8), Scheduled_End_Time: at(17), Actual_Start_Time: at(9) }, '08:00 - 17:00'],
+    [
+      'scheduled start and only an actual end',
+      { Scheduled_Start_Time: at(8), Actual_End_Time: at(16, 45) },
+      '08:00 - 16:45',
+    ],
+    [
+      'scheduled times win over actual ones',
+      { Scheduled_Start_Time: at(8), Scheduled_End_Time: at(17), Actual_Start_Time: at(9) },
+      '08:00 - 17:00',
+    ],
   ])('shift: %s', (_name, shift, text) => {
     expect(formatShiftTime(shift)).toBe(text);
   });
@@ -119,7 +132,10 @@ describe('sites and statuses', () => {
 
   it('shows the location only after a site name, and the address only when the server asks', () => {
     expect(generateShiftSiteDetailsSpan({ Location__r: { Name: 'Gate 2' } }).textContent).toBe('');
-    const shift = { Site__r: { Name: 'Depot', Full_Address: 'Quay 1,Antwerp' }, Location__r: { Name: 'Gate 2' } };
+    const shift = {
+      Site__r: { Name: 'Depot', Full_Address: 'Quay 1,Antwerp' },
+      Location__r: { Name: 'Gate 2' },
+    };
     expect(generateShiftSiteDetailsSpan(shift).textContent).toBe('Depot - Gate 2');
     setSettings({ showAddress: true });
     const span = generateShiftSiteDetailsSpan(shift);
@@ -145,8 +161,20 @@ describe('narrowing and days', () => {
     const list = narrowShifts([
       null,
       7,
-      { Id: 5, Shift_Status: ['x'], Is_Confirmed: 'yes', Scheduled_Start_Time: {}, Site__r: 'Depot', Accepted: '1', Extra: 'kept' },
-      { Id: 'a1', Site__r: { Name: 3, Coordinates__Latitude__s: '50.1' }, Team__r: { Require_MyDovrane_Coordinates: 'true' } },
+      {
+        Id: 5,
+        Shift_Status: ['x'],
+        Is_Confirmed: 'yes',
+        Scheduled_Start_Time: {},
+        Site__r: 'Depot',
+        Accepted: '1',
+        Extra: 'kept',
+      },
+      {
+        Id: 'a1',
+        Site__r: { Name: 3, Coordinates__Latitude__s: '50.1' },
+        Team__r: { Require_MyDovrane_Coordinates: 'true' },
+      },
     ]);
     expect(list).toHaveLength(2);
     expect(list[0]).toEqual({ Extra: 'kept' });
@@ -156,11 +184,18 @@ describe('narrowing and days', () => {
   });
 
   it('tells new shifts by their Id', () => {
-    expect([{}, { Id: null }, { Id: '' }, { Id: 'a' }].map((s) => isNewShift(s))).toEqual([true, true, true, false]);
+    expect([{}, { Id: null }, { Id: '' }, { Id: 'a' }].map((s) => isNewShift(s))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('gives the local day of shifts, requests and job requirements', () => {
-    expect(getItemDateAsDate({ Actual_Start_Time: local(2024, 5, 15, 13, 10) })?.getTime()).toBe(local(2024, 5, 15));
+    expect(getItemDateAsDate({ Actual_Start_Time: local(2024, 5, 15, 13, 10) })?.getTime()).toBe(
+      local(2024, 5, 15),
+    );
     expect(getItemDateAsDate({ Date: '2024-03-31' })?.getTime()).toBe(local(2024, 3, 31));
     expect(getItemDateAsDate({ Start_Date: '2024-01-02' })?.getTime()).toBe(local(2024, 1, 2));
     expect(getItemDateAsDate({ Type: 'Holiday' })).toBeUndefined();

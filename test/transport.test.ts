@@ -3,7 +3,10 @@ import { dialogMock, fake, flush, json, loadPage, resetFakes } from './session.f
 import { HttpError } from '../src/platform/definitions';
 import { fetchHttp } from '../src/platform/browser';
 
-const session = vi.hoisted(() => ({ authKey: undefined as string | undefined, envUrl: 'https://acme.test/services/apexrest' }));
+const session = vi.hoisted(() => ({
+  authKey: undefined as string | undefined,
+  envUrl: 'https://acme.test/services/apexrest',
+}));
 const screens = vi.hoisted(() => ({ shown: [] as string[] }));
 
 vi.mock('../src/platform/index', async () => ({
@@ -20,7 +23,9 @@ vi.mock('../src/core/i18n', async () => {
 });
 vi.mock('../src/core/screens', () => ({ showForm: (id: string) => screens.shown.push(id) }));
 vi.mock('../src/session/login', () => ({ getAuthKey: () => session.authKey }));
-vi.mock('../src/session/discovery', () => ({ getEnvironment: () => ({ name: 'Acme', url: session.envUrl }) }));
+vi.mock('../src/session/discovery', () => ({
+  getEnvironment: () => ({ name: 'Acme', url: session.envUrl }),
+}));
 
 const { sendAjax, parseAnswer, serviceUrl } = await import('../src/server/transport');
 type AjaxOptions = import('../src/server/transport').AjaxOptions;
@@ -52,7 +57,11 @@ describe('attempts', () => {
     await flush(40);
     expect(fake.posts).toHaveLength(4);
     expect(completion).toHaveBeenCalledTimes(1);
-    expect(completion).toHaveBeenCalledWith(undefined, expect.objectContaining({ command: 'current' }), session.envUrl + '/DovraneClient/Shifts');
+    expect(completion).toHaveBeenCalledWith(
+      undefined,
+      expect.objectContaining({ command: 'current' }),
+      session.envUrl + '/DovraneClient/Shifts',
+    );
     expect(dialogMock.alert).not.toHaveBeenCalled();
     expect(page().getAttribute('loading')).toBe('0');
   });
@@ -73,7 +82,9 @@ describe('attempts', () => {
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
       const signal = init.signal as AbortSignal;
       signals.push(signal);
-      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      return new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     });
     const web = fetchHttp();
     fake.onPost = (c) => web.postJson(c.url, c.body, c.headers, c.timeoutMs);
@@ -107,7 +118,12 @@ describe('attempts', () => {
   ])('%s times out after one attempt', async (_name, opts, dialogs) => {
     fake.onPost = () => Promise.reject(new HttpError('timeout', 'late'));
     const completion = vi.fn();
-    sendAjax('https://other.test/services/apexrest/DovraneClient/Login', { userName: 'a@b.c' }, completion, opts);
+    sendAjax(
+      'https://other.test/services/apexrest/DovraneClient/Login',
+      { userName: 'a@b.c' },
+      completion,
+      opts,
+    );
     await flush(20);
     expect(fake.posts).toHaveLength(1);
     expect(dialogMock.alert).toHaveBeenCalledTimes(dialogs);
@@ -127,14 +143,21 @@ describe('the request', () => {
     const request: Record<string, unknown> = { command: 'current', contactId: 'c1' };
     sendAjax('/DovraneClient/Shifts', request, vi.fn());
     await flush(20);
-    expect(fake.posts.map((p) => p.url)).toEqual([session.envUrl + '/DovraneClient/Shifts', session.envUrl + '/DovraneClient/Shifts']);
+    expect(fake.posts.map((p) => p.url)).toEqual([
+      session.envUrl + '/DovraneClient/Shifts',
+      session.envUrl + '/DovraneClient/Shifts',
+    ]);
     const [first, second] = fake.posts;
     expect(first?.body.clientAppName).toBe('MyHalvesta BE');
     expect(typeof first?.body.now).toBe('number');
     expect(second?.body.now).not.toBe(first?.body.now);
     // the caller's object carries what was sent last (the queue stores it)
     expect(request.now).toBe(second?.body.now);
-    expect(first?.headers).toEqual({ 'Content-type': 'application/json', 'Cache-Control': 'no-cache', 'Accept-Language': 'nl' });
+    expect(first?.headers).toEqual({
+      'Content-type': 'application/json',
+      'Cache-Control': 'no-cache',
+      'Accept-Language': 'nl',
+    });
     expect(first?.timeoutMs).toBe(10000);
   });
 
@@ -169,15 +192,24 @@ describe('answers', () => {
   });
 
   it('puts the app title in place of the app-name placeholder before reading the text', async () => {
-    fake.onPost = () => json(200, '{"message":"Welcome to [MyDovrane-app-name]!","n":"[MyDovrane-app-name][MyDovrane-app-name]"}');
+    fake.onPost = () =>
+      json(
+        200,
+        '{"message":"Welcome to [MyDovrane-app-name]!","n":"[MyDovrane-app-name][MyDovrane-app-name]"}',
+      );
     const completion = vi.fn();
     sendAjax('/DovraneClient/Login', {}, completion);
     await flush();
-    expect(completion.mock.calls[0]?.[0]).toEqual({ message: 'Welcome to MyHalvesta BE!', n: 'MyHalvesta BEMyHalvesta BE' });
+    expect(completion.mock.calls[0]?.[0]).toEqual({
+      message: 'Welcome to MyHalvesta BE!',
+      n: 'MyHalvesta BEMyHalvesta BE',
+    });
   });
 
   it('keeps the answer valid JSON whatever the title holds', () => {
-    expect(parseAnswer('{"m":"[MyDovrane-app-name]"}', 'A "quoted" \\ title')).toEqual({ m: 'A "quoted" \\ title' });
+    expect(parseAnswer('{"m":"[MyDovrane-app-name]"}', 'A "quoted" \\ title')).toEqual({
+      m: 'A "quoted" \\ title',
+    });
   });
 
   it('an expired session shows the message and the login screen, and no completion runs', async () => {
@@ -190,7 +222,10 @@ describe('answers', () => {
     expect(dialogMock.alert).toHaveBeenCalledWith('Your session has expired, please log in again.');
     expect(screens.shown).toEqual(['frmLogin']);
     expect(completion).not.toHaveBeenCalled();
-    expect(expired).toHaveBeenCalledWith(expect.objectContaining({ command: 'startShift' }), session.envUrl + '/DovraneClient/Shifts');
+    expect(expired).toHaveBeenCalledWith(
+      expect.objectContaining({ command: 'startShift' }),
+      session.envUrl + '/DovraneClient/Shifts',
+    );
   });
 });
 
@@ -198,7 +233,9 @@ describe('offline mode', () => {
   it('completes with nothing before sendAjax returns and sends nothing', () => {
     session.authKey = 'offline';
     const order: string[] = [];
-    sendAjax('/DovraneClient/Shifts', { command: 'current' }, (answer) => order.push('completion:' + String(answer)));
+    sendAjax('/DovraneClient/Shifts', { command: 'current' }, (answer) =>
+      order.push('completion:' + String(answer)),
+    );
     order.push('returned');
     expect(order).toEqual(['completion:undefined', 'returned']);
     expect(fake.posts).toHaveLength(0);

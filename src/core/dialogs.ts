@@ -29,16 +29,23 @@ export function alert(
   btn3Action?: AlertAction,
 ): void {
   if (dialog) return;
-  const titleText = (title ? replaceMyDovraneWithAppName(title) : '') || getMessage('appTitle') || 'MyHalvesta BE';
+  const titleText =
+    (title ? replaceMyDovraneWithAppName(title) : '') || getMessage('appTitle') || 'MyHalvesta BE';
   const bodyText = replaceMyDovraneWithAppName(text === undefined || text === null ? '' : String(text));
 
-  const buttons: Array<[string, AlertAction | undefined]> = [[btn1Text || getMessage('index_close') || 'Close', btn1Action]];
+  const buttons: Array<[string, AlertAction | undefined]> = [
+    [btn1Text || getMessage('index_close') || 'Close', btn1Action],
+  ];
   if (btn2Text) buttons.push([btn2Text, btn2Action]);
   if (btn3Text) buttons.push([btn3Text, btn3Action]);
 
   const buttonRow = el('div', { className: 'alertButtons' });
   buttons.forEach(([label, action], i) => {
-    const button = el('button', { type: 'button', id: `alertButton${i + 1}`, className: i === 0 ? 'primary' : 'secondary' });
+    const button = el('button', {
+      type: 'button',
+      id: `alertButton${i + 1}`,
+      className: i === 0 ? 'primary' : 'secondary',
+    });
     button.append(...textWithBreaks(label));
     button.addEventListener('click', (ev) => {
       closeAlert();
@@ -54,7 +61,13 @@ export function alert(
 
   const box = el(
     'div',
-    { id: 'alertContents', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'alertContentsTitle', 'aria-describedby': 'alertContentsText' },
+    {
+      id: 'alertContents',
+      role: 'alertdialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'alertContentsTitle',
+      'aria-describedby': 'alertContentsText',
+    },
     titleBar,
     message,
     buttonRow,

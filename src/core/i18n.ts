@@ -96,7 +96,11 @@ function genericCode(code: string): string {
 // ---- choice and files -----------------------------------------------------------------------
 
 /** The language for the registry, the device's preferred list and the stored selection. */
-export function chooseLanguage(languages: readonly Language[], preferred: readonly string[], stored: string | null): string {
+export function chooseLanguage(
+  languages: readonly Language[],
+  preferred: readonly string[],
+  stored: string | null,
+): string {
   const first = languages[0];
   if (!first) return 'en';
   const candidates = [...preferred];
@@ -155,7 +159,10 @@ async function fetchFile(url: string): Promise<FileResult> {
  * Fetches all files of a language at once and merges them in their fixed order, so the order,
  * not the arrival, decides which text wins. The same address is fetched once.
  */
-export async function loadTexts(files: readonly string[], fetcher: (url: string) => Promise<FileResult> = fetchFile): Promise<TextTable> {
+export async function loadTexts(
+  files: readonly string[],
+  fetcher: (url: string) => Promise<FileResult> = fetchFile,
+): Promise<TextTable> {
   const pending = new Map<string, Promise<FileResult>>();
   for (const f of files) if (!pending.has(f)) pending.set(f, fetcher(f));
   const merged: TextTable = {};
@@ -204,9 +211,13 @@ function fillAgreement(): void {
   box.replaceChildren();
   for (const part of text.split(/(\{[01]\})/)) {
     if (part === '{0}') {
-      box.appendChild(el('a', { href: '#', className: 'privacyPolicyLink', text: getMessage('index_lnkPrivacyPolicy') }));
+      box.appendChild(
+        el('a', { href: '#', className: 'privacyPolicyLink', text: getMessage('index_lnkPrivacyPolicy') }),
+      );
     } else if (part === '{1}') {
-      box.appendChild(el('a', { href: '#', className: 'termsOfUseLink', text: getMessage('index_termsOfUse') }));
+      box.appendChild(
+        el('a', { href: '#', className: 'termsOfUseLink', text: getMessage('index_termsOfUse') }),
+      );
     } else if (part) {
       box.appendChild(document.createTextNode(part));
     }
@@ -256,7 +267,13 @@ export function languageDataCallback(answer: unknown): void {
       const v = labels[k];
       return typeof v === 'string' ? v : defaults[k];
     };
-    label = { Contact: pick('Contact'), Site: pick('Site'), Team: pick('Team'), Rota: pick('Rota'), PayCode: pick('PayCode') };
+    label = {
+      Contact: pick('Contact'),
+      Site: pick('Site'),
+      Team: pick('Team'),
+      Rota: pick('Rota'),
+      PayCode: pick('PayCode'),
+    };
   }
   const days = answer['weekDays'];
   if (isRecord(days)) {
@@ -299,7 +316,12 @@ export function displayLanguages(): void {
   for (const lang of registry) {
     const link = el(
       'a',
-      { href: '#', role: 'listitem', className: lang.code === current ? 'langLink selected' : 'langLink', 'data-code': lang.code },
+      {
+        href: '#',
+        role: 'listitem',
+        className: lang.code === current ? 'langLink selected' : 'langLink',
+        'data-code': lang.code,
+      },
       flagPicture(lang.flag),
       el('span', { text: lang.name }),
     );
@@ -370,7 +392,10 @@ export function setCustomTranslations(map?: Record<string, Record<string, string
 
 /** Chooses the language, sorts the registry by name and loads; the completion runs after. */
 export function init(completion?: () => void): void {
-  current = registry.length === 0 ? 'en' : chooseLanguage(registry, device.languages.preferred(), getItem('selectedLanguage'));
+  current =
+    registry.length === 0
+      ? 'en'
+      : chooseLanguage(registry, device.languages.preferred(), getItem('selectedLanguage'));
   registry.sort((a, b) => a.name.localeCompare(b.name));
   loadLanguage(completion);
 }

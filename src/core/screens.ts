@@ -197,7 +197,11 @@ interface SubEntry {
   trade?: boolean;
 }
 
-const currentShift: SubEntry = { label: 'Current Shift', key: 'menuShifts_currentShift', action: () => doShifts() };
+const currentShift: SubEntry = {
+  label: 'Current Shift',
+  key: 'menuShifts_currentShift',
+  action: () => doShifts(),
+};
 const tradeCurrent: SubEntry = {
   label: 'Trade current shift',
   key: 'menuShifts_tradeCurrentShift',
@@ -210,11 +214,27 @@ const findReplacement: SubEntry = {
   action: () => prepareFindReplacement(),
   trade: true,
 };
-const calendarView: SubEntry = { label: 'Calendar View', key: 'menuShifts_calendarView', action: () => showCalendar() };
-const availability: SubEntry = { label: 'Availability', key: 'menuShifts_availability', action: () => showAvailabilityCalendar() };
+const calendarView: SubEntry = {
+  label: 'Calendar View',
+  key: 'menuShifts_calendarView',
+  action: () => showCalendar(),
+};
+const availability: SubEntry = {
+  label: 'Availability',
+  key: 'menuShifts_availability',
+  action: () => showAvailabilityCalendar(),
+};
 const nfcEntry: SubEntry = { label: 'NFC', key: 'menuManager_NFC', action: () => synchronize(1) };
-const barcodeEntry: SubEntry = { label: 'Barcode Scanner', key: 'menuManager_barcodeScanner', action: () => synchronizeBarcode() };
-const manualEntry: SubEntry = { label: 'Manual Entry', key: 'menuManager_manualEntry', action: () => showManual() };
+const barcodeEntry: SubEntry = {
+  label: 'Barcode Scanner',
+  key: 'menuManager_barcodeScanner',
+  action: () => synchronizeBarcode(),
+};
+const manualEntry: SubEntry = {
+  label: 'Manual Entry',
+  key: 'menuManager_manualEntry',
+  action: () => showManual(),
+};
 
 /** The situational sub-menu: screen, the main entry it follows, its entries in order. */
 export const formButtons: Readonly<Record<string, { after: string; entries: readonly SubEntry[] }>> = {
@@ -226,7 +246,10 @@ export const formButtons: Readonly<Record<string, { after: string; entries: read
     ],
   },
   frmShiftList: { after: 'menuShifts', entries: [currentShift, tradeCurrent, calendarView, availability] },
-  frmCurrentShift: { after: 'menuShifts', entries: [currentShift, findReplacement, calendarView, availability] },
+  frmCurrentShift: {
+    after: 'menuShifts',
+    entries: [currentShift, findReplacement, calendarView, availability],
+  },
   frmCalendar: { after: 'menuShifts', entries: [currentShift, tradeCurrent, calendarView, availability] },
   frmEventsList: {
     after: 'menuEvents',

@@ -74,7 +74,8 @@ function onNotificationClick(notification: Record<string, unknown>): void {
   if (typeof raw !== 'string') return;
   try {
     const parsed: unknown = JSON.parse(raw);
-    const type = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['type'] : undefined;
+    const type =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['type'] : undefined;
     if (typeof type === 'string') showPageForPushMessage(type);
   } catch (err) {
     console.log('push payload of a notification is not JSON', err);

@@ -240,10 +240,12 @@ export function dateToLocalDateISOString(value?: Date | number | string | null):
 /** Sets the local time of a date from "HH:mm:ss" (missing parts 0, milliseconds 0). */
 export function dateSetTime(date: unknown, time?: string | null): void {
   if (!(date instanceof Date) || !time) return;
-  const parts = String(time).split(':').map((p) => {
-    const n = parseInt(p, 10);
-    return Number.isFinite(n) ? n : 0;
-  });
+  const parts = String(time)
+    .split(':')
+    .map((p) => {
+      const n = parseInt(p, 10);
+      return Number.isFinite(n) ? n : 0;
+    });
   date.setHours(parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, 0);
 }
 

@@ -122,7 +122,11 @@ export function onSearchComplete(answer: Record<string, unknown> | undefined): v
   const results = answer?.results;
   if (!answer || answer.success !== true || !Array.isArray(results)) {
     addListHeader(list, getMessage('search_searchFailed'));
-    const message = answer ? (typeof answer.message === 'string' ? answer.message : '') : getMessage('couldNotContactServer');
+    const message = answer
+      ? typeof answer.message === 'string'
+        ? answer.message
+        : ''
+      : getMessage('couldNotContactServer');
     addListText(list, message);
     return;
   }
@@ -132,6 +136,8 @@ export function onSearchComplete(answer: Record<string, unknown> | undefined): v
     return;
   }
   for (const record of records) {
-    listItem(list, el('span', { className: 'searchResultName', text: displayName(record) }), () => completion?.(record));
+    listItem(list, el('span', { className: 'searchResultName', text: displayName(record) }), () =>
+      completion?.(record),
+    );
   }
 }

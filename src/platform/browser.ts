@@ -18,10 +18,16 @@ import {
 } from './definitions';
 
 function isQuotaError(err: unknown): boolean {
-  if (!(err instanceof Error) && !(typeof DOMException !== 'undefined' && err instanceof DOMException)) return false;
+  if (!(err instanceof Error) && !(typeof DOMException !== 'undefined' && err instanceof DOMException))
+    return false;
   const e = err as { name?: string; code?: number };
   // Browsers disagree on the name; the legacy codes are 22 and 1014 (older Firefox).
-  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014;
+  return (
+    e.name === 'QuotaExceededError' ||
+    e.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    e.code === 22 ||
+    e.code === 1014
+  );
 }
 
 /** The store on localStorage, under the keys as given (no prefix). */

@@ -76,7 +76,12 @@ export interface Http {
    * Posts a JSON body (an object is serialised; a text is sent as it is). The attempt is aborted
    * after `timeoutMs` milliseconds (0 or less: no time-out) and rejects with kind "timeout".
    */
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
   /** GETs a JSON document; the caller reads `text`. */
   getJson(url: string, timeoutMs?: number): Promise<HttpResponse>;
   /** The address to give a picture element for a picture loaded by address. */

@@ -1,7 +1,14 @@
 // The simulated phone for browser tests and demos. It behaves like a device and is driven
 // from outside through `window.deviceSim`; options come from the page's query string once.
 
-import { fetchHttp, isWebAddress, localStorageStore, navigatorLanguages, whenDomReady, windowConfirm } from './browser';
+import {
+  fetchHttp,
+  isWebAddress,
+  localStorageStore,
+  navigatorLanguages,
+  whenDomReady,
+  windowConfirm,
+} from './browser';
 import type {
   Device,
   DeviceEventName,

@@ -8,7 +8,7 @@
 
 import { getItem, storeItem } from '../core/store';
 import { isFormVisible } from '../core/screens';
-import { sendAjax } from './transport';
+import { completeAddress, sendAjax, type Completion as SendCompletion } from './transport';
 import { getAuthKey, getContactId } from '../session/login';
 import { onAcceptShiftComplete, onShiftCommandComplete } from '../shifts/commands';
 import { doHome, onBreakCommandComplete } from '../shifts/home';
@@ -100,6 +100,69 @@ export function returnCommandToStorage(request: Record<string, unknown>, url: st
   return updateQueue((list) => list.unshift(entry)) !== null;
 }
 
+/**
+ * New commands queued behind older ones of the same worker and not answered yet. When the replay
+ * ends without an answer for one, it is taken out again and its feature hears "no answer", so the
+ * worker is asked to save it exactly as for a send that got none.
+ */
+interface Behind {
+  storedText: string;
+  request: Record<string, unknown>;
+  url: string;
+  completion: SendCompletion;
+}
+let behind: Behind[] = [];
+
+/**
+ * Sends a new command of the logged-in worker as sendAjax does, unless older commands of theirs
+ * still wait in the queue: sent at once it would overtake them (a finish that reaches the server
+ * ahead of its start is refused, and so lost). It then goes in the queue behind them and a replay
+ * sends them all, one at a time in order; its answer reaches the same completion as a replay's.
+ * An expired session counts as no answer.
+ */
+export function sendInOrder(
+  path: string,
+  request: Record<string, unknown>,
+  completion: SendCompletion,
+): void {
+  const contactId = getContactId();
+  const waiting = !!contactId && getStoredCommands().some((c) => c.contactId === contactId);
+  const url = waiting ? completeAddress(path) : undefined;
+  // An expired session leaves the command undone on the server and calls no completion; it is
+  // unanswered like a lost one, so the worker can keep it for after the next login.
+  const opts = {
+    onSessionExpired: (req: Record<string, unknown>, u: string) => completion(undefined, req, u),
+  };
+  if (url === undefined) {
+    sendAjax(path, request, completion, opts);
+    return;
+  }
+  const entry = storedEntry(request, url);
+  if (!updateQueue((list) => list.push(entry))) {
+    sendAjax(path, request, completion, opts);
+    return;
+  }
+  behind.push({ storedText: JSON.stringify(entry), request, url, completion });
+  checkStoredCommands();
+}
+
+/** The replay ended without an answer: commands queued behind by sendInOrder are unanswered. */
+function settleBehind(): void {
+  const waiting = behind;
+  behind = [];
+  for (const b of waiting) {
+    let found = false;
+    updateQueue((list) => {
+      const i = indexOfStored(list, b.storedText);
+      if (i >= 0) {
+        list.splice(i, 1);
+        found = true;
+      }
+    });
+    if (found) b.completion(undefined, b.request, b.url);
+  }
+}
+
 function refreshScreens(): void {
   try {
     if (isFormVisible('frmActions')) doHome();
@@ -130,6 +193,8 @@ let inFlight: InFlight | null = null;
 export function checkStoredCommands(): void {
   if (processingBacklog) {
     if (!(inFlight && inFlight.authKey !== getAuthKey())) return;
+    // Commands queued behind in that session stay queued, unasked, for their worker's next login.
+    behind = [];
     abandonInFlight();
   }
   processingBacklog = true;
@@ -148,7 +213,9 @@ export function executeNextStoredCommand(): void {
     inFlight = { request, storedText: JSON.stringify(next), authKey: getAuthKey() };
     sent = true;
     // The transport may complete before it returns (offline mode); the completion sees inFlight.
-    sendAjax(next.url, request, onStoredCommandsComplete, { onSessionExpired: onStoredCommandSessionExpired });
+    sendAjax(next.url, request, onStoredCommandsComplete, {
+      onSessionExpired: onStoredCommandSessionExpired,
+    });
   } catch (err) {
     console.log('replay stopped', err);
     sent = false;
@@ -178,6 +245,7 @@ function abandonInFlight(): void {
     const [entry] = list.splice(i, 1);
     list.unshift(entry);
   });
+  settleBehind();
 }
 
 /**
@@ -209,7 +277,11 @@ function completionOf(command: unknown): Completion | undefined {
 }
 
 /** The completion of a replayed command. */
-export function onStoredCommandsComplete(answer: Answer, request: Record<string, unknown>, url: string): void {
+export function onStoredCommandsComplete(
+  answer: Answer,
+  request: Record<string, unknown>,
+  url: string,
+): void {
   const current = inFlight && inFlight.request === request ? inFlight : null;
   if (!current) {
     // An answer to a send of a replay that was abandoned: the command has been delivered after
@@ -227,6 +299,7 @@ export function onStoredCommandsComplete(answer: Answer, request: Record<string,
       const i = indexOfStored(list, current.storedText);
       if (i >= 0) list.splice(i, 1);
     });
+    behind = behind.filter((b) => b.storedText !== current.storedText);
     inFlight = null;
     goOn = true;
     const completion = completionOf(request.command);

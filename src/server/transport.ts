@@ -79,7 +79,12 @@ function setLoading(on: boolean): void {
 }
 
 /** Sends a request to a path of the current environment (or to a full address). */
-export function sendAjax(address: string, request: Request, completion?: Completion, opts: AjaxOptions = {}): void {
+export function sendAjax(
+  address: string,
+  request: Request,
+  completion?: Completion,
+  opts: AjaxOptions = {},
+): void {
   request.clientAppName = getMessage('appTitle');
   if (opts.noTimeoutMessage) request.noTimeoutMessage = true;
   const url = completeAddress(address);
@@ -93,7 +98,12 @@ export function sendAjax(address: string, request: Request, completion?: Complet
 }
 
 /** One attempt to a full address and, when it fails and attempts are left, the next one at once. */
-export function sendAjaxCompleteURL(url: string, request: Request, completion?: Completion, opts: AjaxOptions = {}): void {
+export function sendAjaxCompleteURL(
+  url: string,
+  request: Request,
+  completion?: Completion,
+  opts: AjaxOptions = {},
+): void {
   const left = Math.max(0, Math.trunc(opts.retries ?? DEFAULT_RETRIES));
   const timeout = opts.timeout ?? DEFAULT_TIMEOUT;
 

@@ -31,7 +31,11 @@ export interface Environment {
 export const MAX_PROBES = 6;
 export const PROBE_PATH = '/DovraneClient/Login';
 const KNOWN_CODES = ['multipleEmployees', 'passwordNotSet', 'wrongPassword'];
-const KNOWN_MESSAGES = ['Login failed', 'More than one employee was found', 'You have not yet set up a password'];
+const KNOWN_MESSAGES = [
+  'Login failed',
+  'More than one employee was found',
+  'You have not yet set up a password',
+];
 /** The directory has no time-out of its own on the wire; this one only keeps the overlay from staying forever. */
 const DIRECTORY_TIMEOUT = 60000;
 
@@ -88,7 +92,11 @@ export function directoryCandidates(directory: unknown, brandId: string | undefi
  * Whether a probe's outcome means the address is known at that environment. Without an answer the
  * company chosen before stays (a passing network fault must not make it vanish).
  */
-export function isProbeSelected(answer: Answer | undefined, name: string, storedCompany: string | null): boolean {
+export function isProbeSelected(
+  answer: Answer | undefined,
+  name: string,
+  storedCompany: string | null,
+): boolean {
   if (answer === undefined) return storedCompany !== null && name === storedCompany;
   const code = answer.messageCode;
   if (typeof code === 'string' && code !== '') return KNOWN_CODES.includes(code);
@@ -172,7 +180,11 @@ function setProgress(value: number, max?: number): void {
 }
 
 /** Sends one probe; the transport's completion gives the answer or nothing. */
-export type ProbeSender = (env: Environment, email: string, done: (answer: Answer | undefined) => void) => void;
+export type ProbeSender = (
+  env: Environment,
+  email: string,
+  done: (answer: Answer | undefined) => void,
+) => void;
 
 const sendProbe: ProbeSender = (env, email, done) => {
   sendAjax(
@@ -248,7 +260,10 @@ export function probeEnvironments(
  * Discovery: the directory, then the probes. The completion gets the environments that know the
  * address (possibly none), or nothing when the directory could not be loaded.
  */
-export function getEnvironmentsForUser(email: string, completion: (result: Environment[] | undefined) => void): void {
+export function getEnvironmentsForUser(
+  email: string,
+  completion: (result: Environment[] | undefined) => void,
+): void {
   setProgress(0, 1);
   setProgressMark(true);
   const fail = (notFound: boolean): void => {
@@ -337,7 +352,8 @@ export function findCompaniesComplete(result: Environment[] | undefined): void {
     setLoginButtonsState(true);
     return;
   }
-  if (result.length > 0 || getItem('environments') !== null) storeItem('environments', JSON.stringify(result));
+  if (result.length > 0 || getItem('environments') !== null)
+    storeItem('environments', JSON.stringify(result));
   if (result.length > 0) {
     loadEnvironment();
     loadLoginForm();

@@ -13,6 +13,7 @@ import { byId, setShown } from '../ui/dom';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
 import { doHome } from '../shifts/home';
+import { forgetWorkerScreens } from '../shifts/forget';
 import { planReminders, scheduleLocalNotifications } from '../shifts/reminders';
 import {
   createCompanyListDropdown,
@@ -175,7 +176,10 @@ export function doLogin(): void {
 export function restoreSession(): void {
   console.log('Restoring session');
   setLoginButtonsState(false);
-  const request: Request = { contactId: getItem('contactId') ?? '', token: getItem('sessionRefreshToken') ?? '' };
+  const request: Request = {
+    contactId: getItem('contactId') ?? '',
+    token: getItem('sessionRefreshToken') ?? '',
+  };
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
   sendAjax(LOGIN_PATH, request, onLoginComplete);
@@ -246,7 +250,8 @@ function setSessionValues(a: Answer): void {
 function applyLogin(a: Answer): void {
   setSessionValues(a);
   const settings = buildServerSettings(a);
-  if (a.settings !== undefined && !isRecord(a.settings)) console.log('settings of the login answer ignored: not a record');
+  if (a.settings !== undefined && !isRecord(a.settings))
+    console.log('settings of the login answer ignored: not a record');
   serverSettings = settings;
 
   const gates = versionGates(settings.version);
@@ -308,10 +313,12 @@ function storeLoginValues(a: Answer, settings: ServerSettings): void {
   storeItem('settings', JSON.stringify(settings));
   if (contactId !== undefined) storeItem('contactId', contactId);
   storeItem('name', workerName ?? '');
-  if (typeof a.refreshToken === 'string' && a.refreshToken !== '') storeItem('sessionRefreshToken', a.refreshToken);
+  if (typeof a.refreshToken === 'string' && a.refreshToken !== '')
+    storeItem('sessionRefreshToken', a.refreshToken);
   storeItem('show_action', settings.showAction);
   storeItem('office_phone', settings.officePhone);
-  if (getItem('weekStart') === null && settings.weekStart !== '') storeItem('weekStart', settings.weekStart.toLowerCase());
+  if (getItem('weekStart') === null && settings.weekStart !== '')
+    storeItem('weekStart', settings.weekStart.toLowerCase());
   const weekStart = getItem('weekStart');
   const list = byId<HTMLSelectElement>('weekStartDay');
   if (list && weekStart !== null) {
@@ -321,12 +328,14 @@ function storeLoginValues(a: Answer, settings: ServerSettings): void {
 
 function applyMenuEntries(settings: ServerSettings): void {
   if (settings.managerMode) {
-    for (const id of ['menuManager', 'enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv']) setShown(id, true);
+    for (const id of ['menuManager', 'enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv'])
+      setShown(id, true);
   }
   if (!settings.showEvents) setShown('menuEvents', false);
   if (settings.scanCard) setShown('menuNFC', true);
   if (settings.createShift) setShown('menuCreateShift', true);
-  if (settings.officePhone !== '' || settings.address !== '' || settings.officeHours !== '') setShown('menuOffice', true);
+  if (settings.officePhone !== '' || settings.address !== '' || settings.officeHours !== '')
+    setShown('menuOffice', true);
 }
 
 /** The office screen's company details: name, address and hours each on a line, then the phone. */
@@ -380,7 +389,13 @@ export function onUpdateDeviceComplete(answer: Answer | undefined): void {
 
 /** The menu's Log Out: asks first. */
 export function doLogout(): void {
-  alert(getMessage('login_confirmLogOut'), getMessage('login_confirm'), getMessage('yes'), () => logOut(), getMessage('no'));
+  alert(
+    getMessage('login_confirmLogOut'),
+    getMessage('login_confirm'),
+    getMessage('yes'),
+    () => logOut(),
+    getMessage('no'),
+  );
 }
 
 /** Forgets the session and everything stored but the companies, the choice, the address and the queue. */
@@ -391,6 +406,7 @@ export function logOut(): void {
   i18n.setCustomTranslations({});
   clearStoreExcept(KEPT_AT_LOGOUT);
   scheduleLocalNotifications(null);
+  forgetWorkerScreens();
   loadLoginForm();
   showForm('frmLogin');
 }

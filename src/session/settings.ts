@@ -165,7 +165,8 @@ function escapeIdentifier(id: string): string {
     if (code === 0) out += '\uFFFD';
     else if ((code >= 1 && code <= 0x1f) || code === 0x7f || (i === 0 && code >= 0x30 && code <= 0x39))
       out += `\\${code.toString(16)} `;
-    else if (i === 1 && code >= 0x30 && code <= 0x39 && id.charAt(0) === '-') out += `\\${code.toString(16)} `;
+    else if (i === 1 && code >= 0x30 && code <= 0x39 && id.charAt(0) === '-')
+      out += `\\${code.toString(16)} `;
     else if (/[A-Za-z0-9_-]/.test(ch) || code >= 0x80) out += ch;
     else out += `\\${ch}`;
   }

@@ -7,12 +7,19 @@ import { getMessage } from '../core/i18n';
 import { removeNamespace } from '../core/store';
 import { getDeviceId } from '../core/startup';
 import { sendAjax } from '../server/transport';
-import { getStoredCommands, storeLastCommand } from '../server/queue';
+import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queue';
 import { getAPI, getAuthKey, getContactId, getServerSettings } from '../session/login';
 import { gps, type Position } from './gps';
 import { loadCurrentShift } from './home';
 import { getDisplayedShift, showShift } from './details';
-import { isRecord, narrowShift, toMillis, SHIFT_STATUS_FINISHED, SHIFT_STATUS_ONGOING, type Shift } from './shift';
+import {
+  isRecord,
+  narrowShift,
+  toMillis,
+  SHIFT_STATUS_FINISHED,
+  SHIFT_STATUS_ONGOING,
+  type Shift,
+} from './shift';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
 
@@ -104,7 +111,7 @@ export function sendShiftCommand(
       shiftButton = button;
       button.disabled = true;
     }
-    sendAjax(SHIFTS_PATH, request, onShiftCommandComplete);
+    sendInOrder(SHIFTS_PATH, request, onShiftCommandComplete);
   });
 }
 
@@ -141,7 +148,13 @@ export function onShiftCommandComplete(answer: Answer, request: Request, url: st
 }
 
 /** Asks whether to keep an unanswered command for later and tells what became of it. */
-export function offerToQueue(request: Request, url: string, question: string, savedKey: string, notSavedKey: string): void {
+export function offerToQueue(
+  request: Request,
+  url: string,
+  question: string,
+  savedKey: string,
+  notSavedKey: string,
+): void {
   if (confirmDialog(question) && storeLastCommand(request, url)) alert(getMessage(savedKey));
   else alert(getMessage(notSavedKey));
 }
@@ -184,7 +197,11 @@ export function onAcceptShiftComplete(answer: Answer, request: Request, _url: st
 // Queued commands shown as done
 
 /** Applies one queued command to a shift and, when given, to the answer that holds it. */
-export function applyCommandOffline(shift: Shift, command: Record<string, unknown>, response?: Record<string, unknown>): void {
+export function applyCommandOffline(
+  shift: Shift,
+  command: Record<string, unknown>,
+  response?: Record<string, unknown>,
+): void {
   const time = toMillis(command.time);
   switch (command.command) {
     case 'startShift':
@@ -238,7 +255,10 @@ function insideStartWindow(shift: Shift, now: number): boolean {
  * to it (and to the answer), and the list's entries are replaced by their shortened, narrowed
  * form so that what is stored afterwards is what was shown.
  */
-export function getFirstUnfinishedShift(shifts: unknown, response?: Record<string, unknown>): Shift | undefined {
+export function getFirstUnfinishedShift(
+  shifts: unknown,
+  response?: Record<string, unknown>,
+): Shift | undefined {
   if (!Array.isArray(shifts) || shifts.length === 0) return undefined;
   const queue = getStoredCommands();
   const read = (i: number): Shift | null => {
@@ -259,7 +279,8 @@ export function getFirstUnfinishedShift(shifts: unknown, response?: Record<strin
     const shift = read(i);
     if (!shift) return undefined;
     const status = shift.Shift_Status;
-    if (status !== SHIFT_STATUS_FINISHED && status !== SHIFT_STATUS_ONGOING && !insideStartWindow(shift, now)) continue;
+    if (status !== SHIFT_STATUS_FINISHED && status !== SHIFT_STATUS_ONGOING && !insideStartWindow(shift, now))
+      continue;
     const id = shift.Id;
     const own = id === null || id === undefined || id === '' ? [] : queue.filter((c) => c.shiftId === id);
     for (const command of own) applyCommandOffline(shift, command, response);

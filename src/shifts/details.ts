@@ -125,7 +125,12 @@ function addMapRow(list: Element, shift: Shift): void {
         device.external.openMap(link);
       },
     },
-    el('button', { type: 'button', id: 'btnNavigateShift', className: 'fullWidth', text: getMessage('shifts_navigate') }),
+    el('button', {
+      type: 'button',
+      id: 'btnNavigateShift',
+      className: 'fullWidth',
+      text: getMessage('shifts_navigate'),
+    }),
   );
   createValueRow(list, getMessage('shifts_map'), anchor, null, 'shiftMap');
 }
@@ -142,8 +147,14 @@ function addAcceptRow(list: Element, shift: Shift): void {
   // An element even when it stays empty: a locked answer still shows its label row.
   const box = el('div', { className: 'acceptReject' });
   if (accepted === 0 || getServerSettings().lockAcceptance !== true) {
-    if (accepted === 1) box.appendChild(el('p', { className: 'acceptedLine good', text: getMessage('shifts_youHaveAcceptedShift') }));
-    if (accepted === -1) box.appendChild(el('p', { className: 'acceptedLine warning', text: getMessage('shifts_youHaveRejectedShift') }));
+    if (accepted === 1)
+      box.appendChild(
+        el('p', { className: 'acceptedLine good', text: getMessage('shifts_youHaveAcceptedShift') }),
+      );
+    if (accepted === -1)
+      box.appendChild(
+        el('p', { className: 'acceptedLine warning', text: getMessage('shifts_youHaveRejectedShift') }),
+      );
     const buttons = el('div', { className: 'buttonPair' });
     if (accepted !== 1) {
       buttons.appendChild(
@@ -211,7 +222,13 @@ export function showShift(shift: Shift | null | undefined): void {
   if (!list) return;
   clear(list);
   if (!displayedShift) {
-    createValueRow(list, getMessage('shifts_status'), getMessage('shifts_noShiftsCurrently'), null, 'shiftStatus');
+    createValueRow(
+      list,
+      getMessage('shifts_status'),
+      getMessage('shifts_noShiftsCurrently'),
+      null,
+      'shiftStatus',
+    );
     return;
   }
   const s = getShiftInCurrentState(displayedShift);
@@ -222,33 +239,98 @@ export function showShift(shift: Shift | null | undefined): void {
   const rows = list;
 
   if (s.Contact !== getContactId()) {
-    createValueRow(rows, label.Contact, text(s.Contact__r?.Name), { method: 1, field: 'Contact', object: 'Contact' }, 'shiftContact');
+    createValueRow(
+      rows,
+      label.Contact,
+      text(s.Contact__r?.Name),
+      { method: 1, field: 'Contact', object: 'Contact' },
+      'shiftContact',
+    );
   }
-  createValueRow(rows, getMessage('shifts_scheduledStart'), timeOr(s.Scheduled_Start_Time, 'shifts_unknown'), { method: 2, field: 'Scheduled Start' }, 'shiftScheduledStart');
-  createValueRow(rows, getMessage('shifts_actualStart'), timeOr(s.Actual_Start_Time, 'shifts_notStarted'), { method: 2, field: 'Actual Start' }, 'shiftActualStart');
-  createValueRow(rows, getMessage('shifts_scheduledEnd'), timeOr(s.Scheduled_End_Time, 'shifts_unknown'), { method: 2, field: 'Scheduled End' }, 'shiftScheduledEnd');
-  createValueRow(rows, getMessage('shifts_actualEnd'), timeOr(s.Actual_End_Time, 'shifts_notEnded'), { method: 2, field: 'Actual End' }, 'shiftActualEnd');
+  createValueRow(
+    rows,
+    getMessage('shifts_scheduledStart'),
+    timeOr(s.Scheduled_Start_Time, 'shifts_unknown'),
+    { method: 2, field: 'Scheduled Start' },
+    'shiftScheduledStart',
+  );
+  createValueRow(
+    rows,
+    getMessage('shifts_actualStart'),
+    timeOr(s.Actual_Start_Time, 'shifts_notStarted'),
+    { method: 2, field: 'Actual Start' },
+    'shiftActualStart',
+  );
+  createValueRow(
+    rows,
+    getMessage('shifts_scheduledEnd'),
+    timeOr(s.Scheduled_End_Time, 'shifts_unknown'),
+    { method: 2, field: 'Scheduled End' },
+    'shiftScheduledEnd',
+  );
+  createValueRow(
+    rows,
+    getMessage('shifts_actualEnd'),
+    timeOr(s.Actual_End_Time, 'shifts_notEnded'),
+    { method: 2, field: 'Actual End' },
+    'shiftActualEnd',
+  );
   if (settings.showSites) {
-    createValueRow(rows, label.Site, generateShiftSiteDetailsSpan(s), { method: 1, field: 'Site', object: 'Site__c' }, 'shiftSite');
+    createValueRow(
+      rows,
+      label.Site,
+      generateShiftSiteDetailsSpan(s),
+      { method: 1, field: 'Site', object: 'Site__c' },
+      'shiftSite',
+    );
   }
   if (settings.showTeams) {
-    createValueRow(rows, label.Team, text(s.Team__r?.Name), { method: 1, field: 'Team', object: 'Team__c' }, 'shiftTeam');
+    createValueRow(
+      rows,
+      label.Team,
+      text(s.Team__r?.Name),
+      { method: 1, field: 'Team', object: 'Team__c' },
+      'shiftTeam',
+    );
   }
   if (settings.showRotas) {
-    createValueRow(rows, label.Rota, text(s.Rota__r?.Name), { method: 1, field: 'Rota', object: 'Rota__c' }, 'shiftRota');
+    createValueRow(
+      rows,
+      label.Rota,
+      text(s.Rota__r?.Name),
+      { method: 1, field: 'Rota', object: 'Rota__c' },
+      'shiftRota',
+    );
   }
   createValueRow(rows, label.PayCode, text(s.Payroll_Code), { method: 3, field: 'PayCode' }, 'shiftPayCode');
   const status = text(s.Shift_Status);
   if (settings.showStatus && status !== '') {
     createValueRow(rows, getMessage('shifts_status'), getShiftStatusTranslation(status), null, 'shiftStatus');
   }
-  createValueRow(rows, getMessage('shifts_notes'), text(s.Scheduling_Comments), { method: 3, field: 'Notes' }, 'shiftNotes');
+  createValueRow(
+    rows,
+    getMessage('shifts_notes'),
+    text(s.Scheduling_Comments),
+    { method: 3, field: 'Notes' },
+    'shiftNotes',
+  );
   if (settings.editShift) {
     const pair = el(
       'div',
       { className: 'buttonPair' },
-      el('button', { type: 'button', id: 'btnCheckShift', text: getMessage('shifts_check'), onclick: () => checkShift(displayedShift) }),
-      el('button', { type: 'button', id: 'btnSaveShift', className: 'positive', text: getMessage('shifts_save'), onclick: () => saveShift(displayedShift) }),
+      el('button', {
+        type: 'button',
+        id: 'btnCheckShift',
+        text: getMessage('shifts_check'),
+        onclick: () => checkShift(displayedShift),
+      }),
+      el('button', {
+        type: 'button',
+        id: 'btnSaveShift',
+        className: 'positive',
+        text: getMessage('shifts_save'),
+        onclick: () => saveShift(displayedShift),
+      }),
     );
     createValueRow(rows, getMessage('shifts_saveChanges'), pair, null, 'shiftSave');
   }
@@ -260,8 +342,20 @@ export function showShift(shift: Shift | null | undefined): void {
   if (settings.allowAcceptShifts && s.Contact === getContactId() && !isNew) addAcceptRow(rows, s);
   if (!isNew && settings.showActionsShiftForm === true) addAttendanceRows(rows, s);
   if (!isNew) {
-    createValueRow(rows, getMessage('shifts_signatureCapture'), fullWidthButton('btnSign', getMessage('shifts_captureSignature'), () => doSign()), null, 'shiftSignature');
-    createValueRow(rows, getMessage('shifts_photoCapture'), fullWidthButton('btnPhoto', getMessage('shifts_capturePhoto'), () => doPhoto()), null, 'shiftPhoto');
+    createValueRow(
+      rows,
+      getMessage('shifts_signatureCapture'),
+      fullWidthButton('btnSign', getMessage('shifts_captureSignature'), () => doSign()),
+      null,
+      'shiftSignature',
+    );
+    createValueRow(
+      rows,
+      getMessage('shifts_photoCapture'),
+      fullWidthButton('btnPhoto', getMessage('shifts_capturePhoto'), () => doPhoto()),
+      null,
+      'shiftPhoto',
+    );
   }
 }
 

@@ -145,10 +145,17 @@ function askFirstTime(completion: PositionCallback): void {
   }
   const message = getMessage('location_accessMessage');
   if (androidMajorVersion() < 6) {
-    alert(message, undefined, getMessage('location_accessAllow'), allow, getMessage('location_accessDeny'), () => {
-      storeAnswer('false');
-      completion(undefined);
-    });
+    alert(
+      message,
+      undefined,
+      getMessage('location_accessAllow'),
+      allow,
+      getMessage('location_accessDeny'),
+      () => {
+        storeAnswer('false');
+        completion(undefined);
+      },
+    );
   } else {
     alert(message, undefined, getMessage('location_accessNext'), allow);
   }

@@ -9,7 +9,7 @@ import { clearFormStack, showForm } from '../core/screens';
 import { isIOS } from '../core/startup';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
-import { getStoredCommands } from '../server/queue';
+import { getStoredCommands, sendInOrder } from '../server/queue';
 import { getAPI, getAuthKey, getContactId, getServerSettings } from '../session/login';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { processCheckinTouch } from '../manager';
@@ -47,7 +47,8 @@ const DEFAULT_CONFIRM_LEAD_MS = 120 * 60000;
 
 export function getHomepage(): string {
   const settings = getServerSettings();
-  let home = typeof settings.homePage === 'string' && settings.homePage !== '' ? settings.homePage : 'frmActions';
+  let home =
+    typeof settings.homePage === 'string' && settings.homePage !== '' ? settings.homePage : 'frmActions';
   if (settings.showAction === false && home === 'frmActions') home = 'frmShiftList';
   return home;
 }
@@ -83,6 +84,8 @@ function showDetailsText(key: string): void {
 }
 
 export function loadCurrentShift(fromTrade = false): void {
+  // A completion that comes in after logout has no worker to load for.
+  if (!getContactId()) return;
   showDetailsText('actions_loading');
   const request: Request = {
     contactId: getContactId(),
@@ -109,10 +112,16 @@ interface ActionButtonsHook {
 }
 
 export function onLoadCurrentShiftComplete(answer: Answer, request: Request, url: string): void {
+  // An answer for a worker who has logged out since must neither be shown nor become the stored
+  // copy: the next worker on this phone would see that shift, and act on it, as theirs.
+  if ('contactId' in request && request.contactId !== getContactId()) return;
   if (!isRecord(answer) || !Array.isArray(answer.shifts)) {
     const stored = readStoredCurrentShift();
     if (stored) onLoadCurrentShiftComplete(stored, request, url);
-    else showDetailsText('actions_couldNotLoadShifts');
+    else {
+      showDetailsText('actions_couldNotLoadShifts');
+      forgetOtherWorkersHome();
+    }
     return;
   }
   const shifts = answer.shifts as unknown[];
@@ -133,13 +142,29 @@ export function onLoadCurrentShiftComplete(answer: Answer, request: Request, url
   showShift(shift ?? null);
 }
 
+/** The worker the home list was last built for. */
+let homeBuiltFor: string | undefined;
+
+/**
+ * The home list keeps what it showed when a load fails, but not across workers: the buttons of
+ * the worker who logged out would act on their shift in the next worker's name.
+ */
+function forgetOtherWorkersHome(): void {
+  const list = byId('divActionsDetails');
+  if (!list || homeBuiltFor === undefined || homeBuiltFor === getContactId()) return;
+  stopCountdown();
+  clear(list);
+  listItem(list, getMessage('actions_couldNotLoadShifts'));
+  homeBuiltFor = undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The confirm countdown
 
 let count = 0;
 let counter: ReturnType<typeof setInterval> | null = null;
 
-function stopCountdown(): void {
+export function stopCountdown(): void {
   if (counter !== null) {
     clearInterval(counter);
     counter = null;
@@ -203,7 +228,12 @@ function addRow(list: HTMLElement, label: string, value: string | Node, id: stri
   return row;
 }
 
-function actionButton(id: string, text: string, className: string, onTap: (button: HTMLButtonElement) => void): HTMLButtonElement {
+function actionButton(
+  id: string,
+  text: string,
+  className: string,
+  onTap: (button: HTMLButtonElement) => void,
+): HTMLButtonElement {
   const button = el('button', { type: 'button', id, className: 'actionButton ' + className, text });
   button.addEventListener('click', () => {
     if (!button.disabled) onTap(button);
@@ -215,7 +245,8 @@ function insideStartWindow(shift: Shift, now: number): boolean {
   const start = toMillis(shift.Scheduled_Start_Time);
   const end = toMillis(shift.Scheduled_End_Time);
   const early = getServerSettings().earlyStartMinutes;
-  if (start === undefined || end === undefined || typeof early !== 'number' || !Number.isFinite(early)) return false;
+  if (start === undefined || end === undefined || typeof early !== 'number' || !Number.isFinite(early))
+    return false;
   return start - early * 60000 < now && end > now;
 }
 
@@ -258,11 +289,13 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
   const now = Date.now();
   clear(list);
   stopCountdown();
+  homeBuiltFor = getContactId();
 
   let showStart = false;
   let showFinish = false;
   let showConfirm = false;
-  let startAction = (button: HTMLButtonElement): void => sendShiftCommand(null, 'startAdhoc', 'start', button, true);
+  let startAction = (button: HTMLButtonElement): void =>
+    sendShiftCommand(null, 'startAdhoc', 'start', button, true);
   const ongoing = shift?.Shift_Status === SHIFT_STATUS_ONGOING;
   if (shift) {
     if (ongoing) {
@@ -274,7 +307,10 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
     } else if (shift.Shift_Status !== SHIFT_STATUS_FINISHED) {
       showStart = true;
     }
-    if (toMillis(shift.Scheduled_Start_Time) !== undefined && toMillis(shift.Actual_Start_Time) === undefined) {
+    if (
+      toMillis(shift.Scheduled_Start_Time) !== undefined &&
+      toMillis(shift.Actual_Start_Time) === undefined
+    ) {
       if (shift.Is_Confirmed !== true) showConfirm = true;
       if (insideStartWindow(shift, now)) {
         startAction = (button) => sendShiftCommand(shift, 'startShift', 'start', button, true);
@@ -311,32 +347,50 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
       const id = typeof shift.Id === 'string' ? shift.Id : null;
       if (currentBreak === undefined || currentBreak === null) {
         buttons.push(
-          actionButton('btnStartBreak', getMessage('actions_startBreak'), 'positive', (b) => sendBreakCommand('startBreak', id, b)),
+          actionButton('btnStartBreak', getMessage('actions_startBreak'), 'positive', (b) =>
+            sendBreakCommand('startBreak', id, b),
+          ),
         );
       } else {
         buttons.push(
-          actionButton('btnEndBreak', getMessage('actions_finishBreak'), 'negative', (b) => sendBreakCommand('endBreak', id, b)),
+          actionButton('btnEndBreak', getMessage('actions_finishBreak'), 'negative', (b) =>
+            sendBreakCommand('endBreak', id, b),
+          ),
         );
       }
     }
   }
   // The Actions row is there even without a button.
   listDivider(list, getMessage('actions_actions')).id = 'actions_header';
-  const actionsRow = listItem(list, el('div', { id: 'divActionsButtons', className: 'actionButtons' }, ...buttons));
+  const actionsRow = listItem(
+    list,
+    el('div', { id: 'divActionsButtons', className: 'actionButtons' }, ...buttons),
+  );
   actionsRow.id = 'actions_content';
 
   if (settings.showActionsShiftDetails) {
     if (shift) {
       if (settings.showStatus && typeof shift.Shift_Status === 'string' && shift.Shift_Status !== '') {
-        addRow(list, getMessage('actions_shiftDetails'), getShiftStatusTranslation(shift.Shift_Status), 'actionsStatus');
+        addRow(
+          list,
+          getMessage('actions_shiftDetails'),
+          getShiftStatusTranslation(shift.Shift_Status),
+          'actionsStatus',
+        );
       }
       addRow(list, getMessage('actions_time'), timeRowText(shift), 'actionsTime');
-      if (settings.showSites) addRow(list, getLabel().Site, generateShiftSiteDetailsSpan(shift), 'actionsSite');
+      if (settings.showSites)
+        addRow(list, getLabel().Site, generateShiftSiteDetailsSpan(shift), 'actionsSite');
       if (typeof shift.Scheduling_Comments === 'string' && shift.Scheduling_Comments !== '') {
         addRow(list, getMessage('actions_notes'), shift.Scheduling_Comments, 'actionsNotes');
       }
     } else {
-      addRow(list, getMessage('actions_shiftDetails'), getMessage('actions_noUpcomingShift'), 'actionsNoShift');
+      addRow(
+        list,
+        getMessage('actions_shiftDetails'),
+        getMessage('actions_noUpcomingShift'),
+        'actionsNoShift',
+      );
     }
   }
 
@@ -360,7 +414,11 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
 
 let breakButton: HTMLButtonElement | null = null;
 
-export function sendBreakCommand(cmd: 'startBreak' | 'endBreak', shiftId: string | null | undefined, button?: HTMLButtonElement | null): void {
+export function sendBreakCommand(
+  cmd: 'startBreak' | 'endBreak',
+  shiftId: string | null | undefined,
+  button?: HTMLButtonElement | null,
+): void {
   const request: Request = {
     contactId: getContactId(),
     authKey: getAuthKey(),
@@ -370,7 +428,7 @@ export function sendBreakCommand(cmd: 'startBreak' | 'endBreak', shiftId: string
   };
   breakButton = button ?? null;
   if (button) button.disabled = true;
-  sendAjax(SHIFTS_PATH, request, onBreakCommandComplete);
+  sendInOrder(SHIFTS_PATH, request, onBreakCommandComplete);
 }
 
 export function onBreakCommandComplete(answer: Answer, request: Request, url: string): void {
@@ -388,4 +446,3 @@ export function onBreakCommandComplete(answer: Answer, request: Request, url: st
   loadCurrentShift();
   if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);
 }
-

@@ -114,6 +114,8 @@ export function onLoadShiftsComplete(answer: Answer, request: Request, _url?: st
 }
 
 function receivePage(answer: Answer, request: Request, fromStore: boolean): void {
+  // A page asked for by a worker who has logged out since is neither shown nor stored.
+  if ('contactId' in request && request.contactId !== getContactId()) return;
   const page = pageOf(request);
   const list = byId('lstShifts');
   if (!hasShiftList(answer)) {
@@ -133,7 +135,10 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean): void
   if (!fromStore) storeItem(SHIFTS_STORE_KEY, JSON.stringify(answer));
   // The answer may arrive after the worker has moved on; the header then belongs to another screen.
   const visible = isFormVisible('frmShiftList');
-  if (visible) setTitle(getMessage(page !== undefined && page > 0 ? 'shifts_titleFutureShifts' : 'shifts_titlePastShifts'));
+  if (visible)
+    setTitle(
+      getMessage(page !== undefined && page > 0 ? 'shifts_titleFutureShifts' : 'shifts_titlePastShifts'),
+    );
   const offers = answer.broadcastsNumber;
   if (typeof offers === 'number' && Number.isFinite(offers)) setJobOffersCount(offers);
   displayShifts(answer, page !== undefined && page < 0 ? -1 : 1, (shift) => {
@@ -162,7 +167,9 @@ function scrollToTop(): void {
 // ---------------------------------------------------------------------------------------------
 // Filling the list
 
-type Entry = { time: number | undefined } & ({ kind: 'request'; item: EmployeeRequest } | { kind: 'shift'; item: Shift });
+type Entry = { time: number | undefined } & (
+  { kind: 'request'; item: EmployeeRequest } | { kind: 'shift'; item: Shift }
+);
 
 function requestSortTime(request: EmployeeRequest): number | undefined {
   const start = toMillis(request.Start_Time);
@@ -188,7 +195,12 @@ function collectEntries(response: Record<string, unknown>): Entry[] {
     for (const raw of shifts) {
       removeNamespace(raw);
       const item = narrowShift(raw);
-      if (item) entries.push({ kind: 'shift', item, time: toMillis(item.Scheduled_Start_Time) ?? toMillis(item.Actual_Start_Time) });
+      if (item)
+        entries.push({
+          kind: 'shift',
+          item,
+          time: toMillis(item.Scheduled_Start_Time) ?? toMillis(item.Actual_Start_Time),
+        });
     }
   }
   return entries;
@@ -198,7 +210,11 @@ function collectEntries(response: Record<string, unknown>): Entry[] {
  * Fills the list with an answer's requests and shifts under day boxes, earliest first for
  * direction 1 and latest first for -1. The whole list is built off the page and added at once.
  */
-export function displayShifts(response: Record<string, unknown>, direction: number, shiftFun?: ShiftTap): void {
+export function displayShifts(
+  response: Record<string, unknown>,
+  direction: number,
+  shiftFun?: ShiftTap,
+): void {
   const list = byId('lstShifts');
   if (!list) return;
   list.replaceChildren();
@@ -207,7 +223,8 @@ export function displayShifts(response: Record<string, unknown>, direction: numb
   // The sort is stable, so equal times keep requests before shifts in the server's order; entries
   // without a time go last, in the order received.
   entries.sort((a, b) => {
-    if (a.time === undefined || b.time === undefined) return (a.time === undefined ? 1 : 0) - (b.time === undefined ? 1 : 0);
+    if (a.time === undefined || b.time === undefined)
+      return (a.time === undefined ? 1 : 0) - (b.time === undefined ? 1 : 0);
     return sign * (a.time - b.time);
   });
   if (entries.length === 0) {
@@ -303,7 +320,9 @@ export function addRequest(container: Node, r: EmployeeRequest | null | undefine
   if (!r) return null;
   const entry = document.createElement(itemTag(container));
   entry.className =
-    'request ' + (r.Availability === true ? 'available' : 'unavailable') + (r.Approved === true ? ' approved' : ' notApproved');
+    'request ' +
+    (r.Availability === true ? 'available' : 'unavailable') +
+    (r.Approved === true ? ' approved' : ' notApproved');
   if (typeof r.Id === 'string') entry.setAttribute('data-id', r.Id);
   line(entry, formatRequestTime(r));
   if (typeof r.Type === 'string' && r.Type !== '') line(entry, r.Type);
@@ -315,7 +334,12 @@ export function addRequest(container: Node, r: EmployeeRequest | null | undefine
  * Adds a shift entry and gives it back. A cancelled shift shows only its cancellation line;
  * otherwise the lines the format allows and the shift has data for.
  */
-export function addShift(container: Node, s: Shift, shiftFun?: ShiftTap | null, format?: ShiftEntryFormat): HTMLElement {
+export function addShift(
+  container: Node,
+  s: Shift,
+  shiftFun?: ShiftTap | null,
+  format?: ShiftEntryFormat,
+): HTMLElement {
   const opts: ShiftEntryFormat = format ?? DEFAULT_FORMAT;
   const entry: HTMLElement = document.createElement(itemTag(container));
   entry.className = 'shift';
@@ -327,7 +351,10 @@ export function addShift(container: Node, s: Shift, shiftFun?: ShiftTap | null, 
 
   if (s.Cancelled === true) {
     const code = typeof s.Payroll_Code === 'string' ? s.Payroll_Code : '';
-    line(details, code !== '' ? getMessage('shifts_cancelledShiftWithCode', code) : getMessage('shifts_cancelledShift'));
+    line(
+      details,
+      code !== '' ? getMessage('shifts_cancelledShiftWithCode', code) : getMessage('shifts_cancelledShift'),
+    );
   } else {
     const settings = getServerSettings();
     if (opts.time) line(details, formatShiftTime(s), 'line time');
@@ -335,7 +362,8 @@ export function addShift(container: Node, s: Shift, shiftFun?: ShiftTap | null, 
       const name = nameOf(s.Contact__r);
       if (name !== '') line(details, name, 'line contact');
     }
-    if (opts.payrollCode && typeof s.Payroll_Code === 'string' && s.Payroll_Code !== '') line(details, s.Payroll_Code, 'line payCode');
+    if (opts.payrollCode && typeof s.Payroll_Code === 'string' && s.Payroll_Code !== '')
+      line(details, s.Payroll_Code, 'line payCode');
     if (opts.site && s.Site__r && settings.showSites) {
       const site = nameOf(s.Site__r);
       if (site !== '') line(details, site, 'line site');
@@ -353,7 +381,12 @@ export function addShift(container: Node, s: Shift, shiftFun?: ShiftTap | null, 
     if (opts.comments && typeof s.Scheduling_Comments === 'string' && s.Scheduling_Comments !== '') {
       line(details, s.Scheduling_Comments, 'line comments');
     }
-    if (opts.approvedStatus && settings.allowAcceptShifts && typeof s.Accepted === 'number' && s.Accepted !== 0) {
+    if (
+      opts.approvedStatus &&
+      settings.allowAcceptShifts &&
+      typeof s.Accepted === 'number' &&
+      s.Accepted !== 0
+    ) {
       if (s.Accepted === 1) line(details, getMessage('shifts_youHaveAcceptedShift'), 'line good');
       else line(details, getMessage('shifts_youHaveRejectedShift'), 'line warning');
     }

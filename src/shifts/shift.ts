@@ -91,7 +91,16 @@ function isDateTimeValue(value: unknown): value is DateTimeValue {
   );
 }
 
-const TEXT_FIELDS = ['Contact', 'Shift_Status', 'Payroll_Code', 'Scheduling_Comments', 'color', 'Site', 'Team', 'Rota'];
+const TEXT_FIELDS = [
+  'Contact',
+  'Shift_Status',
+  'Payroll_Code',
+  'Scheduling_Comments',
+  'color',
+  'Site',
+  'Team',
+  'Rota',
+];
 const TIME_FIELDS = [
   'Scheduled_Start_Time',
   'Scheduled_End_Time',
@@ -129,7 +138,8 @@ export function narrowShift(value: unknown): Shift | null {
   for (const key of TEXT_FIELDS) if (key in out && typeof out[key] !== 'string') delete out[key];
   for (const key of TIME_FIELDS) if (key in out && !isDateTimeValue(out[key])) delete out[key];
   for (const key of BOOL_FIELDS) if (key in out && typeof out[key] !== 'boolean') delete out[key];
-  if ('Accepted' in out && !(typeof out.Accepted === 'number' && Number.isFinite(out.Accepted))) delete out.Accepted;
+  if ('Accepted' in out && !(typeof out.Accepted === 'number' && Number.isFinite(out.Accepted)))
+    delete out.Accepted;
   for (const key of RECORD_FIELDS) {
     if (!(key in out)) continue;
     const rec = narrowRecord(out[key]);
@@ -155,7 +165,8 @@ export function narrowRequest(value: unknown): EmployeeRequest | null {
   const out: EmployeeRequest = { ...value };
   for (const key of ['Id', 'Date', 'Type']) if (key in out && typeof out[key] !== 'string') delete out[key];
   for (const key of ['Start_Time', 'End_Time']) if (key in out && !isDateTimeValue(out[key])) delete out[key];
-  for (const key of ['Approved', 'Availability']) if (key in out && typeof out[key] !== 'boolean') delete out[key];
+  for (const key of ['Approved', 'Availability'])
+    if (key in out && typeof out[key] !== 'boolean') delete out[key];
   return out;
 }
 
@@ -269,7 +280,8 @@ export function formatRequestTime(request: EmployeeRequest | null | undefined): 
   const start = toMillis(request.Start_Time);
   const end = toMillis(request.End_Time);
   let text: string;
-  if (start !== undefined) text = end === undefined ? formatTime(start) : formatTime(start) + ' - ' + formatTime(end);
+  if (start !== undefined)
+    text = end === undefined ? formatTime(start) : formatTime(start) + ' - ' + formatTime(end);
   else if (end !== undefined) text = '00:00 - ' + formatTime(end);
   else return allDay;
   return text === '00:00 - 00:00' ? allDay : text;
@@ -337,7 +349,9 @@ export function getShiftStatusTranslation(status: string | null | undefined): st
 }
 
 /** The site's position, or undefined when it has none (both coordinates exactly 0 count as none). */
-export function getSiteCoordinates(shift: Shift | null | undefined): { latitude: number; longitude: number } | undefined {
+export function getSiteCoordinates(
+  shift: Shift | null | undefined,
+): { latitude: number; longitude: number } | undefined {
   const lat = shift?.Site__r?.Coordinates__Latitude__s;
   const lon = shift?.Site__r?.Coordinates__Longitude__s;
   if (typeof lat !== 'number' || typeof lon !== 'number') return undefined;
@@ -360,4 +374,3 @@ export function isFinished(shift: Shift | null | undefined): boolean {
 export function dblDigits(n: number): string {
   return n >= 10 ? String(n) : '0' + String(n);
 }
-

@@ -65,7 +65,10 @@ export function page(): HTMLElement | null {
   return byId('myDovranePage');
 }
 
-export function setPageMark(mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar', value: string): void {
+export function setPageMark(
+  mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar',
+  value: string,
+): void {
   page()?.setAttribute(mark, value);
 }
 
@@ -130,7 +133,12 @@ export function splitButton(
 ): HTMLElement {
   const main = el('button', { type: 'button', className: 'splitMain', onclick: onTap });
   append(main, ...(Array.isArray(content) ? content : [content]));
-  const side = el('button', { type: 'button', className: 'splitSide', 'aria-label': sideLabel, onclick: onSide });
+  const side = el('button', {
+    type: 'button',
+    className: 'splitSide',
+    'aria-label': sideLabel,
+    onclick: onSide,
+  });
   const row = el(itemTag(list), { className: 'listItem split' }, main, side);
   list.appendChild(row);
   return row;
