@@ -396,7 +396,10 @@ export function init(completion?: () => void): void {
     registry.length === 0
       ? 'en'
       : chooseLanguage(registry, device.languages.preferred(), getItem('selectedLanguage'));
-  registry.sort((a, b) => a.name.localeCompare(b.name));
+  // A plain code-point order: the display names are each written in their own language, so no
+  // single locale's collation fits them better, and building a collator costs a noticeable part
+  // of the first screen's time on a slow phone.
+  registry.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   loadLanguage(completion);
 }
 
