@@ -22,6 +22,26 @@ import type {
   Position,
 } from './definitions';
 
+/**
+ * A browser has no app package on the phone: the service worker keeps the app's files so that it
+ * opens without a connection. Not under the development server, whose files change all the time.
+ */
+function keepAppForOffline(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (
+    location.protocol !== 'https:' &&
+    location.hostname !== 'localhost' &&
+    location.hostname !== '127.0.0.1'
+  )
+    return;
+  // After the load, so that keeping the copy never slows the first screen down.
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('sw.js')
+      .catch((err: unknown) => console.log('offline copy not kept', err));
+  });
+}
+
 function createBridge(): DeviceBridge {
   const handlers: Record<DeviceEventName, Array<() => void>> = {
     backbutton: [],
@@ -150,6 +170,7 @@ const nfc: Nfc = {
 };
 
 export function createWebDevice(): Device {
+  keepAppForOffline();
   return {
     bridge: createBridge(),
     info: { platform: 'browser', model: browserModel(), uuid: null, version: navigator.userAgent },
