@@ -212,6 +212,23 @@ describe('outcome', () => {
     expect(loadCurrentShift).not.toHaveBeenCalled();
   });
 
+  it('behind a queued start of the worker, a finish waits for it; unanswered, it is asked about', () => {
+    const url = 'https://acme.example/services/apexrest/DovraneClient/Shifts';
+    memory.set(
+      'stored_commands',
+      JSON.stringify([{ contactId: 'C1', command: 'startShift', shiftId: 'S1', time: NOW - MIN, url }]),
+    );
+    const button = document.createElement('button');
+    sendShiftCommand(shift({ Shift_Status: 'Ongoing' }), 'endShift', 'finish', button, true);
+    expect(sent.map((s) => s.body.command)).toEqual(['startShift']);
+    expect(confirms).toEqual([]);
+    answerNext(undefined);
+    expect(button.disabled).toBe(false);
+    expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
+    expect(storedQueue().map((c) => c.command)).toEqual(['startShift', 'endShift']);
+    expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
+  });
+
   it('without an answer and Cancel, nothing is kept', () => {
     state.confirmAnswer = false;
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);

@@ -64,6 +64,8 @@ describe('dates the app sends', () => {
     // 23:30 UTC on 30 March is already 31 March in Brussels
     expect(dateToLocalDateISOString(Date.UTC(2019, 2, 30, 23, 30))).toBe('2019-03-31');
     expect(dateToLocalDateISOString('2019-03-31')).toBe('2019-03-31');
+    // a date-time text is an instant: its local day, whatever day is written in it
+    expect(dateToLocalDateISOString('2019-03-30T23:30:00.000+0000')).toBe('2019-03-31');
   });
 
   it('formatDateToServer is the UTC midnight of the date', () => {

@@ -245,6 +245,27 @@ describe('the i18n service', () => {
     expect(getLabel().Contact).toBe('Medewerker');
   });
 
+  it('a file that never answers does not keep the app from starting', async () => {
+    vi.useFakeTimers();
+    // the platform ends an attempt at the time-out it is given; without one it waits for ever
+    vi.spyOn(device.http, 'getJson').mockImplementation((url: string, timeoutMs?: number) => {
+      if (url !== 'lang/en.json') return Promise.resolve({ status: 404, text: '' });
+      return new Promise((_resolve, reject) => {
+        if (timeoutMs) setTimeout(() => reject(new Error('timeout')), timeoutMs);
+      });
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(device.languages, 'preferred').mockReturnValue(['en']);
+    const started = vi.fn();
+    try {
+      i18n.init(started);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(started).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a file that fails does not stop the start-up', async () => {
     vi.spyOn(device.http, 'getJson').mockImplementation(async (url: string) => {
       if (url === 'lang/en.json') throw new Error('network down');

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const state = { loggedIn: true, tradeShifts: false, ios: false };
+const state = { loggedIn: true, tradeShifts: false, ios: false, pending: 0 };
+const birthdate = vi.fn();
+vi.mock('../src/core/pending', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/core/pending')>()),
+  calendarAvailabilityPending: () => state.pending,
+  setDefaultBirthdateValue: () => birthdate(),
+}));
 const doHome = vi.fn();
 const exitApp = vi.fn();
 vi.mock('../src/session/login', () => ({
@@ -38,6 +44,7 @@ import {
   showMenu,
 } from '../src/core/screens';
 import { alert, closeAlert, showAlert } from '../src/core/dialogs';
+import { device } from '../src/platform';
 import { loadPage } from './core-page';
 
 const page = () => document.getElementById('myDovranePage')!;
@@ -48,7 +55,8 @@ beforeEach(() => {
   loadPage();
   resetScreensState();
   closeAlert();
-  Object.assign(state, { loggedIn: true, tradeShifts: false, ios: false });
+  Object.assign(state, { loggedIn: true, tradeShifts: false, ios: false, pending: 0 });
+  birthdate.mockClear();
   doHome.mockClear();
   exitApp.mockClear();
   vi.useFakeTimers();
@@ -109,8 +117,27 @@ describe('showForm and the back stack', () => {
     showForm('frmActions');
     showForm('frmShiftList');
     showForm('frmResetPassword');
+    expect(birthdate).toHaveBeenCalledTimes(1);
     doGoBack();
     expect(getVisibleForm()).toBe('frmLogin');
+  });
+
+  it('back on the calendar with unsaved changes: OK stays, Cancel goes back', () => {
+    const confirm = vi.spyOn(device.confirm, 'confirm').mockReturnValue(true);
+    showForm('frmShiftList');
+    showForm('frmCalendar');
+    doGoBack();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(getVisibleForm()).toBe('frmShiftList');
+    showForm('frmCalendar');
+    state.pending = 2;
+    doGoBack();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(getVisibleForm()).toBe('frmCalendar');
+    confirm.mockReturnValue(false);
+    doGoBack();
+    expect(getVisibleForm()).toBe('frmShiftList');
+    confirm.mockRestore();
   });
 });
 
@@ -200,6 +227,31 @@ describe('menu, swipes and the situational sub-menu', () => {
     loadButtons('frmSettings');
     expect(sub.hidden).toBe(true);
     expect(sub.children).toHaveLength(0);
+  });
+
+  it('the menu holds its entries in order; the server-switched ones start hidden', () => {
+    const entries = [...document.querySelectorAll<HTMLElement>('#menuItems > .menuEntry')];
+    const startHidden = ['menuManager', 'menuAllShifts', 'menuNFC', 'menuCreateShift', 'menuOffice'];
+    expect(entries.map((e) => e.id)).toEqual([
+      'menuHome',
+      'menuShifts',
+      'menuJobOffers',
+      'menuTimeEntry',
+      'menuTimesheets',
+      'menuHolRequest',
+      'menuRequest',
+      'menuEvents',
+      'menuAvailabilityPeriods',
+      ...startHidden.slice(0, 4),
+      'menuSettings',
+      'menuOffice',
+      'menuPassword',
+      'menuPrivacyPolicy',
+      'menuLogout',
+      'menuExit',
+    ]);
+    expect(entries.filter((e) => e.hidden).map((e) => e.id)).toEqual(startHidden);
+    expect(document.getElementById('menuSituational')!.hidden).toBe(true);
   });
 
   it('hides Exit on iOS', () => {

@@ -132,6 +132,20 @@ describe('device events', () => {
     clickHandler!({ notId: 3, type: '{"type":"BROADCAST"}' });
     expect(calls.some((c) => c.startsWith('push:'))).toBe(false);
   });
+
+  it('on iOS a tapped push message opens the page named inside its JSON type', async () => {
+    await startApp();
+    const info = device.info as { platform: string };
+    const platform = info.platform;
+    info.platform = 'iOS';
+    try {
+      clickHandler!({ notId: 3, type: '{"type":"BROADCAST"}' });
+      clickHandler!({ notId: 4, type: 'not json' });
+      expect(calls.filter((c) => c.startsWith('push:') || c === 'doHome')).toEqual(['push:BROADCAST']);
+    } finally {
+      info.platform = platform;
+    }
+  });
 });
 
 describe('openUrlInBrowser', () => {

@@ -291,6 +291,22 @@ describe('discovery from the pre-login screen', () => {
     expect(ctl.shown).toEqual([]);
   });
 
+  it('an address without a scheme is probed nowhere and counts as a probe without an answer', async () => {
+    const old = { name: 'Old', address: 'https://old.test', url: 'https://old.test/services/apexrest' };
+    fake.store.set('environments', JSON.stringify([old]));
+    fake.store.set('company', 'Old');
+    d.loadEnvironment();
+    directory({ a: env('Acme'), b: env('Bare', { address: 'bare.test' }), c: env('Old') });
+    fake.onPost = () => new Promise(() => undefined);
+    await find('ann@example.com');
+    // nothing reaches the current company's server under a made-up path
+    expect(fake.posts.map((p) => p.url).sort()).toEqual([
+      'https://acme.test/services/apexrest/DovraneClient/Login',
+      'https://old.test/services/apexrest/DovraneClient/Login',
+    ]);
+    expect((document.getElementById('progressBar') as HTMLProgressElement).value).toBe(1);
+  });
+
   it('no environment of the brand: no probe, the message', async () => {
     directory({ a: env('A', { brand: 'Other' }) });
     await find('ann@example.com');

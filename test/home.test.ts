@@ -100,8 +100,12 @@ describe('which screen is home', () => {
     expect(sent[0]?.body).toMatchObject({ command: 'current', contactId: 'C1', authKey: 'K1', time: NOW });
     expect(screensModule.showForm).toHaveBeenLastCalledWith('frmActions');
     setSettings({ homePage: 'frmShiftList' });
+    // The list shows itself; offline its stored page has set the title before loadShifts returns.
+    vi.mocked(loadShifts).mockImplementation(() => screensModule.showForm('frmShiftList'));
+    screensModule.showForm.mockClear();
     doHome();
     expect(loadShifts).toHaveBeenCalledWith(1);
+    expect(screensModule.showForm).toHaveBeenCalledTimes(1);
     const replacement = vi.fn();
     state.homeReplacement = replacement;
     screensModule.showForm.mockClear();

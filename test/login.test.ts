@@ -356,6 +356,14 @@ describe('refusals and no answer', () => {
     expect(login.isLoggedIn()).toBe(true);
   });
 
+  it('a worker logged in before without a display name may still log in offline', async () => {
+    fake.store.set('contactId', 'C1');
+    fake.store.set('name', '');
+    await loginWith(undefined);
+    expect(fake.confirms).toEqual(['Could not contact server']);
+    expect(login.getAuthKey()).toBe('offline');
+  });
+
   it('no answer after an earlier login, Cancel: stays logged out', async () => {
     fake.store.set('contactId', 'C1');
     fake.store.set('name', 'Ann');
@@ -380,6 +388,63 @@ describe('restore', () => {
     expect(login.isLoggedIn()).toBe(true);
     expect(fake.store.get('sessionRefreshToken')).toBe('tok-2');
     expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('session expired in answer to the login screen', () => {
+  it.each([
+    ['a restore', () => login.restoreSession()],
+    ['a login', () => login.doLogin()],
+    ['a sign-up', () => login.doSignup()],
+  ])('%s: the message, and the buttons work again', async (_name, start) => {
+    fake.store.set('contactId', 'C1');
+    fake.store.set('sessionRefreshToken', 'tok-0');
+    fake.onPost = () => json(200, { sessionExpired: true });
+    field('loginEmail').value = 'ann@example.com';
+    field('loginPassword').value = 'secret';
+    start();
+    await flush(20);
+    expect(dialogMock.alert).toHaveBeenCalledWith('Your session has expired, please log in again.');
+    for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
+      expect((document.getElementById(id) as HTMLButtonElement).disabled, id).toBe(false);
+    expect(login.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('office details, week start and check-in switch', () => {
+  it('office text is built as text and line breaks; the week-start option and the check-in switch follow', async () => {
+    const make = (tag: string, id: string, hidden = false): HTMLElement => {
+      const node = document.createElement(tag);
+      node.id = id;
+      node.hidden = hidden;
+      document.body.appendChild(node);
+      return node;
+    };
+    make('div', 'companyInfo');
+    const week = make('select', 'weekStartDay');
+    for (const day of ['monday', 'sunday']) {
+      const option = document.createElement('option');
+      option.value = day;
+      week.appendChild(option);
+    }
+    make('div', 'enableCheckinDiv', true);
+    make('label', 'enableCheckinLabel', true);
+    make('input', 'enableCheckin', true);
+    fake.store.set('weekStart', 'sunday');
+    await loginWith(modernAnswer({ companyName: '<b>Acme</b>', address: '', officeHours: '9-17' }));
+    const info = document.getElementById('companyInfo') as HTMLElement;
+    expect(Array.from(info.childNodes).map((n) => n.nodeName)).toEqual([
+      '#text',
+      'BR',
+      '#text',
+      'BR',
+      '#text',
+    ]);
+    expect(info.textContent).toBe('<b>Acme</b>9-17+32 2 123');
+    expect(info.querySelector('b')).toBeNull();
+    expect((document.getElementById('weekStartDay') as HTMLSelectElement).value).toBe('sunday');
+    for (const id of ['enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv'])
+      expect(shown(id), id).toBe(true);
   });
 });
 

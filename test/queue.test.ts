@@ -36,6 +36,7 @@ import {
   getStoredCommands,
   isProcessingBacklog,
   returnCommandToStorage,
+  sendInOrder,
   storeLastCommand,
 } from '../src/server/queue';
 
@@ -258,5 +259,93 @@ describe('the replay flag is cleared on every way a replay ends', () => {
     answerNext({ success: true });
     expect(isProcessingBacklog()).toBe(false);
     expect(storedQueue()).toEqual([]);
+  });
+});
+
+describe('new commands while older ones of their worker wait', () => {
+  const PATH = '/DovraneClient/Shifts';
+
+  it('go in the queue behind them and are replayed after them, each after the previous answer', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1000));
+    const done = vi.fn();
+    const finish = cmd('C1', 'endShift', 'S1', 2000);
+    sendInOrder(PATH, finish, done);
+    // Only the queued start goes out; the finish waits stored behind it, without a session key.
+    expect(sent.map((s) => s.body.command)).toEqual(['startShift']);
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'C1:endShift']);
+    expect(storedQueue()[1]).toEqual(stored(finish));
+    answerNext({ success: true });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.path).toBe(URL_A);
+    expect(sent[0]?.body).toMatchObject({ command: 'endShift', authKey: 'K1', time: 2000 });
+    answerNext({ success: true, message: 'Finished' });
+    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[1].command)).toEqual([
+      'startShift',
+      'endShift',
+    ]);
+    expect(done).not.toHaveBeenCalled();
+    expect(storedQueue()).toEqual([]);
+    expect(isProcessingBacklog()).toBe(false);
+  });
+
+  it('are sent at once when only other workers have commands queued', () => {
+    queueOf(cmd('A', 'startShift', 'SA', 1));
+    const done = vi.fn();
+    sendInOrder(PATH, cmd('C1', 'startBreak', 'S1', 5), done);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.path).toBe(PATH);
+    expect(names(storedQueue())).toEqual(['A:startShift']);
+    answerNext({ success: true });
+    expect(done).toHaveBeenCalledWith({ success: true }, expect.anything(), PATH);
+  });
+
+  it('without an answer for the older one, come out of the queue to the no-answer path', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1000));
+    const done = vi.fn();
+    const finish = cmd('C1', 'endShift', 'S1', 2000);
+    sendInOrder(PATH, finish, done);
+    answerNext(undefined);
+    // The start is first again and the finish was never sent: its feature asks about it as for
+    // any unanswered send.
+    expect(sent).toHaveLength(0);
+    expect(names(storedQueue())).toEqual(['C1:startShift']);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledWith(undefined, finish, URL_A);
+    expect(isProcessingBacklog()).toBe(false);
+  });
+
+  it('an expired session on a direct send is no answer as well', () => {
+    const done = vi.fn();
+    sendInOrder(PATH, cmd('C1', 'confirm', 'S1', 1), done);
+    expireNext();
+    expect(done).toHaveBeenCalledWith(undefined, expect.objectContaining({ command: 'confirm' }), PATH);
+  });
+
+  it('queued in a new session while a send of the old one hangs, still hear of a failed replay', () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1000));
+    checkStoredCommands();
+    sent.length = 0; // that send never completes
+    state.authKey = 'K2';
+    const done = vi.fn();
+    sendInOrder(PATH, { ...cmd('C1', 'endShift', 'S1', 2000), authKey: 'K2' }, done);
+    expect(sent.map((s) => s.body.command)).toEqual(['startShift']);
+    answerNext(undefined);
+    expect(done).toHaveBeenCalledWith(undefined, expect.objectContaining({ command: 'endShift' }), URL_A);
+    expect(names(storedQueue())).toEqual(['C1:startShift']);
+  });
+
+  it("left behind by a worker who logged out, stay queued through another worker's failed replay", () => {
+    queueOf(cmd('C1', 'startShift', 'S1', 1000));
+    const done = vi.fn();
+    sendInOrder(PATH, cmd('C1', 'endShift', 'S1', 2000), done);
+    state.contactId = ''; // logged out while the start was under way
+    answerNext({ success: true });
+    state.contactId = 'B';
+    state.authKey = 'KB';
+    storeLastCommand(cmd('B', 'confirm', 'SB', 3000), URL_A);
+    checkStoredCommands();
+    answerNext(undefined);
+    expect(done).not.toHaveBeenCalled();
+    expect(names(storedQueue())).toEqual(['B:confirm', 'C1:endShift']);
   });
 });

@@ -19,7 +19,13 @@ vi.mock('../src/core/screens', async () => {
   };
 });
 
+// Logout's emptying of the worker screens, without the shift screens it also empties.
+vi.mock('../src/shifts/details', () => ({ setDisplayedShift: () => undefined }));
+vi.mock('../src/shifts/home', () => ({ stopCountdown: () => undefined }));
+vi.mock('../src/shifts/list', () => ({ setJobOffersCount: () => undefined }));
+
 import { alerts, answerNext, resetFakes, sent } from './shift-fakes';
+import { forgetWorkerScreens } from '../src/shifts/forget';
 import { showForm } from '../src/core/screens';
 import { doSearch, type SearchResult } from '../src/offers/search';
 
@@ -133,5 +139,19 @@ describe('picking a result', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(record);
     expect(showForm).toHaveBeenLastCalledWith('frmSearch');
+  });
+});
+
+describe('logout', () => {
+  it("removes the worker's results but keeps the screen able to search", () => {
+    doSearch('Site__c', () => undefined, 'Select site to view shifts');
+    search('De');
+    answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
+    forgetWorkerScreens();
+    expect(rows()).toEqual([]);
+    expect(query()).not.toBeNull();
+    doSearch('contact', () => undefined);
+    search('Ann');
+    expect(sent[0]?.body).toMatchObject({ query: 'Ann', list: 'contact' });
   });
 });

@@ -194,6 +194,8 @@ export const sent: SentRequest[] = [];
 export const transportMode = { offline: false, throws: false };
 
 export const transportModule = {
+  completeAddress: (address: string): string =>
+    address.includes('://') ? address : 'https://acme.example/services/apexrest' + address,
   sendAjax: (
     path: string,
     request: Record<string, unknown>,

@@ -133,9 +133,12 @@ export function languageFiles(code: string): string[] {
 
 type FileResult = { ok: true; table: TextTable } | { ok: false };
 
+/** Start-up waits for the files: one that never answers must not keep the app from starting. */
+export const LANGUAGE_FILE_TIMEOUT_MS = 10000;
+
 async function fetchFile(url: string): Promise<FileResult> {
   try {
-    const res = await device.http.getJson(url);
+    const res = await device.http.getJson(url, LANGUAGE_FILE_TIMEOUT_MS);
     if (res.status === 404) return { ok: false };
     if (res.status < 200 || res.status >= 300) {
       console.log('error', url, res.status);

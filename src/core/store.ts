@@ -232,7 +232,12 @@ export function dateToLocalDateISOString(value?: Date | number | string | null):
   let date: Date | undefined;
   if (value instanceof Date) date = value;
   else if (typeof value === 'number') date = new Date(value);
-  else date = parseDateFromServer(value) ?? new Date(value);
+  else if (/^\d{4}-\d{2}-\d{2}$/.test(value.trim())) date = parseDateFromServer(value.trim());
+  else {
+    // a date-time names an instant: its calendar day is the local one, not the day written in it
+    const ms = parseDateTimeFromServer(value);
+    date = new Date(ms !== undefined && !Number.isNaN(ms) ? ms : value);
+  }
   if (!date || Number.isNaN(date.getTime())) return undefined;
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }

@@ -40,8 +40,11 @@ function queryField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('searchQuery');
 }
 
-/** The first two rows (query and description) are the screen's own; everything after is a result. */
-function removeResultRows(): void {
+/**
+ * The first two rows (query and description) are the screen's own; everything after is a result.
+ * Logout uses it too: the results belong to the worker, the rows with the query field to the screen.
+ */
+export function removeResultRows(): void {
   const list = searchList();
   if (!list) return;
   const fixed = new Set<Element | null>([byId('searchQueryRow'), byId('searchDescription')]);

@@ -193,8 +193,9 @@ let inFlight: InFlight | null = null;
 export function checkStoredCommands(): void {
   if (processingBacklog) {
     if (!(inFlight && inFlight.authKey !== getAuthKey())) return;
-    // Commands queued behind in that session stay queued, unasked, for their worker's next login.
-    behind = [];
+    // Commands queued behind in that session stay queued, unasked, for their worker's next login;
+    // one queued in this session (it may be what triggered this replay) is still waited for.
+    behind = behind.filter((b) => b.request.authKey === getAuthKey());
     abandonInFlight();
   }
   processingBacklog = true;
@@ -208,7 +209,12 @@ export function executeNextStoredCommand(): void {
     const contactId = getContactId();
     const list = readRaw();
     const next = contactId ? list.find((c) => isStoredCommand(c) && c.contactId === contactId) : undefined;
-    if (!isStoredCommand(next)) return;
+    if (!isStoredCommand(next)) {
+      // Whatever is still marked as waiting behind belongs to a worker who has logged out: it
+      // stays queued for their next login, and no later replay may take it out to ask about it.
+      behind = [];
+      return;
+    }
     const request: Record<string, unknown> = { ...next, authKey: getAuthKey() };
     inFlight = { request, storedText: JSON.stringify(next), authKey: getAuthKey() };
     sent = true;

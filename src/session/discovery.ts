@@ -187,12 +187,17 @@ export type ProbeSender = (
 ) => void;
 
 const sendProbe: ProbeSender = (env, email, done) => {
-  sendAjax(
-    (env.url ?? '') + PROBE_PATH,
-    { userName: email, pw: brand.probePassword },
-    (answer) => done(answer),
-    { retries: 0, noTimeoutMessage: true },
-  );
+  const url = (env.url ?? '') + PROBE_PATH;
+  // An address without a scheme would be taken for a path of the current company's server, and the
+  // probe, with the worker's address, would go there: count it as a probe without an answer.
+  if (!url.includes('://')) {
+    done(undefined);
+    return;
+  }
+  sendAjax(url, { userName: email, pw: brand.probePassword }, (answer) => done(answer), {
+    retries: 0,
+    noTimeoutMessage: true,
+  });
 };
 
 /**

@@ -80,7 +80,8 @@ export function getAPI(): { readonly breaks: boolean } {
 
 /** An offline login is possible once a worker has logged in on this device. */
 export function offlineEnabled(): boolean {
-  return !!getItem('contactId') && !!getItem('name');
+  // A worker whose server sent no display name was still logged in: the name may be empty.
+  return !!getItem('contactId') && getItem('name') !== null;
 }
 
 // ---- the login screen -----------------------------------------------------------------------
@@ -142,6 +143,12 @@ function focusAndBlur(field: HTMLElement | null): void {
   field?.blur();
 }
 
+/**
+ * Login, restore and sign-up get no completion when the server calls the session expired; their
+ * buttons must not stay off for good then.
+ */
+const REENABLE_ON_EXPIRY = { onSessionExpired: () => setLoginButtonsState(true) };
+
 function serverMessage(value: unknown): string {
   if (typeof value !== 'string') return '';
   return value.length > MAX_MESSAGE ? value.slice(0, MAX_MESSAGE) + '…' : value;
@@ -169,7 +176,7 @@ export function doLogin(): void {
   focusAndBlur(emailField);
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
   if (authKey === OFFLINE_KEY) authKey = undefined;
-  sendAjax(LOGIN_PATH, request, onLoginComplete);
+  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
 }
 
 /** The session restore with the stored refresh token (start-up, 250 ms in). */
@@ -182,7 +189,7 @@ export function restoreSession(): void {
   };
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
-  sendAjax(LOGIN_PATH, request, onLoginComplete);
+  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
 }
 
 /** What an offline login works with: the values the last login stored. */
@@ -426,7 +433,7 @@ export function doSignup(): void {
     return;
   }
   setLoginButtonsState(false);
-  sendAjax(SIGNUP_PATH, { userName: email }, onSignupComplete);
+  sendAjax(SIGNUP_PATH, { userName: email }, onSignupComplete, REENABLE_ON_EXPIRY);
 }
 
 export function onSignupComplete(answer: Answer | undefined): void {

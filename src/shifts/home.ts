@@ -62,8 +62,13 @@ export function doHome(): void {
     return;
   }
   const home = getHomepage();
-  if (home === 'frmShiftList') loadShifts(1);
-  else if (home === 'frmActions') loadCurrentShift();
+  if (home === 'frmShiftList') {
+    // The list shows itself before it asks; offline its answer (the stored page) has already set
+    // the page's title when loadShifts returns, and showing the screen again would undo that.
+    loadShifts(1);
+    return;
+  }
+  if (home === 'frmActions') loadCurrentShift();
   showForm(home);
 }
 
