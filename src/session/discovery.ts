@@ -410,7 +410,9 @@ export function loadPreLoginForm(): void {
   const field = byId<HTMLInputElement>('entryLoginEmail');
   if (!field) return;
   field.value = getItem('username') ?? '';
-  field.focus();
+  // Focus after the frame: focusing now would lay the page out once more before the start screen
+  // is even shown, on the slowest moment of a slow phone.
+  requestAnimationFrame(() => field.focus());
 }
 
 /** For tests: back to the state of a fresh start. */
