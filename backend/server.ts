@@ -63,7 +63,8 @@ export interface Backend {
 export const DEFAULT_DEMO_PASSWORD = 'halvesta-demo';
 export const DEFAULT_PROBE_PASSWORD = 'dovrane-probe';
 
-const TYPES: Record<string, string> = {
+/** Content types of the files the built app consists of. */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
