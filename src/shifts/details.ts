@@ -247,34 +247,21 @@ export function showShift(shift: Shift | null | undefined): void {
       'shiftContact',
     );
   }
-  createValueRow(
-    rows,
-    getMessage('shifts_scheduledStart'),
-    timeOr(s.Scheduled_Start_Time, 'shifts_unknown'),
-    { method: 2, field: 'Scheduled Start' },
-    'shiftScheduledStart',
-  );
-  createValueRow(
-    rows,
-    getMessage('shifts_actualStart'),
-    timeOr(s.Actual_Start_Time, 'shifts_notStarted'),
-    { method: 2, field: 'Actual Start' },
-    'shiftActualStart',
-  );
-  createValueRow(
-    rows,
-    getMessage('shifts_scheduledEnd'),
-    timeOr(s.Scheduled_End_Time, 'shifts_unknown'),
-    { method: 2, field: 'Scheduled End' },
-    'shiftScheduledEnd',
-  );
-  createValueRow(
-    rows,
-    getMessage('shifts_actualEnd'),
-    timeOr(s.Actual_End_Time, 'shifts_notEnded'),
-    { method: 2, field: 'Actual End' },
-    'shiftActualEnd',
-  );
+  // The four time rows: label, value (or its text when absent), editable field, row id.
+  const timeRows: Array<[string, unknown, string, string, string]> = [
+    [
+      'shifts_scheduledStart',
+      s.Scheduled_Start_Time,
+      'shifts_unknown',
+      'Scheduled Start',
+      'shiftScheduledStart',
+    ],
+    ['shifts_actualStart', s.Actual_Start_Time, 'shifts_notStarted', 'Actual Start', 'shiftActualStart'],
+    ['shifts_scheduledEnd', s.Scheduled_End_Time, 'shifts_unknown', 'Scheduled End', 'shiftScheduledEnd'],
+    ['shifts_actualEnd', s.Actual_End_Time, 'shifts_notEnded', 'Actual End', 'shiftActualEnd'],
+  ];
+  for (const [labelKey, value, absentKey, field, id] of timeRows)
+    createValueRow(rows, getMessage(labelKey), timeOr(value, absentKey), { method: 2, field }, id);
   if (settings.showSites) {
     createValueRow(
       rows,
