@@ -1,17 +1,34 @@
 // Passwords, session keys and refresh tokens. Only salted hashes of passwords and digests of
 // keys and tokens are kept, so the state the control API shows never holds a usable secret.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { PasswordHash } from './model.ts';
 
 // Low cost on purpose: the accounts are demo accounts and the seed is rebuilt before every test.
 const SCRYPT = { N: 1024, r: 8, p: 1 } as const;
 
+/**
+ * Only for building the seed, which must be ready the moment reset() returns; the seed keeps
+ * each account's hash for the life of the process, so this runs once per account.
+ */
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): PasswordHash {
   return { salt, hash: scryptSync(password, salt, 32, SCRYPT).toString('hex') };
 }
 
-export function verifyPassword(password: string, stored: PasswordHash): boolean {
-  const candidate = scryptSync(password, stored.salt, 32, SCRYPT);
+// Requests hash on the thread pool: a burst of logins must not queue behind each other's hashing
+// on the event loop, nor hold up every other request meanwhile.
+function derive(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex');
+  return { salt, hash: (await derive(password, salt)).toString('hex') };
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const candidate = await derive(password, stored.salt);
   const expected = Buffer.from(stored.hash, 'hex');
   return candidate.length === expected.length && timingSafeEqual(candidate, expected);
 }
@@ -41,12 +58,18 @@ export interface RefreshToken {
   issued: number;
 }
 
-/** Sessions and refresh tokens of every environment, looked up by the digest of the secret. */
+/**
+ * Sessions and refresh tokens of every environment, looked up by the digest of the secret.
+ * Each login adds one of each, so prune() must run now and then or they pile up for ever.
+ */
 export class SessionStore {
   private sessions = new Map<string, Session>();
   private tokens = new Map<string, RefreshToken>();
 
-  constructor(private idleMs: () => number) {}
+  constructor(
+    private idleMs: () => number,
+    private tokenLifetimeMs: () => number,
+  ) {}
 
   open(envId: string, contactId: string, now: number): { authKey: string; refreshToken: string } {
     const authKey = newSecret();
@@ -70,14 +93,27 @@ export class SessionStore {
     return s;
   }
 
-  /** Takes a refresh token: valid once, for its own contact and environment. */
-  redeem(envId: string, contactId: unknown, token: unknown): RefreshToken | undefined {
+  /** Takes a refresh token: valid once, for its own contact and environment, while not too old. */
+  redeem(envId: string, contactId: unknown, token: unknown, now: number): RefreshToken | undefined {
     if (typeof token !== 'string' || token === '') return undefined;
     const id = digest(token);
     const t = this.tokens.get(id);
     if (!t || t.envId !== envId || t.contactId !== contactId) return undefined;
     this.tokens.delete(id);
-    return t;
+    return now - t.issued > this.tokenLifetimeMs() ? undefined : t;
+  }
+
+  /** Drops the sessions idle too long and the refresh tokens too old to restore. */
+  prune(now: number): void {
+    const idle = this.idleMs();
+    const lifetime = this.tokenLifetimeMs();
+    for (const [id, s] of this.sessions) if (now - s.lastUsed > idle) this.sessions.delete(id);
+    for (const [id, t] of this.tokens) if (now - t.issued > lifetime) this.tokens.delete(id);
+  }
+
+  /** Entries held, expired or not (what prune() keeps small). */
+  size(): { sessions: number; refreshTokens: number } {
+    return { sessions: this.sessions.size, refreshTokens: this.tokens.size };
   }
 
   hasLiveSession(envId: string, contactId: string, now: number): boolean {

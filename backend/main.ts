@@ -1,5 +1,13 @@
 // Starts the demo back end from the command line: `node --import tsx backend/main.ts`.
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PROBE_PASSWORD, startBackend } from './server.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_PROBE_PASSWORD,
+  DEFAULT_REFRESH_TOKEN_SECONDS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  startBackend,
+} from './server.ts';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -16,6 +24,12 @@ const backend = await startBackend({
   port: numberSetting('PORT', 8080),
   host: process.env.HOST || '127.0.0.1',
   idleSeconds: numberSetting('SESSION_IDLE_SECONDS', 1800),
+  refreshTokenSeconds: numberSetting('REFRESH_TOKEN_SECONDS', DEFAULT_REFRESH_TOKEN_SECONDS),
+  headersTimeoutMs: numberSetting('HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_MS / 1000) * 1000,
+  requestTimeoutMs: numberSetting('REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
+  loginAccountAttempts: numberSetting('LOGIN_ACCOUNT_ATTEMPTS', DEFAULT_LOGIN_LIMITS.accountAttempts),
+  loginAddressAttempts: numberSetting('LOGIN_ADDRESS_ATTEMPTS', DEFAULT_LOGIN_LIMITS.addressAttempts),
+  loginWindowSeconds: numberSetting('LOGIN_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowSeconds),
   staticDir: process.env.STATIC_DIR || 'dist',
   demoPassword: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   probePassword: process.env.PROBE_PASSWORD || DEFAULT_PROBE_PASSWORD,

@@ -14,6 +14,7 @@ import type {
 } from './model.ts';
 import { makeId } from './model.ts';
 import { localDate } from './wire.ts';
+import { seedFeatures } from './features.ts';
 
 export const BRAND = 'Halvesta_BE';
 
@@ -142,6 +143,8 @@ interface PersonFields {
   team?: Team;
   rota?: Named;
   supervisor?: boolean;
+  /** Key of the kept hash of the password (default: the environment and e-mail). */
+  hashKey?: string;
 }
 
 function person(env: Environment, input: PersonFields): Contact {
@@ -151,7 +154,7 @@ function person(env: Environment, input: PersonFields): Contact {
     email: input.email,
     password:
       input.email && typeof input.password === 'string'
-        ? cachedHash(`${env.id}/${input.email}`, input.password)
+        ? cachedHash(input.hashKey ?? `${env.id}/${input.email}`, input.password)
         : undefined,
     birthdate: input.birthdate,
     siteId: input.site?.id,
@@ -591,7 +594,7 @@ function kestrel(now: number, pw: string): Environment {
 /** Every seeded environment, in directory order. */
 export function buildSeed(now: number, opts: SeedOptions): Environment[] {
   const pw = opts.demoPassword;
-  return [
+  const envs = [
     logistics(now, pw),
     retail(now, pw),
     classic(now, pw),
@@ -599,6 +602,8 @@ export function buildSeed(now: number, opts: SeedOptions): Environment[] {
     demo(now, pw),
     kestrel(now, pw),
   ];
+  seedFeatures(envs, now);
+  return envs;
 }
 
 /**
@@ -625,7 +630,16 @@ export function addGeneratedWorker(env: Environment, email: string, now: number,
     .filter(Boolean)
     .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
     .join(' ');
-  const c = person(env, { name: name || email, email, password, site: env.sites[0], team: env.teams[0] });
+  // Made while a probe or login waits: one hash for all of them, so that only the first hashes
+  // (on the event loop, as the seed does) and a new e-mail per request does not.
+  const c = person(env, {
+    name: name || email,
+    email,
+    password,
+    hashKey: 'generated workers',
+    site: env.sites[0],
+    team: env.teams[0],
+  });
   seedWorkerSchedule(env, c, now, { site: env.sites[0], team: env.teams[0] });
   return c;
 }

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { realpath, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pickLanguage } from './labels.ts';
 import type { Environment } from './model.ts';
@@ -23,7 +24,20 @@ export interface StartOptions {
   host?: string;
   staticDir?: string;
   idleSeconds?: number;
+  /** How long a refresh token restores a session after it was issued. */
+  refreshTokenSeconds?: number;
   timeoutHangMs?: number;
+  /** A client must have sent its headers within this time (0: no limit)... */
+  headersTimeoutMs?: number;
+  /** ...and its whole request within this one (0: no limit); the answer may take longer. */
+  requestTimeoutMs?: number;
+  /** Wrong passwords of one account, and from one address, within the window (0: no limit). */
+  loginAccountAttempts?: number;
+  loginAddressAttempts?: number;
+  loginWindowSeconds?: number;
+  /** Characters of body text the request log keeps per entry and in all. */
+  logEntryChars?: number;
+  logTotalChars?: number;
   /** The password of every seeded account. */
   demoPassword?: string;
   /** The app's discovery placeholder password; marked as such in the request log. */
@@ -63,6 +77,31 @@ export interface Backend {
 export const DEFAULT_DEMO_PASSWORD = 'halvesta-demo';
 export const DEFAULT_PROBE_PASSWORD = 'dovrane-probe';
 
+// Far above what a person mistypes, and what the browser tests and the soak send (they reset
+// before every test), yet a guesser gets only a few hundred tries a day per account.
+export const DEFAULT_LOGIN_LIMITS = {
+  accountAttempts: 10,
+  addressAttempts: 100,
+  windowSeconds: 900,
+} as const;
+export const DEFAULT_REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** What the app sends is a few hundred characters; bodies beyond this are kept cut. */
+export const LOG_ENTRY_CHARS = 32 * 1024;
+export const LOG_TOTAL_CHARS = 8 * 1024 * 1024;
+
+/**
+ * The policy of the page's meta tag (index.html), sent as a header too: a header also covers
+ * what a meta tag cannot, that no other site may show the app in a frame.
+ */
+export const PAGE_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+const PAGE_HEADERS = {
+  'Content-Security-Policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
+  'X-Frame-Options': 'DENY',
+};
+
 /** Content types of the files the built app consists of. */
 export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -94,6 +133,8 @@ const CORS = {
 };
 
 const MAX_BODY = 1024 * 1024;
+/** Nesting of a request body; what the app sends is three deep at most. */
+const MAX_DEPTH = 64;
 
 class HttpError extends Error {
   constructor(
@@ -146,6 +187,19 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Whether no array or object in `value` lies deeper than `limit`; without recursion, as it may be deep. */
+function withinDepth(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [v, depth] = item;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(v))
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
 async function readJsonObject(req: IncomingMessage): Promise<Answer> {
   const text = await readBody(req);
   let value: unknown;
@@ -157,7 +211,16 @@ async function readJsonObject(req: IncomingMessage): Promise<Answer> {
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new HttpError(400, 'The request must be a JSON object.');
   }
+  // Everything after this (masking secrets for the log, writing the log) walks the body.
+  if (!withinDepth(value, MAX_DEPTH)) {
+    throw new HttpError(400, `The request is nested too deeply (more than ${MAX_DEPTH} levels).`);
+  }
   return value as Answer;
+}
+
+/** The control API reads JSON only: a page may send a text or form body anywhere without asking first. */
+function isJsonType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -165,21 +228,43 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
-/** The Host header as it may appear in an address; anything odd falls back to our own. */
-function safeHost(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host ?? '';
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : fallback;
+/** The names of this machine that only its own programs reach. */
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const WILDCARDS = new Set(['0.0.0.0', '::']);
+
+/** `name` with the port as a Host header carries it (browsers leave out port 80). */
+function withPort(name: string, port: number): string[] {
+  return port === 80 ? [name, `${name}:80`] : [`${name}:${port}`];
+}
+
+/** The client's address, IPv4 ones without the IPv6 prefix a dual-stack socket gives them. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
+  const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersWanted = opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const options: BackendOptions = {
     idleSeconds: opts.idleSeconds ?? 1800,
+    refreshTokenSeconds: opts.refreshTokenSeconds ?? DEFAULT_REFRESH_TOKEN_SECONDS,
     timeoutHangMs: opts.timeoutHangMs ?? 30_000,
+    requestTimeoutMs,
+    // Node refuses a header time-out longer than the request time-out.
+    headersTimeoutMs:
+      requestTimeoutMs > 0 && (headersWanted === 0 || headersWanted > requestTimeoutMs)
+        ? requestTimeoutMs
+        : headersWanted,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     probePassword: opts.probePassword ?? DEFAULT_PROBE_PASSWORD,
     pageSize: opts.pageSize ?? 8,
+    loginAccountAttempts: opts.loginAccountAttempts ?? DEFAULT_LOGIN_LIMITS.accountAttempts,
+    loginAddressAttempts: opts.loginAddressAttempts ?? DEFAULT_LOGIN_LIMITS.addressAttempts,
+    loginWindowSeconds: opts.loginWindowSeconds ?? DEFAULT_LOGIN_LIMITS.windowSeconds,
+    logEntryChars: opts.logEntryChars ?? LOG_ENTRY_CHARS,
+    logTotalChars: opts.logTotalChars ?? LOG_TOTAL_CHARS,
   };
   if (options.demoPassword === options.probePassword) {
     throw new Error('The demo password must differ from the discovery placeholder password.');
@@ -187,6 +272,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const state = new BackendState(options);
   const staticRoot = resolve(opts.staticDir ?? 'dist');
   let fallbackHost = '127.0.0.1';
+  /** The address and port the server listens on, known once it does. */
+  let bound = { address: '127.0.0.1', port: 0 };
   const hanging = new Set<NodeJS.Timeout>();
   /** Service requests received and not yet answered or closed. */
   let inFlight = 0;
@@ -197,11 +284,48 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     clearFaults: () => state.clearFaults(),
     expireSessions: () => state.sessions.expireAll(),
     requests: () => state.log.slice(),
-    clearRequests: () => void (state.log = []),
+    clearRequests: () => state.clearLog(),
     directory: (input) => state.setDirectory(input),
     resetDirectory: () => state.resetDirectory(),
     directoryFault: (input) => void state.setDirectoryFault(input),
   };
+
+  /** Host headers naming this back end on the loopback: the only ones the control API answers. */
+  function loopbackHosts(): Set<string> {
+    return new Set(LOOPBACK_NAMES.flatMap((n) => withPort(n, bound.port)));
+  }
+
+  /**
+   * Host headers this back end may put into the directory's addresses: its loopback names, and
+   * the addresses it listens on (every interface's when it listens on all). Any other name may
+   * be one that an attacker's site made point here, so it is never echoed.
+   */
+  function ownHosts(): Set<string> {
+    const hosts = loopbackHosts();
+    const add = (address: string): void => {
+      for (const h of withPort(address.includes(':') ? `[${address}]` : address, bound.port)) hosts.add(h);
+    };
+    if (WILDCARDS.has(bound.address)) {
+      for (const i of Object.values(networkInterfaces()).flat()) if (i) add(i.address);
+    } else add(bound.address);
+    return hosts;
+  }
+
+  /** Why a control request is refused, or undefined when it may go on. */
+  function controlRefusal(req: IncomingMessage): string | undefined {
+    if (!isLoopback(req.socket.remoteAddress)) return 'The control API answers on this machine only.';
+    // A name that resolves to this machine for the moment (rebinding) must not reach it either.
+    const hosts = loopbackHosts();
+    if (!hosts.has((req.headers.host ?? '').toLowerCase()))
+      return 'The control API answers only under its loopback address and port.';
+    // A page of any other origin, a sandboxed frame ("null") included, must not drive it.
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      const own = [...hosts].map((h) => `http://${h}`);
+      if (!own.includes(origin.toLowerCase())) return 'Cross-site control requests are refused.';
+    }
+    return undefined;
+  }
 
   /** Leaves the request unanswered until the client gives up, or closes it after the hang time. */
   function hang(res: ServerResponse): void {
@@ -234,7 +358,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...CORS });
       return void res.end('<html><body>Service temporarily unavailable</body></html>');
     }
-    const host = safeHost(req, fallbackHost);
+    const given = (req.headers.host ?? '').toLowerCase();
+    const host = ownHosts().has(given) ? given : fallbackHost;
     const doc: Record<string, unknown> = {};
     if (fault?.nulls) {
       doc['null-entry'] = null;
@@ -337,12 +462,18 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     const fault = state.takeFault(env.id, service, command);
     if (fault?.delayMs) await sleep(fault.delayMs);
 
-    const run = (): Reply => {
-      const ctx = { state, env, lang: pickLanguage(req.headers['accept-language']), now: Date.now() };
-      return isPhoto ? photo(ctx, url.searchParams) : handlePost(ctx, service, body);
+    const run = async (): Promise<Reply> => {
+      const ctx = {
+        state,
+        env,
+        lang: pickLanguage(req.headers['accept-language']),
+        now: Date.now(),
+        client: clientAddress(req),
+      };
+      return isPhoto ? photo(ctx, url.searchParams) : await handlePost(ctx, service, body);
     };
     if (fault && fault.outcome !== 'none') {
-      if (fault.processFirst) run();
+      if (fault.processFirst) await run();
       switch (fault.outcome) {
         case 'drop':
           return void req.socket.destroy();
@@ -363,7 +494,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       }
     }
     // A client that gave up meanwhile still had its request done, as on a real server.
-    const reply = run();
+    const reply = await run();
     if (!res.destroyed) sendReply(res, reply);
   }
 
@@ -395,11 +526,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       const [realFile, realRoot] = await Promise.all([realpath(file), realpath(staticRoot)]);
       if (!inside(realFile, realRoot)) return sendJson(res, 403, { message: 'Forbidden.' });
       const data = await readFile(realFile);
+      const type = TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
       res.writeHead(200, {
-        'Content-Type': TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': type,
         'Content-Length': data.length,
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
+        ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : data);
     } catch {
@@ -415,20 +548,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   // Control API
 
   async function serveControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (!isLoopback(req.socket.remoteAddress))
-      return sendJson(res, 403, { message: 'The control API answers on this machine only.' });
-    // A page of another site in a local browser must not drive it either.
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== 'null') {
-      let originHost: string | undefined;
-      try {
-        originHost = new URL(origin).host;
-      } catch {
-        originHost = undefined;
-      }
-      if (originHost === undefined || originHost !== req.headers.host)
-        return sendJson(res, 403, { message: 'Cross-site control requests are refused.' });
-    }
+    const refusal = controlRefusal(req);
+    if (refusal) return sendJson(res, 403, { message: refusal });
+    // A JSON body makes a browser ask first (a preflight, which is never allowed here); a text
+    // or form body it would send from any page.
+    if (req.method === 'POST' && !isJsonType(req.headers['content-type']))
+      return sendJson(res, 415, {
+        message: 'The control API takes JSON bodies (Content-Type: application/json).',
+      });
     const route = `${req.method ?? 'GET'} ${url.pathname.replace(/\/+$/, '')}`;
     const input = async (): Promise<Record<string, unknown>> =>
       req.method === 'POST' ? await readJsonObject(req) : {};
@@ -454,7 +581,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       case 'POST /__control/requests/clear':
       case 'POST /__control/clear':
         await input();
-        state.log = [];
+        state.clearLog();
         return sendJson(res, 200, { ok: true });
       case 'GET /__control/state':
         return sendJson(res, 200, state.view());
@@ -476,9 +603,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://backend.invalid');
-    const path = url.pathname;
     try {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://backend.invalid');
+      } catch {
+        throw new HttpError(400, 'Bad address.');
+      }
+      const path = url.pathname;
       if (path.startsWith('/__control/') || path === '/__control') return await serveControl(req, res, url);
       if (path === '/directory/environments.json') {
         if (req.method === 'OPTIONS') {
@@ -490,7 +622,15 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
         return await serveDirectory(req, res);
       }
       const m = /^\/env\/([^/]+)(\/.*)?$/.exec(path);
-      if (m) return await serveEnvironment(req, res, url, decodeURIComponent(m[1] ?? ''), m[2] ?? '');
+      if (m) {
+        let envId: string;
+        try {
+          envId = decodeURIComponent(m[1] ?? '');
+        } catch {
+          throw new HttpError(400, 'Bad address: the environment is not properly encoded.');
+        }
+        return await serveEnvironment(req, res, url, envId, m[2] ?? '');
+      }
       return await serveStatic(req, res, url);
     } catch (e) {
       if (res.headersSent) return void res.destroy();
@@ -501,7 +641,18 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs,
+      requestTimeout: options.requestTimeoutMs,
+      // How often Node looks for connections past those time-outs (its default is 30 s).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor((options.headersTimeoutMs || options.requestTimeoutMs || 2000) / 4)),
+      ),
+    },
+    (req, res) => void handle(req, res),
+  );
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -510,9 +661,23 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     });
   });
   const address = server.address() as AddressInfo;
+  bound = { address: address.address, port: address.port };
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const urlHost = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : shownHost;
   fallbackHost = `${urlHost}:${address.port}`;
+
+  // Expired sessions, refresh tokens and login attempts are dropped as they expire, not only
+  // when next used: most are never used again.
+  const shortest = Math.min(
+    options.idleSeconds,
+    options.refreshTokenSeconds,
+    options.loginWindowSeconds > 0 ? options.loginWindowSeconds : Infinity,
+  );
+  const sweeper = setInterval(
+    () => state.prune(),
+    Math.max(100, Math.min(60_000, Math.floor((shortest * 1000) / 2))),
+  );
+  sweeper.unref();
 
   return {
     url: `http://${fallbackHost}`,
@@ -521,6 +686,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     control,
     close: () =>
       new Promise<void>((resolveClose) => {
+        clearInterval(sweeper);
         for (const t of hanging) clearTimeout(t);
         hanging.clear();
         server.close(() => resolveClose());

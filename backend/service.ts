@@ -1,12 +1,14 @@
 // One company server's web service: login and session restore, sign-up and passwords, the
 // shift commands and the search, answering as the company servers do (JSON, status 200, the
 // outcome in `success`, `message`, `messageCode` and `sessionExpired`).
-import { hashPassword, verifyPassword, type Session } from './auth.ts';
+import { hashPasswordAsync, verifyPassword, type Session } from './auth.ts';
 import { labelsFor, weekDaysFor, type Language } from './labels.ts';
 import type { Contact, Environment, Position, Shift } from './model.ts';
 import { fieldPrefix, makeId } from './model.ts';
 import { addGeneratedWorker, OLD_SWITCHES, SUPERVISOR_SETTINGS } from './seed.ts';
 import type { BackendState } from './state.ts';
+import { featureCommand } from './features.ts';
+import './features/index.ts';
 import { breakToWire, contactToWire, requestToWire, shiftToWire } from './wire.ts';
 
 export type Answer = Record<string, unknown>;
@@ -21,6 +23,8 @@ export interface Ctx {
   env: Environment;
   lang: Language;
   now: number;
+  /** The client's network address, for the limit on login attempts ('' when unknown). */
+  client?: string;
 }
 
 const MINUTE = 60_000;
@@ -59,7 +63,12 @@ const LATER_SHIFT_COMMANDS = new Set([
 
 const NOT_YET = 'This function is not available on this server.';
 
-export function handlePost(ctx: Ctx, path: string, body: Answer): Reply {
+export async function handlePost(ctx: Ctx, path: string, body: Answer): Promise<Reply> {
+  const feature = featureCommand(path, body.command);
+  if (feature) {
+    const who = authenticate(ctx, body);
+    return 'reply' in who ? who.reply : feature(ctx, who.contact, body);
+  }
   switch (path) {
     case '/DovraneClient/Login':
       return login(ctx, body);
@@ -96,6 +105,9 @@ const MSG = {
   multipleEmployees: 'More than one employee was found with this e-mail address. Please contact your office.',
   invalidToken: 'Your session could not be restored. Please log in again.',
   expired: 'Your session has expired, please log in again.',
+  // Never "Login failed ...": the app would take it for a wrong password and offer a reset.
+  tooManyAttempts: (minutes: number): string =>
+    `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
 };
 
 function normaliseEmail(value: unknown): string {
@@ -142,7 +154,7 @@ function sessionAnswer(ctx: Ctx, c: Contact): Reply {
 // ---------------------------------------------------------------------------------------------
 // /DovraneClient/Login: the fields present tell the kind of request.
 
-function login(ctx: Ctx, body: Answer): Reply {
+function login(ctx: Ctx, body: Answer): Reply | Promise<Reply> {
   if ('registerId' in body) return deviceUpdate(ctx, body);
   if ('userName' in body || 'pw' in body) return passwordLogin(ctx, body);
   if ('token' in body) return restore(ctx, body);
@@ -153,7 +165,7 @@ function login(ctx: Ctx, body: Answer): Reply {
   return ok(answer);
 }
 
-function passwordLogin(ctx: Ctx, body: Answer): Reply {
+async function passwordLogin(ctx: Ctx, body: Answer): Promise<Reply> {
   const email = normaliseEmail(body.userName);
   if (!email) return outcome(ctx, 'noEmail', MSG.noEmail);
   const found = contactsByEmail(ctx, email);
@@ -162,12 +174,19 @@ function passwordLogin(ctx: Ctx, body: Answer): Reply {
   const c = found[0] as Contact;
   if (!c.password) return outcome(ctx, 'passwordNotSet', MSG.passwordNotSet);
   const pw = typeof body.pw === 'string' ? body.pw : '';
-  if (!pw || !verifyPassword(pw, c.password)) return outcome(ctx, 'wrongPassword', MSG.wrongPassword);
+  if (!pw) return outcome(ctx, 'wrongPassword', MSG.wrongPassword);
+  const attempt = ctx.state.logins.begin(`${ctx.env.id}/${c.id}`, ctx.client ?? '', ctx.now);
+  if ('refusedForMs' in attempt) {
+    return outcome(ctx, 'tooManyAttempts', MSG.tooManyAttempts(Math.ceil(attempt.refusedForMs / 60_000)));
+  }
+  const right = await verifyPassword(pw, c.password);
+  attempt.settle(right);
+  if (!right) return outcome(ctx, 'wrongPassword', MSG.wrongPassword);
   return sessionAnswer(ctx, c);
 }
 
 function restore(ctx: Ctx, body: Answer): Reply {
-  const t = ctx.state.sessions.redeem(ctx.env.id, body.contactId, body.token);
+  const t = ctx.state.sessions.redeem(ctx.env.id, body.contactId, body.token, ctx.now);
   const c = t ? ctx.env.contacts.find((x) => x.id === t.contactId) : undefined;
   if (!c) return outcome(ctx, 'invalidToken', MSG.invalidToken);
   return sessionAnswer(ctx, c);
@@ -194,7 +213,7 @@ function deviceUpdate(ctx: Ctx, body: Answer): Reply {
 // ---------------------------------------------------------------------------------------------
 // /DovraneClient/Signup: sign-up without command, setPassword, resetPassword.
 
-function signup(ctx: Ctx, body: Answer): Reply {
+function signup(ctx: Ctx, body: Answer): Reply | Promise<Reply> {
   if (body.command === 'setPassword') return setPassword(ctx, body);
   if (body.command === 'resetPassword') return resetPassword(ctx, body);
   if (body.command !== undefined) return refuse(`Unknown command "${String(body.command)}".`);
@@ -227,16 +246,16 @@ function signup(ctx: Ctx, body: Answer): Reply {
   });
 }
 
-function setPassword(ctx: Ctx, body: Answer): Reply {
+async function setPassword(ctx: Ctx, body: Answer): Promise<Reply> {
   const who = authenticate(ctx, body);
   if ('reply' in who) return who.reply;
   const c = who.contact;
   const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : '';
   const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
-  if (!c.password || !verifyPassword(oldPassword, c.password))
+  if (!c.password || !(await verifyPassword(oldPassword, c.password)))
     return refuse('Your current password is not correct.');
   if (newPassword.length < 8) return refuse('Your new password must be at least 8 characters long.');
-  c.password = hashPassword(newPassword);
+  c.password = await hashPasswordAsync(newPassword);
   return ok({ success: true, message: 'Your password has been changed successfully.' });
 }
 

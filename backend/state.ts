@@ -1,6 +1,7 @@
 // Everything the demo back end holds: the environments and the directory that lists them, the
 // sessions, the request log and the faults that the control API sets.
 import { fingerprint, SessionStore } from './auth.ts';
+import { LoginLimiter } from './limits.ts';
 import type { Environment, Shift } from './model.ts';
 import { avatarPng } from './png.ts';
 import { BRAND, buildSeed, generatedEnvironment } from './seed.ts';
@@ -8,10 +9,21 @@ import { localDate } from './wire.ts';
 
 export interface BackendOptions {
   idleSeconds: number;
+  /** A refresh token restores a session for this long after it was issued. */
+  refreshTokenSeconds: number;
   timeoutHangMs: number;
+  /** A client must have sent all headers within this time, and the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   demoPassword: string;
   probePassword: string;
   pageSize: number;
+  loginAccountAttempts: number;
+  loginAddressAttempts: number;
+  loginWindowSeconds: number;
+  /** Characters of a body's JSON text the request log keeps, per entry and in all. */
+  logEntryChars: number;
+  logTotalChars: number;
 }
 
 export interface RequestRecord {
@@ -25,7 +37,10 @@ export interface RequestRecord {
   command?: string;
   /** Service requests under way when this one arrived, itself included. */
   inFlight?: number;
+  /** The body as received with its secrets masked; a text (the start of its JSON) when cut. */
   body: unknown;
+  /** Only when the body was cut: the length of its JSON text, and how much of it `body` keeps. */
+  cut?: { chars: number; kept: number };
 }
 
 /** What the control API asks of the next service requests. */
@@ -86,15 +101,44 @@ export class BackendState {
   /** Ids of the environments the directory lists, in its order. */
   listed: string[] = [];
   sessions: SessionStore;
-  log: RequestRecord[] = [];
+  logins: LoginLimiter;
+  private entries: RequestRecord[] = [];
+  /** The JSON length of each entry's body, in the order of `entries`. */
+  private entryChars: number[] = [];
+  private logChars = 0;
   fault: ActiveFault | undefined;
   directoryFault: DirectoryFault | undefined;
   private photos = new Map<string, Buffer>();
   private seeded: Environment[] = [];
 
   constructor(readonly options: BackendOptions) {
-    this.sessions = new SessionStore(() => this.options.idleSeconds * 1000);
+    this.sessions = new SessionStore(
+      () => this.options.idleSeconds * 1000,
+      () => this.options.refreshTokenSeconds * 1000,
+    );
+    this.logins = new LoginLimiter(() => ({
+      accountAttempts: this.options.loginAccountAttempts,
+      addressAttempts: this.options.loginAddressAttempts,
+      windowSeconds: this.options.loginWindowSeconds,
+    }));
     this.reset();
+  }
+
+  /** The request log, oldest first. */
+  get log(): readonly RequestRecord[] {
+    return this.entries;
+  }
+
+  clearLog(): void {
+    this.entries = [];
+    this.entryChars = [];
+    this.logChars = 0;
+  }
+
+  /** Drops what has expired: idle sessions, old refresh tokens, old login attempts. */
+  prune(now = Date.now()): void {
+    this.sessions.prune(now);
+    this.logins.prune(now);
   }
 
   /** Back to the seed, placed around this moment; sessions, faults and the log are cleared. */
@@ -103,7 +147,8 @@ export class BackendState {
     this.environments = new Map(this.seeded.map((e) => [e.id, e]));
     this.listed = this.seeded.map((e) => e.id);
     this.sessions.clear();
-    this.log = [];
+    this.logins.clear();
+    this.clearLog();
     this.fault = undefined;
     this.directoryFault = undefined;
   }
@@ -216,9 +261,40 @@ export class BackendState {
     this.directoryFault = undefined;
   }
 
-  record(entry: Omit<RequestRecord, 'time' | 'body'> & { body: unknown }): void {
-    this.log.push({ time: new Date().toISOString(), ...entry, body: this.redact(entry.body) });
-    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+  /**
+   * Logs a request. A body past the entry cap is kept as the start of its JSON text, and the
+   * oldest entries go once the bodies together pass the total cap, so a stream of huge requests
+   * cannot fill the memory (nor the answer of /__control/requests).
+   */
+  record(entry: Omit<RequestRecord, 'time' | 'body' | 'cut'> & { body: unknown }): void {
+    const body = this.redact(entry.body);
+    const text = JSON.stringify(body) ?? 'null';
+    const record: RequestRecord = { time: new Date().toISOString(), ...entry, body };
+    let chars = text.length;
+    const cap = Math.max(0, this.options.logEntryChars);
+    if (text.length > cap) {
+      // Not through the middle of a character written as two code units.
+      const end = cap > 0 && /[\uD800-\uDBFF]/.test(text.charAt(cap - 1)) ? cap - 1 : cap;
+      const kept = text.slice(0, end);
+      record.body = kept;
+      record.cut = { chars: text.length, kept: kept.length };
+      chars = (JSON.stringify(kept) ?? '').length;
+    }
+    this.entries.push(record);
+    this.entryChars.push(chars);
+    this.logChars += chars;
+    let drop = Math.max(0, this.entries.length - LOG_LIMIT);
+    let total = this.logChars;
+    for (let i = 0; i < drop; i++) total -= this.entryChars[i] ?? 0;
+    while (total > this.options.logTotalChars && drop < this.entries.length - 1) {
+      total -= this.entryChars[drop] ?? 0;
+      drop += 1;
+    }
+    if (drop > 0) {
+      this.entries.splice(0, drop);
+      this.entryChars.splice(0, drop);
+      this.logChars = total;
+    }
   }
 
   /** Secrets never reach the log: keys become fingerprints, passwords a mark (or "[probe]"). */

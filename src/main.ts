@@ -1,14 +1,9 @@
-// Waits for the device, then runs the brand's handler before the app's own start-up.
+// The page's script: diagnostics for what nothing else catches, then the app.
 
 import './ui/styles.css';
-import { onBrandDeviceReady } from './brand/config';
-import { onDeviceReady } from './core/startup';
-import { device } from './platform/index';
+import { startApp } from './app';
 
 window.addEventListener('error', (ev) => console.log('uncaught', ev.message));
 window.addEventListener('unhandledrejection', (ev) => console.log('unhandled', ev.reason));
 
-device.bridge.onReady(() => {
-  onBrandDeviceReady();
-  onDeviceReady();
-});
+startApp();

@@ -3,14 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
-vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).startupModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/core/screens', async () => ({
+  ...(await import('./shift-fakes')).screensModule,
+  registerScreens: () => undefined,
+}));
+vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 vi.mock('../src/shifts/home', () => ({
   loadCurrentShift: vi.fn(),
   doHome: vi.fn(),
+  stopCountdown: vi.fn(),
   onBreakCommandComplete: vi.fn(),
 }));
 vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn() }));
@@ -28,9 +30,9 @@ import {
   storedQueue,
   tapDialogButton,
 } from './shift-fakes';
-import { loadCurrentShift } from '../src/shifts/home';
+import { doHome, loadCurrentShift } from '../src/shifts/home';
 import { getDisplayedShift, showShift } from '../src/shifts/details';
-import { gps } from '../src/shifts/gps';
+import { gps } from '../src/core/gps';
 import {
   acceptShift,
   applyCommandOffline,
@@ -40,6 +42,10 @@ import {
   type ShiftCommand,
 } from '../src/shifts/commands';
 import type { Shift } from '../src/shifts/shift';
+import { registerShiftScreens } from '../src/shifts';
+
+// Wired as the app wires the feature: its replay completions and its screens' refresh on queueing.
+registerShiftScreens();
 
 const NOW = new Date(2024, 4, 15, 9, 0).getTime();
 const MIN = 60000;
@@ -58,6 +64,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   vi.mocked(loadCurrentShift).mockReset();
   vi.mocked(showShift).mockReset();
+  vi.mocked(doHome).mockReset();
   gps.disable();
 });
 afterEach(() => vi.useRealTimers());
@@ -235,6 +242,31 @@ describe('outcome', () => {
     answerNext(undefined);
     expect(storedQueue()).toEqual([]);
     expect(alerts.map((a) => a.text)).toEqual(['Action not saved; please try again later.']);
+  });
+});
+
+describe('a command kept for later', () => {
+  it('shows as done at once on the screen that shows it, and only once the store took it', () => {
+    state.visibleForm = 'frmActions';
+    sendShiftCommand(shift(), 'startShift', 'start', null, true);
+    answerNext(undefined);
+    expect(doHome).toHaveBeenCalledTimes(1);
+
+    const shown = shift({ Shift_Status: 'Ongoing' });
+    vi.mocked(getDisplayedShift).mockReturnValue(shown);
+    state.visibleForm = 'frmCurrentShift';
+    sendShiftCommand(shift(), 'confirm', 'confirm', null, true);
+    // Waiting behind the queued start is not yet the worker's choice to keep it: nothing shown.
+    expect(showShift).not.toHaveBeenCalled();
+    answerNext(undefined);
+    expect(showShift).toHaveBeenCalledWith(shown);
+
+    vi.mocked(showShift).mockReset();
+    state.confirmAnswer = false;
+    memory.delete('stored_commands');
+    sendShiftCommand(shift(), 'endShift', 'finish', null, true);
+    answerNext(undefined);
+    expect(showShift).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,7 @@
 // Dates are read in a zone with a daylight-saving change (last Sunday of March and October).
 process.env.TZ = 'Europe/Brussels';
 
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('../src/session/discovery', () => ({ getEnvironment: () => undefined }));
+import { describe, expect, it } from 'vitest';
 
 import {
   dateSetTime,
@@ -11,7 +9,7 @@ import {
   formatDateToServer,
   parseDateFromServer,
   parseDateTimeFromServer,
-} from '../src/core/store';
+} from '../src/core/dates';
 
 describe('server dates are local calendar days', () => {
   it.each(['2019-03-31', '2019-10-27', '2019-01-05'])('%s is local midnight of that day', (text) => {

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let loggedIn = false;
 const sent: Array<(answer: unknown) => void> = [];
-vi.mock('../src/session/login', () => ({
-  isLoggedIn: () => loggedIn,
-  getServerSettings: () => ({ tradeShifts: false }),
-}));
-vi.mock('../src/server/transport', () => ({
+vi.mock('../src/server/transport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/transport')>()),
   sendAjax: (_path: string, _req: unknown, done: (a: unknown) => void) => void sent.push(done),
 }));
-vi.mock('../src/session/discovery', () => ({ getEnvironment: () => undefined }));
 
 import { device } from '../src/platform';
 import {
@@ -22,6 +17,8 @@ import {
   loadTexts,
   type Language,
 } from '../src/core/i18n';
+import { refreshServerLabels } from '../src/session/login';
+import { clearWorker, setWorker } from '../src/session/worker';
 import { loadPage } from './core-page';
 
 const brandRegistry: Language[] = [
@@ -158,8 +155,10 @@ describe('the i18n service', () => {
   beforeEach(() => {
     loadPage();
     localStorage.clear();
-    loggedIn = false;
+    clearWorker();
     sent.length = 0;
+    // what the composition root registers: a new language asks the server for its labels
+    i18n.onLanguageChange(refreshServerLabels);
     i18n.setCustomTranslations({});
     registerBrand();
   });
@@ -231,7 +230,7 @@ describe('the i18n service', () => {
   it("keeps the server's labels when its answer arrives before the files of the new language", async () => {
     serveFiles();
     await start(['en']);
-    loggedIn = true;
+    setWorker({ contactId: 'c1', authKey: 'k1', name: 'Ann' });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     vi.restoreAllMocks();

@@ -5,9 +5,16 @@ import { fileURLToPath } from 'node:url';
 
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html'), 'utf8');
 
+/**
+ * The page's body as a document of its own. The head is left out: its preload links would have the
+ * test document fetch the language files from a server that is not there.
+ */
+export function parsePage(): Document {
+  return new DOMParser().parseFromString(html.slice(html.indexOf('<body')), 'text/html');
+}
+
 export function loadPage(): void {
-  const parsed = new DOMParser().parseFromString(html, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  document.body.replaceWith(document.importNode(parsePage().body, true));
   const alertDiv = document.getElementById('alertDiv');
   alertDiv?.remove();
 }

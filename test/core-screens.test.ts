@@ -1,51 +1,46 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const state = { loggedIn: true, tradeShifts: false, ios: false, pending: 0 };
-const birthdate = vi.fn();
-vi.mock('../src/core/pending', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/pending')>()),
-  calendarAvailabilityPending: () => state.pending,
-  setDefaultBirthdateValue: () => birthdate(),
-}));
+const state = { loggedIn: true, ios: false, pending: 0 };
 const doHome = vi.fn();
 const exitApp = vi.fn();
-vi.mock('../src/session/login', () => ({
-  isLoggedIn: () => state.loggedIn,
-  getServerSettings: () => ({ tradeShifts: state.tradeShifts }),
-}));
-vi.mock('../src/session/discovery', () => ({ getEnvironment: () => undefined }));
-vi.mock('../src/server/transport', () => ({ sendAjax: vi.fn() }));
-vi.mock('../src/shifts/home', () => ({
-  doHome: () => doHome(),
-  doShifts: vi.fn(),
-  getHomepage: () => 'frmActions',
-}));
-vi.mock('../src/shifts/details', () => ({
-  prepareFindReplacement: vi.fn(),
-  prepareFindReplacementCurrentShift: vi.fn(),
-}));
-vi.mock('../src/shifts/list', () => ({ loadFutureShifts: vi.fn() }));
-vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn() }));
-vi.mock('../src/core/startup', () => ({
+vi.mock('../src/core/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/core/device')>()),
   exitApp: () => exitApp(),
   isIOS: () => state.ios,
-  refreshUI: vi.fn(),
 }));
 
+import { composeApp } from '../src/app/startup';
+import { registerCalendarScreens } from '../src/calendar';
 import {
   addListText,
   doGoBack,
   getFormStack,
+  getScreenDeclaration,
   getVisibleForm,
   loadButtons,
   onSwipe,
+  registerScreens,
   resetScreensState,
+  setNavigation,
   showForm,
   showMenu,
+  type ScreenId,
 } from '../src/core/screens';
-import { alert, closeAlert, showAlert } from '../src/core/dialogs';
+import { alert, closeAlert, confirmDialog, showAlert } from '../src/core/dialogs';
+import { getMessage } from '../src/core/i18n';
 import { device } from '../src/platform';
+import { setDefaultBirthdateValue } from '../src/session/passwords';
+import { defaultServerSettings, resetServerSettings, setServerSettings } from '../src/session/settings';
 import { loadPage } from './core-page';
+
+function tradeShifts(on: boolean): void {
+  setServerSettings({ ...defaultServerSettings(), tradeShifts: on });
+}
+
+beforeAll(() => {
+  // the features' real screen declarations and sub-menus
+  composeApp();
+});
 
 const page = () => document.getElementById('myDovranePage')!;
 const menuOpen = () => document.getElementById('menu')!.getAttribute('open') === '1';
@@ -55,8 +50,10 @@ beforeEach(() => {
   loadPage();
   resetScreensState();
   closeAlert();
-  Object.assign(state, { loggedIn: true, tradeShifts: false, ios: false, pending: 0 });
-  birthdate.mockClear();
+  Object.assign(state, { loggedIn: true, ios: false, pending: 0 });
+  resetServerSettings();
+  // the session and home as the screens see them
+  setNavigation({ isLoggedIn: () => state.loggedIn, homePage: () => 'frmActions', goHome: () => doHome() });
   doHome.mockClear();
   exitApp.mockClear();
   vi.useFakeTimers();
@@ -64,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('showForm and the back stack', () => {
@@ -81,7 +79,7 @@ describe('showForm and the back stack', () => {
     showForm('frmActions');
     showForm('frmActions');
     expect(getFormStack()).toEqual(['frmActions']);
-    const ids = [...document.querySelectorAll('#contents > .form')].map((n) => n.id).slice(0, 21);
+    const ids = [...document.querySelectorAll('#contents > .form')].map((n) => n.id as ScreenId).slice(0, 21);
     for (const id of ids) showForm(id);
     expect(getFormStack()).toEqual(ids.slice(1));
   });
@@ -90,7 +88,7 @@ describe('showForm and the back stack', () => {
     showForm('frmShiftList');
     showForm('frmRegisterCheckin');
     expect(document.getElementById('appTitle')!.textContent).toBe('MyHalvesta BE');
-    showForm('frmNoSuchScreen');
+    showForm('frmNoSuchScreen' as ScreenId);
     expect(document.querySelectorAll('#contents > .form[visible="1"]')).toHaveLength(0);
     expect(getFormStack().at(-1)).toBe('frmNoSuchScreen');
   });
@@ -114,6 +112,9 @@ describe('showForm and the back stack', () => {
   });
 
   it('back on the reset screen always leads to the login screen', () => {
+    const reset = getScreenDeclaration('frmResetPassword')!;
+    expect(reset.onShow).toBe(setDefaultBirthdateValue);
+    const birthdate = vi.spyOn(reset, 'onShow');
     showForm('frmActions');
     showForm('frmShiftList');
     showForm('frmResetPassword');
@@ -129,15 +130,24 @@ describe('showForm and the back stack', () => {
     doGoBack();
     expect(confirm).not.toHaveBeenCalled();
     expect(getVisibleForm()).toBe('frmShiftList');
-    showForm('frmCalendar');
-    state.pending = 2;
-    doGoBack();
-    expect(confirm).toHaveBeenCalledTimes(1);
-    expect(getVisibleForm()).toBe('frmCalendar');
-    confirm.mockReturnValue(false);
-    doGoBack();
-    expect(getVisibleForm()).toBe('frmShiftList');
-    confirm.mockRestore();
+    // the calendar of this version never has unsaved changes: a screen that has them stands in
+    registerScreens({
+      ...getScreenDeclaration('frmCalendar')!,
+      onBack: () => state.pending > 0 && confirmDialog(getMessage('index_saveChanges')),
+    });
+    try {
+      showForm('frmCalendar');
+      state.pending = 2;
+      doGoBack();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(getVisibleForm()).toBe('frmCalendar');
+      confirm.mockReturnValue(false);
+      doGoBack();
+      expect(getVisibleForm()).toBe('frmShiftList');
+    } finally {
+      registerCalendarScreens();
+      confirm.mockRestore();
+    }
   });
 });
 
@@ -214,7 +224,7 @@ describe('menu, swipes and the situational sub-menu', () => {
       'Calendar View',
       'Availability',
     ]);
-    state.tradeShifts = true;
+    tradeShifts(true);
     loadButtons('frmCurrentShift');
     expect([...sub.children].map((c) => c.textContent)).toEqual([
       'Current Shift',

@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let envNamespace: string | undefined;
-vi.mock('../src/session/discovery', () => ({
-  getEnvironment: () => (envNamespace === undefined ? undefined : { name: 'x', namespace: envNamespace }),
-}));
-
 import { device, StoreFullError } from '../src/platform';
 import { localStorageStore } from '../src/platform/browser';
-import {
-  clearStoreExcept,
-  format,
-  removeNamespace,
-  replaceMyDovraneWithAppName,
-  storeGetBool,
-  storeGetNumber,
-  storeItem,
-} from '../src/core/store';
+import { clearStoreExcept, storeGetBool, storeGetNumber, storeItem } from '../src/core/store';
 import { closeAlert } from '../src/core/dialogs';
 
 beforeEach(() => {
   localStorage.clear();
-  envNamespace = undefined;
   closeAlert();
 });
 
@@ -121,86 +107,5 @@ describe('typed reads', () => {
     expect(localStorage.getItem('company')).toBe('A');
     expect(localStorage.getItem('settings')).toBeNull();
     expect(localStorage.getItem('username')).toBeNull();
-  });
-});
-
-describe('removeNamespace', () => {
-  it('shortens nested records and lists with the default prefix, in place', () => {
-    const answer: Record<string, unknown> = {
-      shifts: [
-        {
-          Id: 'a1',
-          dovrane__Start__c: '2019-03-04T08:30:00.000+0000',
-          Site__c: 'x',
-          dovrane__Site__r: { Name: 'Depot', dovrane__code__c: 'D1', Address__c: null },
-          Notes__c: null,
-        },
-        null,
-        'text',
-      ],
-      __c: 'too short to shorten',
-    };
-    removeNamespace(answer);
-    expect(answer).toEqual({
-      shifts: [
-        {
-          Id: 'a1',
-          Start: '2019-03-04T08:30:00.000+0000',
-          Site: 'x',
-          Site__r: { Name: 'Depot', code: 'D1', Address: null },
-          Notes: null,
-        },
-        null,
-        'text',
-      ],
-      __c: 'too short to shorten',
-    });
-    const once = JSON.stringify(answer);
-    removeNamespace(answer);
-    expect(JSON.stringify(answer)).toBe(once);
-  });
-
-  it("uses the environment's namespace in place of the default", () => {
-    envNamespace = 'acme';
-    const rec: Record<string, unknown> = { acme__Rate__c: 1, dovrane__Rate__c: 2 };
-    removeNamespace(rec);
-    expect(rec).toEqual({ Rate: 1, dovrane__Rate: 2 });
-  });
-
-  it('takes an explicit namespace and lets a shortened name overwrite an existing field', () => {
-    const rec: Record<string, unknown> = { Rate: 'old', xyz__Rate__c: 'new' };
-    removeNamespace(rec, 'xyz__');
-    expect(rec).toEqual({ Rate: 'new' });
-  });
-
-  it('never turns a field into the prototype', () => {
-    const rec = JSON.parse('{"dovrane____proto____c": {"polluted": true}}') as Record<string, unknown>;
-    removeNamespace(rec);
-    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
-    expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
-  });
-
-  it('leaves values that are not records alone', () => {
-    expect(() => removeNamespace('dovrane__x__c')).not.toThrow();
-    expect(() => removeNamespace(null)).not.toThrow();
-  });
-});
-
-describe('texts', () => {
-  it.each([
-    ['{0} at {1}', ['9:00', 'Depot'], '9:00 at Depot'],
-    ['{0} at {1}', ['9:00'], '9:00 at {1}'],
-    ['{1}-{0}-{1}', ['a', 'b'], 'b-a-b'],
-    ['{10}', Array.from({ length: 11 }, (_, i) => `v${i}`), 'v10'],
-    ['{x} {} {0', ['a'], '{x} {} {0'],
-    ['$& {0}', ['$1'], '$& $1'],
-  ])('format(%j)', (text, values, expected) => {
-    expect(format(text, ...values)).toBe(expected);
-  });
-
-  it('replaces only the whole word MyDovrane', () => {
-    expect(replaceMyDovraneWithAppName('Welcome to MyDovrane.')).toBe('Welcome to MyHalvesta BE.');
-    expect(replaceMyDovraneWithAppName('MyDovraneX and XMyDovrane')).toBe('MyDovraneX and XMyDovrane');
-    expect(replaceMyDovraneWithAppName(undefined)).toBeUndefined();
   });
 });

@@ -5,9 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).startupModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/session/push', async () => (await import('./shift-fakes')).pushModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 vi.mock('../src/core/screens', async () => {
@@ -32,7 +30,7 @@ import {
   state,
   tapDialogButton,
 } from './shift-fakes';
-import { gps } from '../src/shifts/gps';
+import { gps } from '../src/core/gps';
 import {
   getDisplayedShift,
   onTradeCurrentShiftComplete,

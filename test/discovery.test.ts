@@ -29,12 +29,7 @@ vi.mock('../src/core/screens', () => ({
   },
   isFormVisible: (id: string) => ctl.visible === id,
 }));
-vi.mock('../src/brand/config', () => ({
-  brand: { custom_brand: 'Halvesta_BE', probePassword: 'probe-pw', allowServerScript: false },
-  directoryUrl: () => 'https://dir.test/environments.json',
-}));
 vi.mock('../src/session/login', () => ({
-  getAuthKey: () => ctl.authKey,
   setLoginButtonsState: (on: boolean) => ctl.buttons.push(on),
   loadLoginForm: () => {
     ctl.loginForms++;
@@ -42,6 +37,22 @@ vi.mock('../src/session/login', () => ({
 }));
 
 const d = await import('../src/session/discovery');
+const { getEnvironment } = await import('../src/session/environment');
+const { connectSession } = await import('../src/server/link');
+const { configureApp } = await import('../src/core/config');
+
+// what the composition root does: the brand's values and the session link
+configureApp({
+  custom_brand: 'Halvesta_BE',
+  probePassword: 'probe-pw',
+  allowServerScript: false,
+  directoryUrl: () => 'https://dir.test/environments.json',
+});
+connectSession({
+  serviceAddress: () => getEnvironment()?.url,
+  contactId: () => undefined,
+  authKey: () => ctl.authKey,
+});
 type Env = import('../src/session/discovery').Environment;
 
 function env(name: string, extra: Partial<Env> = {}): Record<string, unknown> {
@@ -328,7 +339,7 @@ describe('discovery from the pre-login screen', () => {
     d.findCompanies();
     await flush(60);
     expect(fake.store.get('environments')).toBe('[]');
-    expect(d.getEnvironment()?.name).toBe('Acme');
+    expect(getEnvironment()?.name).toBe('Acme');
     expect(d.getEnvironmentList().map((e) => e.name)).toEqual(['Loading Companies...']);
   });
 
@@ -362,20 +373,20 @@ describe('current environment and company list', () => {
 
   it('without a stored list the current environment is the placeholder, which has no service address', () => {
     d.loadEnvironment();
-    expect(d.getEnvironment()).toEqual({ name: 'Loading Companies...', demo: false });
+    expect(getEnvironment()).toEqual({ name: 'Loading Companies...', demo: false });
   });
 
   it('takes the stored company, else the first non-demo by name', () => {
     store([env('Zed'), env('Demo Co', { demo: true }), env('Acme')], 'Zed');
     d.loadEnvironment();
-    expect(d.getEnvironment()?.name).toBe('Zed');
+    expect(getEnvironment()?.name).toBe('Zed');
     fake.store.set('company', 'Gone');
     d.loadEnvironment();
-    expect(d.getEnvironment()?.name).toBe('Acme');
+    expect(getEnvironment()?.name).toBe('Acme');
     expect(fake.store.get('company')).toBe('Acme');
     store([env('Demo B', { demo: true }), env('Demo A', { demo: true })], 'x');
     d.loadEnvironment();
-    expect(d.getEnvironment()?.name).toBe('Demo A');
+    expect(getEnvironment()?.name).toBe('Demo A');
   });
 
   it('one company: chosen, list hidden; several: the list shows; unselected entries are left out', () => {

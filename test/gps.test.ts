@@ -3,8 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
 
 import {
   activeWatch,
@@ -13,15 +11,17 @@ import {
   fakeDevice,
   memory,
   resetFakes,
-  screensModule,
   tapDialogButton,
   watches,
 } from './shift-fakes';
-import { gps, type Position } from '../src/shifts/gps';
+import { gps, type Position } from '../src/core/gps';
 
 const reading: Position = { latitude: 51.2, longitude: 4.4, accuracy: 12, timestamp: 1700000000000 };
 const pageEl = (): HTMLElement => document.getElementById('myDovranePage') as HTMLElement;
 const icon = (): HTMLElement => document.getElementById('statusBar_GPS') as HTMLElement;
+/** The colour of the header's indicator: whether the last reading succeeded. */
+const shownStatus = (): string[] =>
+  ['status-good', 'status-bad'].filter((name) => icon().classList.contains(name));
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -89,7 +89,7 @@ describe('switched on', () => {
     expect(got).toHaveBeenCalledTimes(1);
     expect(got).toHaveBeenCalledWith(reading);
     expect(pageEl().getAttribute('loading')).toBe('0');
-    expect(screensModule.refreshGpsStatus).toHaveBeenLastCalledWith(true);
+    expect(shownStatus()).toEqual(['status-good']);
     watch?.onPosition({ ...reading, latitude: 1 });
     watch?.onError({ code: 2, message: 'gone' });
     expect(got).toHaveBeenCalledTimes(1);
@@ -110,7 +110,7 @@ describe('switched on', () => {
     expect(gps.isWatching()).toBe(true);
     activeWatch()?.onError({ code: 1, message: 'denied' });
     expect(got).toHaveBeenCalledWith(undefined);
-    expect(screensModule.refreshGpsStatus).toHaveBeenLastCalledWith(false);
+    expect(shownStatus()).toEqual(['status-bad']);
     expect(memory.get('access_location')).toBe('true');
   });
 

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
-vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).startupModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/core/screens', async () => ({
+  ...(await import('./shift-fakes')).screensModule,
+  registerScreens: () => undefined,
+}));
+vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/session/push', async () => (await import('./shift-fakes')).pushModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-vi.mock('../src/manager', () => ({ processCheckinTouch: vi.fn() }));
 vi.mock('../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
@@ -30,10 +30,9 @@ import {
   state,
   storedQueue,
 } from './shift-fakes';
-import { processCheckinTouch } from '../src/manager';
 import { showShift } from '../src/shifts/details';
 import { loadShifts } from '../src/shifts/list';
-import { gps } from '../src/shifts/gps';
+import { gps } from '../src/core/gps';
 import {
   createShiftActions,
   doHome,
@@ -43,7 +42,11 @@ import {
   parseMillisecondsIntoReadableTime,
   sendBreakCommand,
 } from '../src/shifts/home';
+import { registerShiftScreens } from '../src/shifts';
 import type { Shift } from '../src/shifts/shift';
+
+// The feature's own wiring: a queued command refreshes the screen that shows it.
+registerShiftScreens();
 
 const NOW = new Date(2024, 4, 15, 9, 0).getTime();
 const MIN = 60000;
@@ -75,7 +78,6 @@ beforeEach(() => {
   gps.disable();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  vi.mocked(processCheckinTouch).mockReset();
   vi.mocked(showShift).mockReset();
   vi.mocked(loadShifts).mockReset();
 });
@@ -253,8 +255,11 @@ describe('the buttons', () => {
       currentBreak,
     );
     expect(buttons()).toEqual(expected);
+    // Check-in belongs to manager mode, which this version does not have yet: it says so.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     button('btnStartShift').click();
-    expect(processCheckinTouch).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls).toEqual([['processCheckinTouch: not available in this version']]);
+    log.mockRestore();
     button('btnFinishShift').click();
     expect(sent.at(-1)?.body).toMatchObject({ command: 'endShift', shiftId: 'S1' });
   });
@@ -323,7 +328,7 @@ describe('map links', () => {
       'Android, coordinates',
       false,
       { Coordinates__Latitude__s: 51.25, Coordinates__Longitude__s: 4.5 },
-      'geo:0,0?q=51.25,4.5(Dock%20%26%20Co%20(N))',
+      'geo:0,0?q=51.25,4.5(Dock%20%26%20Co%20%28N%29)',
     ],
     ['Android, address only', false, { Full_Address: 'Quay 1, Antwerp' }, 'geo:0,0?q=Quay%201%20Antwerp'],
     [

@@ -6,7 +6,6 @@ const ctl = vi.hoisted(() => ({
   order: [] as string[],
   labels: [] as unknown[],
   custom: [] as unknown[],
-  script: { allowed: false },
 }));
 
 vi.mock('../src/platform/index', async () => ({
@@ -39,31 +38,38 @@ vi.mock('../src/core/screens', () => ({
   },
   isFormVisible: (id: string) => ctl.visible === id,
 }));
-vi.mock('../src/core/pending', () => ({ showBroadcasts: () => undefined }));
-vi.mock('../src/brand/config', () => ({
-  brand: {
-    custom_brand: 'Halvesta_BE',
-    probePassword: 'probe-pw',
-    get allowServerScript() {
-      return ctl.script.allowed;
-    },
-  },
-  directoryUrl: () => 'https://dir.test/environments.json',
-}));
-vi.mock('../src/shifts/home', () => ({ doHome: () => ctl.order.push('doHome') }));
-vi.mock('../src/shifts/forget', () => ({ forgetWorkerScreens: () => undefined }));
-vi.mock('../src/shifts/reminders', () => ({
-  planReminders: () => ctl.order.push('planReminders'),
-  scheduleLocalNotifications: (s: unknown) => ctl.order.push('schedule:' + String(s)),
-}));
 vi.mock('../src/server/queue', () => ({ checkStoredCommands: () => ctl.order.push('checkStoredCommands') }));
-vi.mock('../src/shifts/list', () => ({
-  loadFutureShifts: () => undefined,
-  setJobOffersCount: () => undefined,
-}));
 
 const login = await import('../src/session/login');
 const discovery = await import('../src/session/discovery');
+const worker = await import('../src/session/worker');
+const settings = await import('../src/session/settings');
+const { getEnvironment } = await import('../src/session/environment');
+const { connectSession } = await import('../src/server/link');
+const { configureApp } = await import('../src/core/config');
+
+// what the composition root does: the brand's values, the session link, and what login and
+// logout hand over to (the home screen and reminders; the reminders cleared)
+configureApp({
+  custom_brand: 'Halvesta_BE',
+  probePassword: 'probe-pw',
+  allowServerScript: false,
+  directoryUrl: () => 'https://dir.test/environments.json',
+});
+connectSession({
+  serviceAddress: () => getEnvironment()?.url,
+  contactId: worker.getContactId,
+  authKey: worker.getAuthKey,
+});
+login.setSessionHandover({
+  afterLogin: () => {
+    ctl.order.push('doHome');
+    ctl.order.push('planReminders');
+  },
+  afterLogout: () => {
+    ctl.order.push('schedule:null');
+  },
+});
 
 const URL_BASE = 'https://acme.test/services/apexrest';
 
@@ -141,7 +147,6 @@ beforeEach(() => {
   ctl.order.length = 0;
   ctl.labels.length = 0;
   ctl.custom.length = 0;
-  ctl.script.allowed = false;
   fake.store.set(
     'environments',
     JSON.stringify([{ name: 'Acme', address: 'https://acme.test', url: URL_BASE, selected: true }]),
@@ -178,16 +183,14 @@ describe('login', () => {
   it('applies a modern answer: session, settings, store, menus, header, then push, home, reminders, queue', async () => {
     const push = pushService();
     await loginWith(modernAnswer());
-    expect(login.getAuthKey()).toBe('sess-1');
-    expect(login.getContactId()).toBe('C1');
-    expect(login.getName()).toBe('Ann Peeters');
-    expect(login.isLoggedIn()).toBe(true);
-    expect(login.getServerSettings()).toMatchObject({
-      version: 5,
-      managerMode: true,
-      earlyStartMinutes: 120,
-    });
-    expect(login.getAPI().breaks).toBe(true);
+    expect(worker.getAuthKey()).toBe('sess-1');
+    expect(worker.getContactId()).toBe('C1');
+    expect(worker.getName()).toBe('Ann Peeters');
+    expect(worker.isLoggedIn()).toBe(true);
+    expect(settings.getServerSettings()).toMatchObject({ version: 5, managerMode: true });
+    // a settings record without the field has no start window (120 is only for older servers)
+    expect(settings.getServerSettings().earlyStartMinutes).toBeUndefined();
+    expect(settings.getAPI().breaks).toBe(true);
 
     expect(Object.fromEntries(fake.store)).toMatchObject({
       contactId: 'C1',
@@ -236,7 +239,7 @@ describe('login', () => {
       manager_mode: false,
       trade_shifts: true,
     });
-    expect(login.getServerSettings()).toMatchObject({
+    expect(settings.getServerSettings()).toMatchObject({
       showAction: false,
       tradeShifts: true,
       weekStart: 'monday',
@@ -247,7 +250,7 @@ describe('login', () => {
       expect(shown(id), id).toBe(false);
     expect(shown('menuManager')).toBe(false);
     expect(shown('menuOffice')).toBe(false);
-    expect(login.getAPI().breaks).toBe(false);
+    expect(settings.getAPI().breaks).toBe(false);
     expect((document.getElementById('menuUserPhoto') as HTMLImageElement).getAttribute('src')).toBe(
       'brand/user.svg',
     );
@@ -296,7 +299,7 @@ describe('refusals and no answer', () => {
       expect.any(Function),
       'OK',
     );
-    expect(login.isLoggedIn()).toBe(false);
+    expect(worker.isLoggedIn()).toBe(false);
     expect(ctl.order).toEqual([]);
   });
 
@@ -311,7 +314,7 @@ describe('refusals and no answer', () => {
   ])('%s', async (_name, answer, shownText) => {
     await loginWith(answer);
     expect(dialogMock.alert).toHaveBeenCalledWith(shownText);
-    expect(login.isLoggedIn()).toBe(false);
+    expect(worker.isLoggedIn()).toBe(false);
   });
 
   it('no answer on a device that never logged in: the message, no offline offer', async () => {
@@ -321,7 +324,7 @@ describe('refusals and no answer', () => {
     expect(dialogMock.alert).toHaveBeenCalledWith(
       'Could not log in. Please make sure your device is online, and try again.',
     );
-    expect(login.getAuthKey()).toBeUndefined();
+    expect(worker.getAuthKey()).toBeUndefined();
   });
 
   it('no answer after an earlier login: OK logs in offline with the stored settings, the token survives', async () => {
@@ -340,10 +343,10 @@ describe('refusals and no answer', () => {
 
     await loginWith(undefined);
     expect(fake.confirms).toEqual(['Could not contact server']);
-    expect(login.getAuthKey()).toBe('offline');
-    expect(login.isLoggedIn()).toBe(false);
-    expect(login.getContactId()).toBe('C1');
-    expect(login.getServerSettings()).toMatchObject({ version: 3, managerMode: true });
+    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isLoggedIn()).toBe(false);
+    expect(worker.getContactId()).toBe('C1');
+    expect(settings.getServerSettings()).toMatchObject({ version: 3, managerMode: true });
     expect(shown('menuManager')).toBe(true);
     expect(shown('menuAvailabilityPeriods')).toBe(false);
     expect(fake.store.get('sessionRefreshToken')).toBe('tok-1');
@@ -353,7 +356,7 @@ describe('refusals and no answer', () => {
     fake.posts.length = 0;
     await loginWith(modernAnswer({ hiddenElements: '' }));
     expect(fake.posts).toHaveLength(1);
-    expect(login.isLoggedIn()).toBe(true);
+    expect(worker.isLoggedIn()).toBe(true);
   });
 
   it('a worker logged in before without a display name may still log in offline', async () => {
@@ -361,7 +364,7 @@ describe('refusals and no answer', () => {
     fake.store.set('name', '');
     await loginWith(undefined);
     expect(fake.confirms).toEqual(['Could not contact server']);
-    expect(login.getAuthKey()).toBe('offline');
+    expect(worker.getAuthKey()).toBe('offline');
   });
 
   it('no answer after an earlier login, Cancel: stays logged out', async () => {
@@ -370,7 +373,7 @@ describe('refusals and no answer', () => {
     fake.confirmAnswer = false;
     await loginWith(undefined);
     expect(fake.confirms).toHaveLength(1);
-    expect(login.getAuthKey()).toBeUndefined();
+    expect(worker.getAuthKey()).toBeUndefined();
     expect(ctl.order).toEqual([]);
   });
 });
@@ -385,7 +388,7 @@ describe('restore', () => {
     expect(fake.posts[0]?.body).toMatchObject({ contactId: 'C1', token: 'tok-0' });
     expect(fake.posts[0]?.body).not.toHaveProperty('pw');
     await flush(20);
-    expect(login.isLoggedIn()).toBe(true);
+    expect(worker.isLoggedIn()).toBe(true);
     expect(fake.store.get('sessionRefreshToken')).toBe('tok-2');
     expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -407,7 +410,7 @@ describe('session expired in answer to the login screen', () => {
     expect(dialogMock.alert).toHaveBeenCalledWith('Your session has expired, please log in again.');
     for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
       expect((document.getElementById(id) as HTMLButtonElement).disabled, id).toBe(false);
-    expect(login.isLoggedIn()).toBe(false);
+    expect(worker.isLoggedIn()).toBe(false);
   });
 });
 
@@ -476,8 +479,8 @@ describe('logout', () => {
     login.logOut();
     expect([...fake.store.keys()].sort()).toEqual(['company', 'environments', 'stored_commands', 'username']);
     expect(kept.every(([k, v]) => fake.store.get(k as string) === v)).toBe(true);
-    expect(login.getAuthKey()).toBeUndefined();
-    expect(login.getContactId()).toBeUndefined();
+    expect(worker.getAuthKey()).toBeUndefined();
+    expect(worker.getContactId()).toBeUndefined();
     expect(push.unregistered).toBe(1);
     expect(ctl.custom).toEqual([{}]);
     expect(ctl.order).toEqual(['schedule:null', 'showForm:frmLogin']);
@@ -533,5 +536,55 @@ describe('push device update', () => {
     pushInitialize();
     push.handlers.registration?.({ registrationId: 'reg-1' });
     expect(fake.posts).toHaveLength(0);
+  });
+});
+
+describe('robust hand-over', () => {
+  it('a home screen that throws on its stored copy still lets the replay run', async () => {
+    login.setSessionHandover({
+      afterLogin: () => {
+        ctl.order.push('doHome');
+        throw new RangeError('Invalid time value');
+      },
+      afterLogout: () => undefined,
+    });
+    try {
+      await loginWith(modernAnswer());
+      expect(ctl.order.slice(-2)).toEqual(['doHome', 'checkStoredCommands']);
+      expect(worker.isLoggedIn()).toBe(true);
+    } finally {
+      login.setSessionHandover({
+        afterLogin: () => {
+          ctl.order.push('doHome');
+          ctl.order.push('planReminders');
+        },
+        afterLogout: () => {
+          ctl.order.push('schedule:null');
+        },
+      });
+    }
+  });
+
+  it('a push service that hands back the same registration each time gets one set of handlers', async () => {
+    const ons: string[] = [];
+    const same = {
+      on: (ev: string, h: (d: unknown) => void) => {
+        ons.push(ev);
+        if (ev === 'registration') sameHandlers.push(h);
+      },
+      finish: () => undefined,
+      unregister: () => Promise.resolve(),
+    };
+    const sameHandlers: Array<(d: unknown) => void> = [];
+    Object.assign(fakeDevice.push, { available: true, init: () => same });
+    const { pushInitialize } = await import('../src/session/push');
+    pushInitialize();
+    await loginWith(modernAnswer());
+    pushInitialize();
+    expect(ons.filter((e) => e === 'registration')).toHaveLength(1);
+    fake.posts.length = 0;
+    fake.onPost = () => json(200, {});
+    for (const h of sameHandlers) h({ registrationId: 'reg-1' });
+    expect(fake.posts.filter((p) => p.body.registerId === 'reg-1')).toHaveLength(1);
   });
 });

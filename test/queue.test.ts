@@ -3,19 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-vi.mock('../src/shifts/commands', () => ({
-  onShiftCommandComplete: vi.fn(),
-  onAcceptShiftComplete: vi.fn(),
-}));
-vi.mock('../src/shifts/home', () => ({ doHome: vi.fn(), onBreakCommandComplete: vi.fn() }));
-vi.mock('../src/shifts/details', () => ({
-  showShift: vi.fn(),
-  getDisplayedShift: vi.fn(() => ({ Id: 'S9' })),
-}));
 
 import {
   answerNext,
@@ -28,17 +16,28 @@ import {
   storeFaults,
   transportMode,
 } from './shift-fakes';
-import { onShiftCommandComplete } from '../src/shifts/commands';
-import { doHome, onBreakCommandComplete } from '../src/shifts/home';
-import { showShift } from '../src/shifts/details';
 import {
   checkStoredCommands,
   getStoredCommands,
   isProcessingBacklog,
+  onQueueChange,
+  registerReplayCompletion,
   returnCommandToStorage,
   sendInOrder,
   storeLastCommand,
+  type QueueChange,
+  type ReplayCompletion,
 } from '../src/server/queue';
+
+// Small stand-ins for the completions a feature registers for its replayed commands.
+const attendanceDone = vi.fn<ReplayCompletion>();
+const breakDone = vi.fn<ReplayCompletion>();
+for (const command of ['startShift', 'endShift', 'confirm'])
+  registerReplayCompletion(command, attendanceDone);
+for (const command of ['startBreak', 'endBreak']) registerReplayCompletion(command, breakDone);
+
+const changes: QueueChange[] = [];
+onQueueChange((change) => void changes.push(change));
 
 const URL_A = 'https://acme.example/services/apexrest/DovraneClient/Shifts';
 
@@ -50,10 +49,10 @@ function queueOf(...commands: Array<Record<string, unknown>>): void {
   memory.set('stored_commands', JSON.stringify(commands.map((c) => ({ ...c, url: URL_A }))));
 }
 
-/** What the store keeps of a request: everything but the session key, with its address. */
+/** What the store keeps of a request: everything but the session key, with its address and id. */
 const stored = (c: Record<string, unknown>): Record<string, unknown> => {
   const { authKey: _key, ...rest } = c;
-  return { ...rest, url: URL_A };
+  return { ...rest, url: URL_A, queueId: expect.any(String) as unknown };
 };
 
 const names = (list: Array<Record<string, unknown>>): string[] =>
@@ -61,10 +60,6 @@ const names = (list: Array<Record<string, unknown>>): string[] =>
 
 beforeEach(() => {
   resetFakes();
-  vi.mocked(onShiftCommandComplete).mockReset();
-  vi.mocked(onBreakCommandComplete).mockReset();
-  vi.mocked(doHome).mockReset();
-  vi.mocked(showShift).mockReset();
   // Whatever a test left under way belongs to an earlier session: a trigger of a new one, with
   // every send failing at once, leaves the replay idle.
   state.authKey = 'between-tests';
@@ -72,27 +67,29 @@ beforeEach(() => {
   checkStoredCommands();
   resetFakes();
   expect(isProcessingBacklog()).toBe(false);
+  attendanceDone.mockReset();
+  breakDone.mockReset();
+  changes.length = 0;
 });
 
 describe('storing', () => {
-  it('appends with the full address and shows the effect on the visible screen', () => {
-    state.visibleForm = 'frmActions';
+  it('appends with the full address and tells the screens that show its effect', () => {
     const request = cmd('C1', 'startShift', 'S1', 1000);
     expect(storeLastCommand(request, URL_A)).toBe(true);
     expect(storedQueue()).toEqual([stored(cmd('C1', 'startShift', 'S1', 1000))]);
     expect(JSON.stringify(storedQueue())).not.toContain('old-C1');
-    expect(doHome).toHaveBeenCalledTimes(1);
-    state.visibleForm = 'frmCurrentShift';
+    expect(changes).toEqual(['queued']);
     storeLastCommand(cmd('C1', 'endShift', 'S1', 2000), URL_A);
-    expect(showShift).toHaveBeenCalledWith({ Id: 'S9' });
+    expect(changes).toEqual(['queued', 'queued']);
     expect(names(storedQueue())).toEqual(['C1:startShift', 'C1:endShift']);
   });
 
-  it('reports a write the full store refused, so nothing is promised', () => {
+  it('reports a write the full store refused, so nothing is promised and nothing shown as queued', () => {
     storeFaults.full = true;
     state.confirmAnswer = false;
     expect(storeLastCommand(cmd('C1', 'confirm', 'S1', 1), URL_A)).toBe(false);
     expect(getStoredCommands()).toEqual([]);
+    expect(changes).toEqual([]);
   });
 
   it('"null" and a missing key are an empty queue; entries it cannot read survive writes', () => {
@@ -116,7 +113,7 @@ describe('replay', () => {
     // Still stored while under way: a reload now must not lose it.
     expect(names(storedQueue())).toEqual(['C1:startShift', 'C1:endShift']);
     answerNext({ success: true });
-    expect(onShiftCommandComplete).toHaveBeenCalledTimes(1);
+    expect(attendanceDone).toHaveBeenCalledTimes(1);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.body.command).toBe('endShift');
     answerNext({ success: true });
@@ -153,7 +150,7 @@ describe('replay', () => {
     answerNext({ success: false, message: 'Too late' });
     expect(sent).toHaveLength(0);
     expect(names(storedQueue())).toEqual(['A:startShift', 'A:endShift']);
-    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[0])).toEqual([
+    expect(attendanceDone.mock.calls.map((c) => c[0])).toEqual([
       { success: true },
       { success: false, message: 'Too late' },
     ]);
@@ -166,7 +163,7 @@ describe('replay', () => {
     expect(sent).toHaveLength(1);
     storeLastCommand(cmd('C1', 'endBreak', 'S1', 2), URL_A);
     answerNext({});
-    expect(onBreakCommandComplete).toHaveBeenCalledTimes(1);
+    expect(breakDone).toHaveBeenCalledTimes(1);
     expect(sent[0]?.body.command).toBe('endBreak');
   });
 
@@ -178,16 +175,74 @@ describe('replay', () => {
   });
 
   it('in offline mode puts the first command straight back: content and order unchanged', () => {
+    // Entries as this version stores them (an older one's gets its id on the way, see below).
     queueOf(
-      cmd('C1', 'startShift', 'S1', 1),
-      cmd('C1', 'startBreak', 'S1', 2),
-      cmd('C1', 'endShift', 'S1', 3),
+      { ...cmd('C1', 'startShift', 'S1', 1), queueId: 'q1' },
+      { ...cmd('C1', 'startBreak', 'S1', 2), queueId: 'q2' },
+      { ...cmd('C1', 'endShift', 'S1', 3), queueId: 'q3' },
     );
     const before = memory.get('stored_commands');
     transportMode.offline = true;
     checkStoredCommands();
     expect(memory.get('stored_commands')).toBe(before);
     expect(isProcessingBacklog()).toBe(false);
+  });
+});
+
+describe('entry ids', () => {
+  it('are kept in the store but never sent to the server', () => {
+    storeLastCommand(cmd('C1', 'startShift', 'S1', 1000), URL_A);
+    const [entry] = storedQueue();
+    checkStoredCommands();
+    expect(sent[0]?.body).not.toHaveProperty('queueId');
+    expect(sent[0]?.body).toMatchObject({ command: 'startShift', authKey: 'K1' });
+    expect(storedQueue()).toEqual([entry]);
+    answerNext({ success: true });
+    expect(storedQueue()).toEqual([]);
+    expect(changes).toEqual(['queued', 'delivered']);
+  });
+
+  it('an entry an earlier version stored without one is replayed, and leaves the queue when answered', () => {
+    queueOf(cmd('A', 'confirm', 'SA', 1), cmd('C1', 'startShift', 'S1', 2));
+    checkStoredCommands();
+    // It got an id when taken up (still not sent), so it is found again in the changed list.
+    expect(sent[0]?.body).not.toHaveProperty('queueId');
+    expect(storedQueue()[1]?.queueId).toEqual(expect.any(String));
+    answerNext(undefined);
+    expect(names(storedQueue())).toEqual(['C1:startShift', 'A:confirm']);
+    checkStoredCommands();
+    answerNext({ success: true });
+    expect(attendanceDone).toHaveBeenCalledTimes(1);
+    expect(names(storedQueue())).toEqual(['A:confirm']);
+    expect(storedQueue()[0]).not.toHaveProperty('queueId');
+  });
+
+  it('tell two identical stored commands apart: each answer removes one', () => {
+    storeLastCommand(cmd('C1', 'confirm', 'S1', 1), URL_A);
+    storeLastCommand(cmd('C1', 'confirm', 'S1', 1), URL_A);
+    const [first, second] = storedQueue();
+    expect(first?.queueId).toEqual(expect.any(String));
+    expect(second?.queueId).not.toBe(first?.queueId);
+    checkStoredCommands();
+    answerNext({ success: true });
+    expect(storedQueue()).toEqual([second]);
+    expect(sent).toHaveLength(1);
+    answerNext({ success: true });
+    expect(storedQueue()).toEqual([]);
+    expect(attendanceDone).toHaveBeenCalledTimes(2);
+  });
+
+  it('tell a new command apart from an identical older one it waits behind', () => {
+    queueOf(cmd('C1', 'confirm', 'S1', 1));
+    const done = vi.fn();
+    sendInOrder('/DovraneClient/Shifts', cmd('C1', 'confirm', 'S1', 1), done);
+    // The older one's answer is not the new one's: the new one is still sent, and still waited for.
+    answerNext({ success: true });
+    expect(sent.map((s) => s.body.command)).toEqual(['confirm']);
+    answerNext(undefined);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledWith(undefined, expect.objectContaining({ command: 'confirm' }), URL_A);
+    expect(storedQueue()).toEqual([]);
   });
 });
 
@@ -249,7 +304,7 @@ describe('the replay flag is cleared on every way a replay ends', () => {
   });
 
   it('a completion that throws still lets the replay go on, and then end', () => {
-    vi.mocked(onShiftCommandComplete).mockImplementation(() => {
+    attendanceDone.mockImplementation(() => {
       throw new Error('screen broke');
     });
     queueOf(cmd('C1', 'startShift', 'S1', 1), cmd('C1', 'endShift', 'S1', 2));
@@ -279,10 +334,7 @@ describe('new commands while older ones of their worker wait', () => {
     expect(sent[0]?.path).toBe(URL_A);
     expect(sent[0]?.body).toMatchObject({ command: 'endShift', authKey: 'K1', time: 2000 });
     answerNext({ success: true, message: 'Finished' });
-    expect(vi.mocked(onShiftCommandComplete).mock.calls.map((c) => c[1].command)).toEqual([
-      'startShift',
-      'endShift',
-    ]);
+    expect(attendanceDone.mock.calls.map((c) => c[1].command)).toEqual(['startShift', 'endShift']);
     expect(done).not.toHaveBeenCalled();
     expect(storedQueue()).toEqual([]);
     expect(isProcessingBacklog()).toBe(false);

@@ -5,29 +5,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).startupModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-vi.mock('../src/core/screens', async () => {
+// The real declarations of screens (logout's forgetting goes through them), with showing recorded.
+vi.mock('../src/core/screens', async (importOriginal) => {
   const fakes = await import('./shift-fakes');
   const dom = await import('../src/ui/dom');
   return {
+    ...(await importOriginal<typeof import('../src/core/screens')>()),
     ...fakes.screensModule,
     addListHeader: (list: Element, text: string) => dom.listDivider(list, text),
     addListText: (list: Element, text: string) => [dom.listItem(list, text)],
   };
 });
 
-// Logout's emptying of the worker screens, without the shift screens it also empties.
-vi.mock('../src/shifts/details', () => ({ setDisplayedShift: () => undefined }));
-vi.mock('../src/shifts/home', () => ({ stopCountdown: () => undefined }));
-vi.mock('../src/shifts/list', () => ({ setJobOffersCount: () => undefined }));
-
 import { alerts, answerNext, resetFakes, sent } from './shift-fakes';
-import { forgetWorkerScreens } from '../src/shifts/forget';
-import { showForm } from '../src/core/screens';
-import { doSearch, type SearchResult } from '../src/offers/search';
+import { forgetScreens, showForm } from '../src/core/screens';
+import { doSearch, registerSearchScreens, type SearchResult } from '../src/search';
 
 function mount(): void {
   const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
@@ -147,7 +141,8 @@ describe('logout', () => {
     doSearch('Site__c', () => undefined, 'Select site to view shifts');
     search('De');
     answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
-    forgetWorkerScreens();
+    registerSearchScreens();
+    forgetScreens();
     expect(rows()).toEqual([]);
     expect(query()).not.toBeNull();
     doSearch('contact', () => undefined);

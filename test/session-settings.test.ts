@@ -96,9 +96,27 @@ describe('server settings record', () => {
     });
     expect(s.version).toBeUndefined();
     expect(s.showSites).toBe(true);
-    expect(s.earlyStartMinutes).toBe(120);
+    // a value that is not a number counts as absent: no start window
+    expect(s.earlyStartMinutes).toBeUndefined();
     expect(s.hiddenElements).toBe('');
     expect(s.customEval).toBe('42');
+  });
+});
+
+describe('the start window (earlyStartMinutes)', () => {
+  // only an answer without a settings record (an older server) gets the old lead time of 120
+  it.each([
+    ['no settings record (older server)', { authKey: 'k' }, 120],
+    ['a record without the field', { settings: { version: 5 } }, undefined],
+    ['a record with 30', { settings: { earlyStartMinutes: 30 } }, 30],
+    ['a record with 0 (from the scheduled start on)', { settings: { earlyStartMinutes: 0 } }, 0],
+    ['a record with the number as text', { settings: { earlyStartMinutes: '45' } }, 45],
+    ['a record with null', { settings: { earlyStartMinutes: null } }, undefined],
+    ['a record with an empty text', { settings: { earlyStartMinutes: '' } }, undefined],
+    ['a record with a negative number', { settings: { earlyStartMinutes: -5 } }, undefined],
+    ['a record with a list', { settings: { earlyStartMinutes: [30] } }, undefined],
+  ])('%s gives %s', (_name, answer, expected) => {
+    expect(buildServerSettings(answer).earlyStartMinutes).toBe(expected);
   });
 });
 

@@ -100,9 +100,12 @@ export function resetFakes(): void {
   storeMap.clear();
 }
 
-/** Puts the app's page (index.html's body) into the test document. */
+/**
+ * Puts the app's page (index.html's body) into the test document. The head is not parsed: its
+ * preload links would have the test document fetch the language files from a server not there.
+ */
 export function loadPage(): void {
-  const doc = new DOMParser().parseFromString(pageHtml, 'text/html');
+  const doc = new DOMParser().parseFromString(pageHtml.slice(pageHtml.indexOf('<body')), 'text/html');
   document.body.replaceWith(document.importNode(doc.body, true));
   if (!document.getElementById('serverCustomStyles')) {
     const style = document.createElement('style');

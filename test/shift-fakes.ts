@@ -1,7 +1,8 @@
 // Fakes shared by the unit tests of the shift modules and the offline queue: a device with an
 // in-memory store and a hand-driven position watch, a transport that records requests and is
-// answered by the test, recording dialogs, the session values and the server settings.
-// Test files wire them in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
+// answered by the test, recording dialogs. The session values and the server settings are the
+// real modules', written through `state`, and the server link is connected to them.
+// Test files wire the fakes in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
 
 import { vi } from 'vitest';
 import en from '../public/lang/en.json';
@@ -11,7 +12,16 @@ import {
   type PositionFailure,
   type WatchOptions,
 } from '../src/platform/definitions';
-import { buildServerSettings, type ServerSettings } from '../src/session/settings';
+import { connectSession } from '../src/server/link';
+import {
+  buildServerSettings,
+  getAPI,
+  getServerSettings,
+  resetServerSettings,
+  setServerSettings,
+  type ServerSettings,
+} from '../src/session/settings';
+import { getAuthKey, getContactId, setWorker } from '../src/session/worker';
 
 const texts = en as Record<string, string>;
 
@@ -85,11 +95,40 @@ export const platformModule = { device: fakeDevice, StoreFullError };
 
 // ---- session, settings, platform flags ------------------------------------------------------
 
+function writeSettings(settings: ServerSettings, breaks: boolean): void {
+  resetServerSettings();
+  setServerSettings(settings, breaks);
+}
+
+/**
+ * The test's knobs. The session values and the settings are those of the real modules (every
+ * reader sees what a test sets here); the rest belongs to the fakes.
+ */
 export const state = {
-  contactId: 'C1',
-  authKey: 'K1',
-  settings: buildServerSettings({ settings: { version: 5, showAction: true } }),
-  breaks: true,
+  get contactId(): string | undefined {
+    return getContactId();
+  },
+  set contactId(value: string | undefined) {
+    setWorker({ contactId: value, authKey: getAuthKey(), name: 'Test Worker' });
+  },
+  get authKey(): string | undefined {
+    return getAuthKey();
+  },
+  set authKey(value: string | undefined) {
+    setWorker({ contactId: getContactId(), authKey: value, name: 'Test Worker' });
+  },
+  get settings(): ServerSettings {
+    return getServerSettings();
+  },
+  set settings(value: ServerSettings) {
+    writeSettings(value, getAPI().breaks);
+  },
+  get breaks(): boolean {
+    return getAPI().breaks;
+  },
+  set breaks(value: boolean) {
+    writeSettings(getServerSettings(), value);
+  },
   ios: false,
   deviceId: 'dev-1' as string | null,
   confirmAnswer: true,
@@ -98,22 +137,27 @@ export const state = {
 };
 
 export function setSettings(fields: Record<string, unknown>): ServerSettings {
-  state.settings = buildServerSettings({ settings: { version: 5, showAction: true, ...fields } });
+  state.settings = buildServerSettings({
+    settings: { version: 5, showAction: true, earlyStartMinutes: 120, ...fields },
+  });
   return state.settings;
 }
 
-export const loginModule = {
-  getAuthKey: () => state.authKey,
-  getContactId: () => state.contactId,
-  getServerSettings: () => state.settings,
-  getAPI: () => ({ breaks: state.breaks }),
-  isLoggedIn: () => state.authKey !== '' && state.authKey !== 'offline',
-};
+// The queue and the transport read the session through the server link.
+connectSession({
+  serviceAddress: () => 'https://acme.example/services/apexrest',
+  contactId: getContactId,
+  authKey: getAuthKey,
+});
 
-export const startupModule = {
+export const deviceModule = {
   isIOS: () => state.ios,
   isAndroid: () => !state.ios,
+  isSafari: () => false,
   getDeviceId: () => state.deviceId,
+  initDeviceId: () => undefined,
+  exitApp: () => undefined,
+  openUrlInBrowser: () => undefined,
 };
 
 export const i18nModule = {
@@ -121,8 +165,6 @@ export const i18nModule = {
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
 };
-
-export const discoveryModule = { getEnvironment: () => undefined };
 
 export const pushModule = {
   getDoHomeReplacement: () => state.homeReplacement,
@@ -137,7 +179,6 @@ export const screensModule = {
   }),
   isFormVisible: (id: string) => state.visibleForm === id,
   clearFormStack: vi.fn(),
-  refreshGpsStatus: vi.fn(),
 };
 
 // ---- dialogs --------------------------------------------------------------------------------
@@ -264,7 +305,6 @@ export function resetFakes(): void {
   setSettings({});
   screensModule.showForm.mockClear();
   screensModule.clearFormStack.mockClear();
-  screensModule.refreshGpsStatus.mockClear();
 }
 
 /** The stored queue as the store holds it. */

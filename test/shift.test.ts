@@ -3,9 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/core/startup', async () => (await import('./shift-fakes')).startupModule);
-vi.mock('../src/session/login', async () => (await import('./shift-fakes')).loginModule);
-vi.mock('../src/session/discovery', async () => (await import('./shift-fakes')).discoveryModule);
+vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 
 import { resetFakes, setSettings, state } from './shift-fakes';
 import {
@@ -22,6 +20,7 @@ import {
   isNewShift,
   narrowShift,
   narrowShifts,
+  startWindow,
   type Shift,
 } from '../src/shifts/shift';
 
@@ -200,5 +199,87 @@ describe('narrowing and days', () => {
     expect(getItemDateAsDate({ Start_Date: '2024-01-02' })?.getTime()).toBe(local(2024, 1, 2));
     expect(getItemDateAsDate({ Type: 'Holiday' })).toBeUndefined();
     expect(getItemDateAsDate(null)).toBeUndefined();
+  });
+});
+
+describe('startWindow', () => {
+  const start = local(2024, 5, 15, 8);
+  const end = local(2024, 5, 15, 16);
+  const MIN = 60000;
+
+  it.each<[string, Shift, number | undefined, { opens: number | undefined; closes: number | undefined }]>([
+    [
+      'opens the lead time before the start',
+      { Scheduled_Start_Time: start, Scheduled_End_Time: end },
+      120,
+      { opens: start - 120 * MIN, closes: end },
+    ],
+    [
+      'a lead time of 0 opens at the start',
+      { Scheduled_Start_Time: start, Scheduled_End_Time: end },
+      0,
+      { opens: start, closes: end },
+    ],
+    [
+      'no lead time: no lower bound',
+      { Scheduled_Start_Time: start, Scheduled_End_Time: end },
+      undefined,
+      { opens: undefined, closes: end },
+    ],
+    [
+      'a lead time that is no number of minutes',
+      { Scheduled_Start_Time: start },
+      Number.NaN,
+      { opens: undefined, closes: undefined },
+    ],
+    [
+      'an endless lead time',
+      { Scheduled_Start_Time: start },
+      Number.POSITIVE_INFINITY,
+      { opens: undefined, closes: undefined },
+    ],
+    ['no start', { Scheduled_End_Time: end }, 120, { opens: undefined, closes: end }],
+    [
+      'an unreadable start',
+      { Scheduled_Start_Time: 'soon', Scheduled_End_Time: end },
+      120,
+      { opens: undefined, closes: end },
+    ],
+    ['no end', { Scheduled_Start_Time: start }, 30, { opens: start - 30 * MIN, closes: undefined }],
+    [
+      "the server's texts",
+      {
+        Scheduled_Start_Time: new Date(start).toISOString().replace('Z', '+0000'),
+        Scheduled_End_Time: new Date(end).toISOString().replace('Z', '+0000'),
+      },
+      15,
+      { opens: start - 15 * MIN, closes: end },
+    ],
+    [
+      'actual times do not count',
+      { Actual_Start_Time: start, Actual_End_Time: end },
+      120,
+      { opens: undefined, closes: undefined },
+    ],
+  ])('%s', (_name, shift, early, window) => {
+    expect(startWindow(shift, early)).toEqual(window);
+  });
+});
+
+describe('times a date cannot hold', () => {
+  it.each([1e308, -9e15, 8.64e15 + 1, '275760-09-14T00:00:00Z'])(
+    '%s counts as no time in every formatter',
+    (t) => {
+      const shift = narrowShift({ Scheduled_Start_Time: t, Scheduled_End_Time: t, Actual_Start_Time: t })!;
+      expect(() => [formatDate(t), formatDateFull(t), formatTime(t), formatDateTime(t)]).not.toThrow();
+      expect(formatTime(t)).toBe('');
+      expect(formatShiftTime(shift)).toBe('Unknown');
+      expect(getItemDateAsDate(shift)).toBeUndefined();
+      expect(startWindow(shift, 120)).toEqual({ opens: undefined, closes: undefined });
+    },
+  );
+
+  it('the last moment a date holds is still a time', () => {
+    expect(formatTime(8.64e15)).not.toBe('');
   });
 });

@@ -22,17 +22,21 @@ vi.mock('../src/core/i18n', async () => {
   return { getMessage: f.en, i18n: { getLanguageCode: () => 'nl' } };
 });
 vi.mock('../src/core/screens', () => ({ showForm: (id: string) => screens.shown.push(id) }));
-vi.mock('../src/session/login', () => ({ getAuthKey: () => session.authKey }));
-vi.mock('../src/session/discovery', () => ({
-  getEnvironment: () => ({ name: 'Acme', url: session.envUrl }),
-}));
 
 const { sendAjax, parseAnswer, serviceUrl } = await import('../src/server/transport');
+const { connectSession } = await import('../src/server/link');
 type AjaxOptions = import('../src/server/transport').AjaxOptions;
 
 function page(): HTMLElement {
   return document.getElementById('myDovranePage') as HTMLElement;
 }
+
+// the session as the composition root connects it: the company's address and the worker's key
+connectSession({
+  serviceAddress: () => session.envUrl,
+  contactId: () => 'c1',
+  authKey: () => session.authKey,
+});
 
 beforeEach(() => {
   resetFakes();
@@ -204,6 +208,14 @@ describe('answers', () => {
       message: 'Welcome to MyHalvesta BE!',
       n: 'MyHalvesta BEMyHalvesta BE',
     });
+  });
+
+  it('drops what an answer nests below the limit, so the answer can be stored again', () => {
+    const deep = '{"a":'.repeat(20000) + '1' + '}'.repeat(20000);
+    const answer = parseAnswer(`{"message":"ok","shifts":[],"junk":${deep}}`, 'T');
+    expect(answer?.message).toBe('ok');
+    expect(answer?.shifts).toEqual([]);
+    expect(() => JSON.stringify(answer)).not.toThrow();
   });
 
   it('keeps the answer valid JSON whatever the title holds', () => {

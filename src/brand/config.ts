@@ -1,8 +1,9 @@
-// This build's brand: Halvesta BE. Kept apart from the app's code; its device-ready handler
-// runs before the app's own start-up.
+// This build's brand: Halvesta BE. Kept apart from the app's code; the composition root applies
+// its values, and its device-ready handler runs before the app's own start-up.
 
+import type { AppConfig } from '../core/config';
+import { gps } from '../core/gps';
 import { i18n } from '../core/i18n';
-import { gps } from '../shifts/gps';
 
 export const brand = {
   /** Company discovery keeps only the environments of this brand. */
@@ -26,9 +27,20 @@ export function directoryUrl(): string {
   return new URL('/directory/environments.json', window.location.origin).toString();
 }
 
+/** The brand's values for the app's configuration. */
+export function brandConfig(): AppConfig {
+  return {
+    title: brand.title,
+    custom_brand: brand.custom_brand,
+    probePassword: brand.probePassword,
+    allowServerScript: brand.allowServerScript,
+    directoryUrl,
+  };
+}
+
 /** The brand's device-ready handler: location off, then its three languages in order. */
 export function onBrandDeviceReady(): void {
-  gps.disable();
+  if (!brand.locationEnabled) gps.disable();
   i18n.clearLanguages();
   for (const lang of brand.languages) i18n.addLanguage(lang.name, lang.code, lang.flag);
 }

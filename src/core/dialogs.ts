@@ -3,8 +3,9 @@
 
 import { device } from '../platform';
 import { byId, el, setPageMark, textWithBreaks } from '../ui/dom';
+import { appConfig } from './config';
 import { getMessage } from './i18n';
-import { replaceMyDovraneWithAppName } from './store';
+import { replaceMyDovraneWithAppName } from './text';
 
 export type AlertAction = (ev: Event) => void;
 
@@ -30,7 +31,7 @@ export function alert(
 ): void {
   if (dialog) return;
   const titleText =
-    (title ? replaceMyDovraneWithAppName(title) : '') || getMessage('appTitle') || 'MyHalvesta BE';
+    (title ? replaceMyDovraneWithAppName(title) : '') || getMessage('appTitle') || appConfig().title;
   const bodyText = replaceMyDovraneWithAppName(text === undefined || text === null ? '' : String(text));
 
   const buttons: Array<[string, AlertAction | undefined]> = [

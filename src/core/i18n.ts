@@ -2,11 +2,11 @@
 // message lookup with placeholders, the translation of the page, the label set and the chooser.
 
 import { device } from '../platform';
-import { sendAjax } from '../server/transport';
-import { isLoggedIn } from '../session/login';
 import { byId, el, setPageMark } from '../ui/dom';
+import { isRecord } from './records';
 import { getVisibleForm, setTitle } from './screens';
-import { format, getItem, setItemDirect } from './store';
+import { getItem, setItemDirect } from './store';
+import { format } from './text';
 
 export interface Language {
   name: string;
@@ -83,10 +83,6 @@ function defaultLabelsFrom(msg: (key: string) => string): Labels {
     Rota: msg('language_defaultLabelRota'),
     PayCode: msg('language_defaultPayCode'),
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function genericCode(code: string): string {
@@ -347,15 +343,20 @@ export function displayLanguages(): void {
   (list.querySelector('a.selected') as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
+let languageChanged: () => void = () => undefined;
+
+/** Told after the user chose another language (the session asks the server for its labels). */
+export function onLanguageChange(listener: () => void): void {
+  languageChanged = listener;
+}
+
 /** The chooser's action: remember the choice; load it when it changed. */
 export function setLanguage(code: string): void {
   setItemDirect('selectedLanguage', code);
   if (code === current) return;
   current = code;
   loadLanguage();
-  if (isLoggedIn()) {
-    sendAjax('/DovraneClient/Login', {}, (answer) => languageDataCallback(answer));
-  }
+  languageChanged();
 }
 
 export function getLanguageCode(): string {
@@ -416,6 +417,7 @@ export const i18n = {
   getLanguages,
   displayLanguages,
   languageDataCallback,
+  onLanguageChange,
   setCustomTranslations,
   getMessage,
   setLanguage,

@@ -1,32 +1,10 @@
-// Taps of the side menu and of the page's fixed controls (header, overlays, the pre-login and
-// login screens, the language and policy links).
+// Taps of the side menu and of the page's fixed controls (header, overlays, the language and
+// policy links). What each menu entry does is told by the composition root.
 
-import { bindSessionScreens, doLogout } from '../session/login';
-import { resetShiftData } from '../shifts/capture';
-import { doHome } from '../shifts/home';
-import { allShifts } from '../shifts/list';
-import { byId } from '../ui/dom';
+import { byId, onActivate } from '../ui/dom';
+import { openUrlInBrowser } from './device';
 import { getMessage, i18n } from './i18n';
-import {
-  doTimeEntry,
-  doTimesheets,
-  managerMode,
-  showAvailabilityPeriods,
-  showBroadcasts,
-  showChangePassword,
-  showOffice,
-  showSettings,
-  synchronize,
-} from './pending';
-import {
-  checkCalendarSettings,
-  doCreateHolRequest,
-  doCreateRequest,
-  doGoBack,
-  loadFutureEvents,
-  showMenu,
-} from './screens';
-import { exitApp, openUrlInBrowser } from './startup';
+import { doGoBack, showMenu } from './screens';
 
 /** The web address of the brand's privacy policy, in the system browser. */
 export function showPrivacyPolicy(): void {
@@ -37,46 +15,15 @@ export function showTermsOfUse(): void {
   openUrlInBrowser(getMessage('url_termsOfUse'));
 }
 
-export const menuActions: Readonly<Record<string, () => void>> = {
-  menuHome: () => doHome(),
-  menuShifts: () => checkCalendarSettings(),
-  menuJobOffers: () => showBroadcasts(),
-  menuTimeEntry: () => doTimeEntry(),
-  menuTimesheets: () => doTimesheets(),
-  menuHolRequest: () => doCreateHolRequest(),
-  menuRequest: () => doCreateRequest(),
-  menuEvents: () => loadFutureEvents(),
-  menuAvailabilityPeriods: () => showAvailabilityPeriods(),
-  menuManager: () => managerMode(),
-  menuAllShifts: () => allShifts(),
-  menuNFC: () => synchronize(1),
-  menuCreateShift: () => resetShiftData(true),
-  menuSettings: () => showSettings(),
-  menuOffice: () => showOffice(),
-  menuPassword: () => showChangePassword(),
-  menuPrivacyPolicy: () => showPrivacyPolicy(),
-  menuLogout: () => doLogout(),
-  menuExit: () => exitApp(),
-};
-
-function onActivate(node: HTMLElement, action: (ev: Event) => void): void {
-  node.addEventListener('click', action);
-  if (node.tagName !== 'BUTTON' && node.tagName !== 'A') {
-    node.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter' || ev.key === ' ') {
-        ev.preventDefault();
-        node.click();
-      }
-    });
-  }
-}
+/** What the menu entries do, by entry identifier. */
+export type MenuActions = Readonly<Record<string, () => void>>;
 
 let menuBound = false;
 
-export function bindMenu(): void {
+export function bindMenu(actions: MenuActions): void {
   if (menuBound) return;
   menuBound = true;
-  for (const [id, action] of Object.entries(menuActions)) {
+  for (const [id, action] of Object.entries(actions)) {
     const entry = byId(id);
     if (entry) onActivate(entry, () => action());
   }
@@ -108,7 +55,10 @@ export function bindPageControls(): void {
       showTermsOfUse();
     }
   });
+}
 
-  // the pre-login and login screens' own controls belong to the session module
-  bindSessionScreens();
+/** Test hook: the menu and page controls may be bound again (the test page is rebuilt). */
+export function resetMenuBinding(): void {
+  menuBound = false;
+  pageBound = false;
 }

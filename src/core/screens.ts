@@ -1,42 +1,103 @@
-// The screens of the one page: which one is visible, the back stack and back rules, swipes,
-// the side menu with its situational sub-menu, and two list-view helpers.
+// The screens of the one page: which one is visible, the back stack and back rules, swipes, the
+// side menu with its situational sub-menu, and two list-view helpers. Features declare their
+// screens here (menu highlight, what to do on show and on back, what to forget at logout); the
+// composition root tells the screens who is logged in and what home is.
 
-import { getServerSettings, isLoggedIn } from '../session/login';
-import { doHome, doShifts, getHomepage } from '../shifts/home';
-import { prepareFindReplacement, prepareFindReplacementCurrentShift } from '../shifts/details';
-import { loadFutureShifts } from '../shifts/list';
-import { doSign } from '../shifts/capture';
-import { byId, el, listDivider, setPageMark } from '../ui/dom';
-import { confirmDialog, showAlert } from './dialogs';
+import { byId, el, listDivider, onActivate, setPageMark } from '../ui/dom';
+import { appConfig } from './config';
+import { exitApp, isIOS } from './device';
+import { showAlert } from './dialogs';
 import { getMessage } from './i18n';
-import {
-  calendarAvailabilityPending,
-  loadInvitations,
-  loadTimesheets,
-  setDefaultBirthdateValue,
-  showAvailabilityCalendar,
-  showCalendar,
-  showManual,
-  synchronize,
-  synchronizeBarcode,
-} from './pending';
-import { exitApp, isIOS, refreshUI } from './startup';
-import { storeGetBool } from './store';
+import { refreshUI } from './layout';
+import type { ScreenId } from './screenIds';
+
+export type { ScreenId } from './screenIds';
 
 export const FORM_STACK_MAX = 20;
 export const BACK_PRESS_WINDOW_MS = 5000;
 export const SWIPE_EDGE_PX = 50;
 
-let visible_form = 'frmLogin';
+/** What a feature tells the core about one of its screens. */
+export interface ScreenDeclaration {
+  id: ScreenId;
+  /** The side menu entry highlighted while the screen is visible. */
+  menu?: string;
+  /** Runs each time the screen is about to be shown. */
+  onShow?: () => void;
+  /** Runs on back from this screen; true when it handled the back itself (nothing more happens). */
+  onBack?: () => boolean;
+  /** Empties what the screen showed of the worker who logs out. */
+  forget?: () => void;
+  /** Swipes do not open or close the menu on this screen (it takes strokes of its own). */
+  noSwipe?: boolean;
+}
+
+/** One entry of the situational sub-menu. */
+export interface SubEntry {
+  label: string;
+  key: string;
+  action: () => void;
+  /** The entry is left out while this answers false. */
+  shown?: () => boolean;
+}
+
+/** What the screens need to know of the session and of home. */
+export interface Navigation {
+  isLoggedIn: () => boolean;
+  /** The screen the worker's home is. */
+  homePage: () => string;
+  /** Shows the home screen. */
+  goHome: () => void;
+}
+
+let navigation: Navigation = {
+  isLoggedIn: () => false,
+  homePage: () => 'frmActions',
+  goHome: () => undefined,
+};
+
+const declarations = new Map<string, ScreenDeclaration>();
+const subMenus = new Map<string, { after: string; entries: readonly SubEntry[] }>();
+
+let visible_form: string = 'frmLogin';
 let formStack: string[] = [];
 let backButton = 0;
 let nfcStatus = 0;
+
+export function setNavigation(nav: Navigation): void {
+  navigation = nav;
+}
+
+/** Declares screens; a later declaration of the same screen replaces the earlier one. */
+export function registerScreens(...screens: ScreenDeclaration[]): void {
+  for (const screen of screens) declarations.set(screen.id, screen);
+}
+
+export function getScreenDeclaration(id: string): ScreenDeclaration | undefined {
+  return declarations.get(id);
+}
+
+/** The situational sub-menu of a screen: placed after the main entry `after`, its entries in order. */
+export function registerSubMenu(id: ScreenId, after: string, entries: readonly SubEntry[]): void {
+  subMenus.set(id, { after, entries });
+}
+
+/** Every screen forgets what it showed of the worker who logged out. */
+export function forgetScreens(): void {
+  for (const screen of declarations.values()) {
+    try {
+      screen.forget?.();
+    } catch (err) {
+      console.log('forgetting a screen failed', screen.id, err);
+    }
+  }
+}
 
 export function getVisibleForm(): string {
   return visible_form;
 }
 
-export function isFormVisible(id: string): boolean {
+export function isFormVisible(id: ScreenId): boolean {
   return visible_form === id;
 }
 
@@ -59,42 +120,20 @@ export function setNfcStatus(n: number): void {
 /** Writes the header title; an empty text shows the app title. */
 export function setTitle(text: string): void {
   const title = byId('appTitle');
-  if (title) title.textContent = text || getMessage('appTitle') || 'MyHalvesta BE';
+  if (title) title.textContent = text || getMessage('appTitle') || appConfig().title;
 }
-
-/** Highlighted menu entry by screen. */
-export const menuHighlight: Readonly<Record<string, string>> = {
-  frmActions: 'menuHome',
-  frmShiftList: 'menuShifts',
-  frmCurrentShift: 'menuShifts',
-  frmBroadcasts: 'menuShifts',
-  frmTimesheetList: 'menuTimesheets',
-  frmTimesheet: 'menuTimesheets',
-  frmSignature: 'menuTimesheets',
-  frmEventsList: 'menuEvents',
-  frmManagerMode: 'menuManager',
-  frmNFC: 'menuManager',
-  frmManual: 'menuManager',
-  frmAssetTags: 'menuManager',
-  frmContactButtons: 'menuManager',
-  frmRegisterTag: 'menuManager',
-  frmChangePassword: 'menuPassword',
-  frmRequest: 'menuRequest',
-  frmHolRequest: 'menuHolRequest',
-  frmSettings: 'menuSettings',
-};
 
 function markHighlight(id: string): void {
   const menu = byId('menu');
   if (!menu) return;
   menu.setAttribute('form', id);
-  const entry = menuHighlight[id];
+  const entry = declarations.get(id)?.menu;
   for (const node of menu.querySelectorAll('.menuEntry[highlight]')) node.removeAttribute('highlight');
   if (entry) byId(entry)?.setAttribute('highlight', '1');
 }
 
 /** Makes a screen the visible one and records it on the back stack. */
-export function showForm(id: string): void {
+export function showForm(id: ScreenId): void {
   const contents = byId('contents');
   let titleKey: string | null = null;
   if (contents) {
@@ -108,7 +147,7 @@ export function showForm(id: string): void {
   setTitle(titleKey ? getMessage(titleKey) : '');
   loadButtons(id);
   refreshUI();
-  if (id === 'frmResetPassword') setDefaultBirthdateValue();
+  declarations.get(id)?.onShow?.();
   nfcStatus = 0;
   showMenu(true);
   visible_form = id;
@@ -124,7 +163,7 @@ export function showForm(id: string): void {
 }
 
 function isTopLevel(id: string): boolean {
-  return id === 'frmLogin' || id === 'frmPreLogin' || id === getHomepage();
+  return id === 'frmLogin' || id === 'frmPreLogin' || id === navigation.homePage();
 }
 
 /** Back navigation: the hardware back button and the header's back button. */
@@ -142,26 +181,20 @@ export function doGoBack(): void {
     showAlert(getMessage('index_pressAgainToExit'));
     return;
   }
-  if (visible_form === 'frmResetPassword') {
-    showForm('frmLogin');
-    return;
-  }
-  if (visible_form === 'frmCalendar' && calendarAvailabilityPending() > 0) {
-    if (confirmDialog(getMessage('index_saveChanges'))) return;
-  }
+  if (declarations.get(visible_form)?.onBack?.()) return;
   if (formStack.length >= 2) {
-    const target = formStack[formStack.length - 2]!;
+    const target = formStack[formStack.length - 2]! as ScreenId;
     showForm(target);
     // the target was pushed again: drop the two entries below the new top
     formStack.splice(formStack.length - 3, 2);
     return;
   }
-  doHome();
+  navigation.goHome();
 }
 
 /** Swipes: right from the left edge opens the menu, left closes it. */
 export function onSwipe(direction: number, startX: number): void {
-  if (!isLoggedIn() || isFormVisible('frmSignature')) return;
+  if (!navigation.isLoggedIn() || declarations.get(visible_form)?.noSwipe) return;
   if (direction === 1) {
     if (startX < SWIPE_EDGE_PX) showMenu();
   } else if (direction === -1) {
@@ -182,7 +215,7 @@ export function showMenu(close?: boolean): void {
     menu.setAttribute('aria-hidden', 'true');
     return;
   }
-  if (!isLoggedIn()) return;
+  if (!navigation.isLoggedIn()) return;
   menu.scrollTop = 0;
   const items = byId('menuItems');
   if (items) items.scrollTop = 0;
@@ -190,83 +223,9 @@ export function showMenu(close?: boolean): void {
   menu.setAttribute('aria-hidden', 'false');
 }
 
-interface SubEntry {
-  label: string;
-  key: string;
-  action: () => void;
-  trade?: boolean;
-}
-
-const currentShift: SubEntry = {
-  label: 'Current Shift',
-  key: 'menuShifts_currentShift',
-  action: () => doShifts(),
-};
-const tradeCurrent: SubEntry = {
-  label: 'Trade current shift',
-  key: 'menuShifts_tradeCurrentShift',
-  action: () => prepareFindReplacementCurrentShift(),
-  trade: true,
-};
-const findReplacement: SubEntry = {
-  label: 'Find replacement',
-  key: 'menuShifts_findReplacement',
-  action: () => prepareFindReplacement(),
-  trade: true,
-};
-const calendarView: SubEntry = {
-  label: 'Calendar View',
-  key: 'menuShifts_calendarView',
-  action: () => showCalendar(),
-};
-const availability: SubEntry = {
-  label: 'Availability',
-  key: 'menuShifts_availability',
-  action: () => showAvailabilityCalendar(),
-};
-const nfcEntry: SubEntry = { label: 'NFC', key: 'menuManager_NFC', action: () => synchronize(1) };
-const barcodeEntry: SubEntry = {
-  label: 'Barcode Scanner',
-  key: 'menuManager_barcodeScanner',
-  action: () => synchronizeBarcode(),
-};
-const manualEntry: SubEntry = {
-  label: 'Manual Entry',
-  key: 'menuManager_manualEntry',
-  action: () => showManual(),
-};
-
-/** The situational sub-menu: screen, the main entry it follows, its entries in order. */
-export const formButtons: Readonly<Record<string, { after: string; entries: readonly SubEntry[] }>> = {
-  frmTimesheet: {
-    after: 'menuTimesheets',
-    entries: [
-      { label: 'Sign', key: 'menuTimesheets_sign', action: () => doSign() },
-      { label: 'Back', key: 'menuTimesheets_back', action: () => loadTimesheets() },
-    ],
-  },
-  frmShiftList: { after: 'menuShifts', entries: [currentShift, tradeCurrent, calendarView, availability] },
-  frmCurrentShift: {
-    after: 'menuShifts',
-    entries: [currentShift, findReplacement, calendarView, availability],
-  },
-  frmCalendar: { after: 'menuShifts', entries: [currentShift, tradeCurrent, calendarView, availability] },
-  frmEventsList: {
-    after: 'menuEvents',
-    entries: [
-      { label: 'Future events', key: 'menuEvents_futureEvents', action: () => loadFutureEvents() },
-      { label: 'Past events', key: 'menuEvents_pastEvents', action: () => loadPastEvents() },
-    ],
-  },
-  frmManagerMode: { after: 'menuManager', entries: [nfcEntry, barcodeEntry, manualEntry] },
-  frmNFC: { after: 'menuManager', entries: [barcodeEntry, manualEntry] },
-  frmBarcode: { after: 'menuManager', entries: [nfcEntry, manualEntry] },
-  frmManual: { after: 'menuManager', entries: [nfcEntry, barcodeEntry] },
-};
-
-function tradeShiftsOn(): boolean {
+function entryShown(entry: SubEntry): boolean {
   try {
-    return getServerSettings()?.tradeShifts === true;
+    return entry.shown ? entry.shown() : true;
   } catch {
     return false;
   }
@@ -277,27 +236,20 @@ export function loadButtons(id: string): void {
   const sub = byId('menuSituational');
   if (sub) {
     sub.replaceChildren();
-    const row = formButtons[id];
+    const row = subMenus.get(id);
     const anchor = row ? byId(row.after) : null;
     if (row && anchor) {
       anchor.after(sub);
       sub.hidden = false;
-      const trade = tradeShiftsOn();
       for (const entry of row.entries) {
-        if (entry.trade && !trade) continue;
+        if (!entryShown(entry)) continue;
         const item = el('div', {
           className: 'menuEntry subEntry',
           role: 'menuitem',
           tabindex: 0,
           text: getMessage(entry.key) || entry.label,
         });
-        item.addEventListener('click', () => entry.action());
-        item.addEventListener('keydown', (ev) => {
-          if (ev.key === 'Enter' || ev.key === ' ') {
-            ev.preventDefault();
-            item.click();
-          }
-        });
+        onActivate(item, () => entry.action());
         sub.appendChild(item);
       }
     } else {
@@ -308,15 +260,6 @@ export function loadButtons(id: string): void {
     const exit = byId('menuExit');
     if (exit) exit.hidden = true;
   }
-}
-
-/** Colours the header's location indicator. */
-export function refreshGpsStatus(ok: boolean): void {
-  const indicator = byId('statusBar_GPS');
-  if (!indicator) return;
-  indicator.hidden = false;
-  indicator.classList.toggle('status-good', ok);
-  indicator.classList.toggle('status-bad', !ok);
 }
 
 /** Appends a divider row with the text. */
@@ -335,38 +278,44 @@ export function addListText(list: Element, text: string, title?: string): HTMLEl
   return added;
 }
 
-// ---- the small menu actions -----------------------------------------------------------------
-
-export function doCreateRequest(): void {
-  const lbl = byId('reqStartDateLbl');
-  if (lbl) lbl.textContent = getMessage('index_date');
-  showForm('frmRequest');
-}
-
-export function doCreateHolRequest(): void {
-  const lbl = byId('holReqStartDateLbl');
-  if (lbl) lbl.textContent = getMessage('index_startDate');
-  showForm('frmHolRequest');
-}
-
-export function loadFutureEvents(): void {
-  loadInvitations(false);
-}
-
-export function loadPastEvents(): void {
-  loadInvitations(true);
-}
-
-/** The Shifts entry: the month calendar when the user chose it as default view, else the list. */
-export function checkCalendarSettings(): void {
-  if (storeGetBool('enableCalendarDefault')) showCalendar();
-  else loadFutureShifts();
-}
-
 /** Test hook: back to the state of a fresh start. */
 export function resetScreensState(): void {
   visible_form = 'frmLogin';
   formStack = [];
   backButton = 0;
   nfcStatus = 0;
+}
+
+const SWIPE_MIN_PX = 60;
+
+/** Horizontal swipes anywhere on the page go to `onSwipe` with their direction and start. */
+export function bindSwipes(): void {
+  let startX = 0;
+  let startY = 0;
+  let tracking = false;
+  document.addEventListener(
+    'touchstart',
+    (ev) => {
+      const t = ev.touches[0];
+      if (!t || ev.touches.length > 1) {
+        tracking = false;
+        return;
+      }
+      tracking = true;
+      startX = t.clientX;
+      startY = t.clientY;
+    },
+    { passive: true },
+  );
+  document.addEventListener('touchend', (ev) => {
+    if (!tracking) return;
+    tracking = false;
+    const t = ev.changedTouches[0];
+    if (!t) return;
+    const dx = t.clientX - startX;
+    const dy = t.clientY - startY;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < Math.abs(dy) * 1.5) return;
+    if (ev.cancelable) ev.preventDefault();
+    onSwipe(dx > 0 ? 1 : -1, startX);
+  });
 }

@@ -23,8 +23,12 @@ import type {
 } from './definitions';
 
 /**
- * A browser has no app package on the phone: the service worker keeps the app's files so that it
- * opens without a connection. Not under the development server, whose files change all the time.
+ * A browser has no app package on the phone: the service worker the build writes (sw.js) keeps
+ * every file of the build, so that the app opens from that copy, with or without a connection.
+ * Not under the development server, whose files change all the time.
+ *
+ * A newer build's worker waits until every page of the app is closed and takes over at the next
+ * start; nothing here hurries it, so the files never change under the worker in mid-action.
  */
 function keepAppForOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -34,12 +38,15 @@ function keepAppForOffline(): void {
     location.hostname !== '127.0.0.1'
   )
     return;
-  // After the load, so that keeping the copy never slows the first screen down.
-  window.addEventListener('load', () => {
+  const register = (): void => {
     navigator.serviceWorker
       .register('sw.js')
       .catch((err: unknown) => console.log('offline copy not kept', err));
-  });
+  };
+  // After the load, so that fetching the copy never competes with the first screen. The worker
+  // fetches every file itself, so nothing of this first load is missing from the copy.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 function createBridge(): DeviceBridge {

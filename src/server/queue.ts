@@ -7,17 +7,19 @@
 // again, rather than losing it. The replay flag is cleared on every way a replay can end.
 
 import { getItem, storeItem } from '../core/store';
-import { isFormVisible } from '../core/screens';
+import { isRecord } from '../core/records';
+import { sessionLink } from './link';
 import { completeAddress, sendAjax, type Completion as SendCompletion } from './transport';
-import { getAuthKey, getContactId } from '../session/login';
-import { onAcceptShiftComplete, onShiftCommandComplete } from '../shifts/commands';
-import { doHome, onBreakCommandComplete } from '../shifts/home';
-import { getDisplayedShift, showShift } from '../shifts/details';
 
 export const STORED_COMMANDS_KEY = 'stored_commands';
 
-/** A request kept for a later send, with the full address it was first sent to. */
+/**
+ * A request kept for a later send, with the full address it was first sent to and the queue's own
+ * identifier of the entry (never sent). Entries stored by earlier versions have no identifier;
+ * they get one when the replay takes them up.
+ */
 export interface StoredCommand {
+  queueId?: string;
   command?: string;
   contactId?: string;
   authKey?: string;
@@ -27,13 +29,53 @@ export interface StoredCommand {
 }
 
 type Answer = Record<string, unknown> | undefined;
+type Request = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What completes a replayed command, as when the command was first sent. */
+export type ReplayCompletion = (answer: Record<string, unknown>, request: Request, url: string) => void;
+
+/** Why the queue changed: a command kept by its worker, queued behind older ones, sent, or put back. */
+export type QueueChange = 'queued' | 'behind' | 'delivered' | 'returned';
+export type QueueListener = (change: QueueChange) => void;
+
+const completions = new Map<string, ReplayCompletion>();
+const listeners = new Set<QueueListener>();
+
+/** Names the completion of a command's replayed answer; a command without one is only delivered. */
+export function registerReplayCompletion(command: string, completion: ReplayCompletion): void {
+  completions.set(command, completion);
+}
+
+/** Listens to every change of the stored queue; gives back the function that stops listening. */
+export function onQueueChange(listener: QueueListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(change: QueueChange): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(change);
+    } catch (err) {
+      console.log('queue listener failed', err);
+    }
+  }
 }
 
 function isStoredCommand(value: unknown): value is StoredCommand {
   return isRecord(value) && typeof value.url === 'string' && value.url !== '';
+}
+
+let idCount = 0;
+
+/** An identifier for a new entry: unique on this device, whatever the clock does. */
+function newQueueId(): string {
+  idCount += 1;
+  return `${Date.now().toString(36)}-${idCount.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+function indexOfId(list: unknown[], queueId: string): number {
+  return list.findIndex((c) => isRecord(c) && c.queueId === queueId);
 }
 
 /**
@@ -52,13 +94,18 @@ function readRaw(): unknown[] {
   }
 }
 
-/** Changes the stored list in one step; gives what was written, or null when the store refused it. */
-function updateQueue(change: (list: unknown[]) => void): unknown[] | null {
+/**
+ * Changes the stored list in one step; gives what was written, or null when the store refused it.
+ * A change that leaves the list as it was writes nothing and tells nobody.
+ */
+function updateQueue(change: (list: unknown[]) => boolean | void, reason?: QueueChange): unknown[] | null {
   const list = readRaw();
-  change(list);
+  if (change(list) === false) return list;
   const text = JSON.stringify(list);
   storeItem(STORED_COMMANDS_KEY, text);
-  return getItem(STORED_COMMANDS_KEY) === text ? list : null;
+  if (getItem(STORED_COMMANDS_KEY) !== text) return null;
+  if (reason) notify(reason);
+  return list;
 }
 
 /** The queued commands, oldest first. */
@@ -75,29 +122,27 @@ export function isProcessingBacklog(): boolean {
  * The stored form of a request. The session key is left out: every send of a replay carries the
  * key of the session then current, so keeping the old one would only leave a secret in the store.
  */
-function storedEntry(request: Record<string, unknown>, url: string): StoredCommand {
-  const entry: StoredCommand = { ...request, url };
+function storedEntry(request: Request, url: string): StoredCommand {
+  const entry: StoredCommand = { ...request, url, queueId: newQueueId() };
   delete entry.authKey;
   return entry;
 }
 
 /**
- * Appends a request to the queue and refreshes the screen that shows its effect. Gives false when
- * the store did not take it, so the caller does not promise a later send that cannot happen.
+ * Appends a request to the queue; the screens that show its effect hear of it ("queued"). Gives
+ * false when the store did not take it, so the caller does not promise a later send that cannot
+ * happen.
  */
-export function storeLastCommand(request: Record<string, unknown>, url: string): boolean {
+export function storeLastCommand(request: Request, url: string): boolean {
   const entry = storedEntry(request, url);
   request.url = url;
-  const written = updateQueue((list) => list.push(entry));
-  if (!written) return false;
-  refreshScreens();
-  return true;
+  return updateQueue((list) => void list.push(entry), 'queued') !== null;
 }
 
 /** Puts a request back at the very front of the queue, ahead of every worker's commands. */
-export function returnCommandToStorage(request: Record<string, unknown>, url: string): boolean {
+export function returnCommandToStorage(request: Request, url: string): boolean {
   const entry = storedEntry(request, url);
-  return updateQueue((list) => list.unshift(entry)) !== null;
+  return updateQueue((list) => void list.unshift(entry), 'returned') !== null;
 }
 
 /**
@@ -106,8 +151,8 @@ export function returnCommandToStorage(request: Record<string, unknown>, url: st
  * worker is asked to save it exactly as for a send that got none.
  */
 interface Behind {
-  storedText: string;
-  request: Record<string, unknown>;
+  queueId: string;
+  request: Request;
   url: string;
   completion: SendCompletion;
 }
@@ -120,29 +165,25 @@ let behind: Behind[] = [];
  * sends them all, one at a time in order; its answer reaches the same completion as a replay's.
  * An expired session counts as no answer.
  */
-export function sendInOrder(
-  path: string,
-  request: Record<string, unknown>,
-  completion: SendCompletion,
-): void {
-  const contactId = getContactId();
+export function sendInOrder(path: string, request: Request, completion: SendCompletion): void {
+  const contactId = sessionLink().contactId();
   const waiting = !!contactId && getStoredCommands().some((c) => c.contactId === contactId);
   const url = waiting ? completeAddress(path) : undefined;
   // An expired session leaves the command undone on the server and calls no completion; it is
   // unanswered like a lost one, so the worker can keep it for after the next login.
   const opts = {
-    onSessionExpired: (req: Record<string, unknown>, u: string) => completion(undefined, req, u),
+    onSessionExpired: (req: Request, u: string) => completion(undefined, req, u),
   };
   if (url === undefined) {
     sendAjax(path, request, completion, opts);
     return;
   }
   const entry = storedEntry(request, url);
-  if (!updateQueue((list) => list.push(entry))) {
+  if (!updateQueue((list) => void list.push(entry), 'behind')) {
     sendAjax(path, request, completion, opts);
     return;
   }
-  behind.push({ storedText: JSON.stringify(entry), request, url, completion });
+  behind.push({ queueId: entry.queueId!, request, url, completion });
   checkStoredCommands();
 }
 
@@ -153,22 +194,12 @@ function settleBehind(): void {
   for (const b of waiting) {
     let found = false;
     updateQueue((list) => {
-      const i = indexOfStored(list, b.storedText);
-      if (i >= 0) {
-        list.splice(i, 1);
-        found = true;
-      }
-    });
+      const i = indexOfId(list, b.queueId);
+      if (i < 0) return false;
+      list.splice(i, 1);
+      found = true;
+    }, 'returned');
     if (found) b.completion(undefined, b.request, b.url);
-  }
-}
-
-function refreshScreens(): void {
-  try {
-    if (isFormVisible('frmActions')) doHome();
-    else if (isFormVisible('frmCurrentShift')) showShift(getDisplayedShift());
-  } catch (err) {
-    console.log('refresh after queueing failed', err);
   }
 }
 
@@ -177,13 +208,15 @@ function refreshScreens(): void {
 
 let processingBacklog = false;
 
-/** The command being replayed: the send's request object and the stored entry's text. */
+/** The command being replayed: the send's request object, its entry and the key it went with. */
 interface InFlight {
-  request: Record<string, unknown>;
-  storedText: string;
+  request: Request;
+  queueId: string;
   authKey: string | undefined;
 }
 let inFlight: InFlight | null = null;
+/** The entry each replayed send belongs to, for an answer that comes after its replay was given up. */
+const sentEntries = new WeakMap<Request, string>();
 
 /**
  * Starts a replay unless one is under way. A replay still waiting for a send made under an earlier
@@ -191,32 +224,51 @@ let inFlight: InFlight | null = null;
  * replay can never end by itself. A new session therefore starts a fresh one.
  */
 export function checkStoredCommands(): void {
+  const authKey = sessionLink().authKey();
   if (processingBacklog) {
-    if (!(inFlight && inFlight.authKey !== getAuthKey())) return;
+    if (!(inFlight && inFlight.authKey !== authKey)) return;
     // Commands queued behind in that session stay queued, unasked, for their worker's next login;
     // one queued in this session (it may be what triggered this replay) is still waited for.
-    behind = behind.filter((b) => b.request.authKey === getAuthKey());
+    behind = behind.filter((b) => b.request.authKey === authKey);
     abandonInFlight();
   }
   processingBacklog = true;
   executeNextStoredCommand();
 }
 
+/**
+ * The oldest entry of a worker, given an identifier when it has none (stored by an earlier
+ * version), so that it is found again whatever happens to the list meanwhile.
+ */
+function takeUpNext(contactId: string): StoredCommand | undefined {
+  let next: StoredCommand | undefined;
+  const written = updateQueue((list) => {
+    const found = list.find((c) => isStoredCommand(c) && c.contactId === contactId);
+    if (!isStoredCommand(found)) return false;
+    next = found;
+    if (typeof found.queueId === 'string' && found.queueId !== '') return false;
+    found.queueId = newQueueId();
+  });
+  return written ? next : undefined;
+}
+
 /** Sends the oldest command of the logged-in worker; ends the replay when there is none. */
 export function executeNextStoredCommand(): void {
   let sent = false;
   try {
-    const contactId = getContactId();
-    const list = readRaw();
-    const next = contactId ? list.find((c) => isStoredCommand(c) && c.contactId === contactId) : undefined;
-    if (!isStoredCommand(next)) {
+    const contactId = sessionLink().contactId();
+    const next = contactId ? takeUpNext(contactId) : undefined;
+    if (!next || typeof next.queueId !== 'string') {
       // Whatever is still marked as waiting behind belongs to a worker who has logged out: it
       // stays queued for their next login, and no later replay may take it out to ask about it.
       behind = [];
       return;
     }
-    const request: Record<string, unknown> = { ...next, authKey: getAuthKey() };
-    inFlight = { request, storedText: JSON.stringify(next), authKey: getAuthKey() };
+    const { queueId, ...command } = next;
+    const authKey = sessionLink().authKey();
+    const request: Request = { ...command, authKey };
+    inFlight = { request, queueId, authKey };
+    sentEntries.set(request, queueId);
     sent = true;
     // The transport may complete before it returns (offline mode); the completion sees inFlight.
     sendAjax(next.url, request, onStoredCommandsComplete, {
@@ -236,21 +288,17 @@ function endReplay(): void {
   inFlight = null;
 }
 
-function indexOfStored(list: unknown[], storedText: string): number {
-  return list.findIndex((c) => JSON.stringify(c) === storedText);
-}
-
 /** Moves the in-flight command to the front of the queue (it got no answer) and ends the replay. */
 function abandonInFlight(): void {
   const current = inFlight;
   endReplay();
   if (!current) return;
   updateQueue((list) => {
-    const i = indexOfStored(list, current.storedText);
-    if (i < 0) return;
+    const i = indexOfId(list, current.queueId);
+    if (i < 0) return false;
     const [entry] = list.splice(i, 1);
     list.unshift(entry);
-  });
+  }, 'returned');
   settleBehind();
 }
 
@@ -258,41 +306,27 @@ function abandonInFlight(): void {
  * A replayed send whose answer reported an expired session: the transport calls no completion, so
  * the command goes back to the front here and the replay ends; the next login replays it.
  */
-export function onStoredCommandSessionExpired(request: Record<string, unknown>, _url?: string): void {
+export function onStoredCommandSessionExpired(request: Request, _url?: string): void {
   if (inFlight && inFlight.request === request) abandonInFlight();
 }
 
-type Completion = (answer: Record<string, unknown>, request: Record<string, unknown>, url: string) => void;
-
-/** The completion a replayed command's answer goes to; looked up at run time (modules import each other). */
-function completionOf(command: unknown): Completion | undefined {
-  switch (command) {
-    case 'startShift':
-    case 'endShift':
-    case 'confirm':
-    case 'startAdhoc':
-      return onShiftCommandComplete;
-    case 'acceptShift':
-      return onAcceptShiftComplete;
-    case 'startBreak':
-    case 'endBreak':
-      return onBreakCommandComplete;
-    default:
-      return undefined;
-  }
+/** Removes an entry that has been answered. */
+function removeDelivered(queueId: string): void {
+  updateQueue((list) => {
+    const i = indexOfId(list, queueId);
+    if (i < 0) return false;
+    list.splice(i, 1);
+  }, 'delivered');
 }
 
 /** The completion of a replayed command. */
-export function onStoredCommandsComplete(
-  answer: Answer,
-  request: Record<string, unknown>,
-  url: string,
-): void {
+export function onStoredCommandsComplete(answer: Answer, request: Request, url: string): void {
   const current = inFlight && inFlight.request === request ? inFlight : null;
   if (!current) {
     // An answer to a send of a replay that was abandoned: the command has been delivered after
     // all, so it leaves the queue; the chain it belonged to is over.
-    if (isRecord(answer)) forgetDelivered(request);
+    const queueId = sentEntries.get(request);
+    if (isRecord(answer) && queueId !== undefined && inFlight?.queueId !== queueId) removeDelivered(queueId);
     return;
   }
   if (!isRecord(answer)) {
@@ -301,14 +335,12 @@ export function onStoredCommandsComplete(
   }
   let goOn = false;
   try {
-    updateQueue((list) => {
-      const i = indexOfStored(list, current.storedText);
-      if (i >= 0) list.splice(i, 1);
-    });
-    behind = behind.filter((b) => b.storedText !== current.storedText);
+    removeDelivered(current.queueId);
+    behind = behind.filter((b) => b.queueId !== current.queueId);
     inFlight = null;
     goOn = true;
-    const completion = completionOf(request.command);
+    const command = request.command;
+    const completion = typeof command === 'string' ? completions.get(command) : undefined;
     if (completion) completion(answer, request, url);
   } catch (err) {
     console.log('replayed command completion failed', err);
@@ -316,21 +348,4 @@ export function onStoredCommandsComplete(
     if (goOn) executeNextStoredCommand();
     else endReplay();
   }
-}
-
-/** Removes the stored entry that a late answer belongs to (compared without the per-send fields). */
-function forgetDelivered(request: Record<string, unknown>): void {
-  const strip = (c: Record<string, unknown>): string => {
-    const copy: Record<string, unknown> = { ...c };
-    delete copy.authKey;
-    delete copy.now;
-    delete copy.clientAppName;
-    return JSON.stringify(copy);
-  };
-  const key = strip(request);
-  if (inFlight && strip(inFlight.request) === key) return;
-  updateQueue((list) => {
-    const i = list.findIndex((c) => isRecord(c) && strip(c) === key);
-    if (i >= 0) list.splice(i, 1);
-  });
 }

@@ -8,9 +8,11 @@ import { device, HttpError } from '../platform/index';
 import { getMessage, i18n } from '../core/i18n';
 import { alert } from '../core/dialogs';
 import { showForm } from '../core/screens';
+import { pruneDepth } from '../core/records';
 import { setPageMark } from '../ui/dom';
-import { getEnvironment } from '../session/discovery';
-import { getAuthKey } from '../session/login';
+import { isOfflineMode, sessionLink } from './link';
+
+export { isOfflineMode } from './link';
 
 export type Request = Record<string, unknown>;
 export type Answer = Record<string, unknown>;
@@ -35,11 +37,6 @@ export const DEFAULT_TIMEOUT = 10000;
 export const APP_NAME_PLACEHOLDER = '[MyDovrane-app-name]';
 const SERVICE_SUFFIX = '/services/apexrest';
 
-/** Offline mode: the session of an offline login, in which nothing is sent. */
-export function isOfflineMode(): boolean {
-  return getAuthKey() === 'offline';
-}
-
 /**
  * The full address of a request: a path is appended to the current environment's service
  * address; an address with a scheme is used as it is. Undefined when a path is given and no
@@ -47,7 +44,7 @@ export function isOfflineMode(): boolean {
  */
 export function completeAddress(address: string): string | undefined {
   if (address.includes('://')) return address;
-  const base = getEnvironment()?.url;
+  const base = sessionLink().serviceAddress();
   if (!base) return undefined;
   return base + address;
 }
@@ -71,7 +68,9 @@ export function parseAnswer(text: string, appTitle: string): Answer | undefined 
   } catch {
     return undefined;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Answer) : undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (pruneDepth(value)) console.warn('Answer nested too deep: the deepest parts were dropped');
+  return value as Answer;
 }
 
 function setLoading(on: boolean): void {

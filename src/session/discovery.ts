@@ -5,28 +5,18 @@
  */
 
 import { device, HttpError } from '../platform/index';
-import { brand, directoryUrl } from '../brand/config';
-import { getItem, setItemDirect, storeItem, format } from '../core/store';
+import { appConfig } from '../core/config';
+import { getItem, setItemDirect, storeItem } from '../core/store';
+import { format } from '../core/text';
 import { alert } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
 import { byId, setPageMark } from '../ui/dom';
 import { sendAjax, serviceUrl, type Answer } from '../server/transport';
+import { getEnvironment, setEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
 
-export interface Environment {
-  name: string;
-  address?: string;
-  namespace?: string;
-  brand?: string;
-  demo?: boolean;
-  /** Service address: the server address, "/services/apexrest" and the namespace. */
-  url?: string;
-  /** The environment's key in the directory. */
-  id?: string;
-  /** Outcome of the probe; a record without it is listed. */
-  selected?: boolean;
-}
+export type { Environment } from './environment';
 
 export const MAX_PROBES = 6;
 export const PROBE_PATH = '/DovraneClient/Login';
@@ -39,12 +29,7 @@ const KNOWN_MESSAGES = [
 /** The directory has no time-out of its own on the wire; this one only keeps the overlay from staying forever. */
 const DIRECTORY_TIMEOUT = 60000;
 
-let environment: Environment | undefined;
 let demoMode = false;
-
-export function getEnvironment(): Environment | undefined {
-  return environment;
-}
 
 export function isDemoMode(): boolean {
   return demoMode;
@@ -147,11 +132,11 @@ export function loadEnvironment(): void {
   const company = getItem('company');
   const chosen = list.find((e) => e.name === company);
   if (chosen) {
-    environment = chosen;
+    setEnvironment(chosen);
     return;
   }
   const fallback = list.find((e) => !e.demo) ?? list[0];
-  environment = fallback;
+  setEnvironment(fallback);
   if (fallback) setItemDirect('company', fallback.name);
 }
 
@@ -162,7 +147,7 @@ export function refreshSelectedEnvironment(): void {
   const name = select.value;
   const env = getEnvironmentList().find((e) => e.name === name);
   if (!env) return;
-  environment = env;
+  setEnvironment(env);
   storeItem('company', env.name);
 }
 
@@ -194,7 +179,7 @@ const sendProbe: ProbeSender = (env, email, done) => {
     done(undefined);
     return;
   }
-  sendAjax(url, { userName: email, pw: brand.probePassword }, (answer) => done(answer), {
+  sendAjax(url, { userName: email, pw: appConfig().probePassword }, (answer) => done(answer), {
     retries: 0,
     noTimeoutMessage: true,
   });
@@ -279,7 +264,7 @@ export function getEnvironmentsForUser(
 
   let request: Promise<{ status: number; text: string }>;
   try {
-    request = device.http.getJson(directoryUrl(), DIRECTORY_TIMEOUT);
+    request = device.http.getJson(appConfig().directoryUrl(), DIRECTORY_TIMEOUT);
   } catch (err) {
     request = Promise.reject(err instanceof Error ? err : new Error(String(err)));
   }
@@ -302,7 +287,7 @@ export function getEnvironmentsForUser(
         fail(false);
         return;
       }
-      const candidates = directoryCandidates(directory, brand.custom_brand);
+      const candidates = directoryCandidates(directory, appConfig().custom_brand);
       setProgress(0, candidates.length);
       if (candidates.length === 0) {
         setProgressMark(false);
@@ -376,6 +361,7 @@ export function createCompanyListDropdown(): void {
   if (!select) return;
   select.replaceChildren();
   const list = getEnvironmentList();
+  const environment = getEnvironment();
   const showDemos = demoMode || environment?.demo === true || !list.some((e) => !e.demo);
   let count = 0;
   for (const env of list) {
@@ -417,6 +403,6 @@ export function loadPreLoginForm(): void {
 
 /** For tests: back to the state of a fresh start. */
 export function resetDiscoveryState(): void {
-  environment = undefined;
+  setEnvironment(undefined);
   demoMode = false;
 }

@@ -1,42 +1,43 @@
 /**
- * Login, session restore, offline login, logout and sign-up. Owns the session values and the
- * server settings record, and applies those settings to the page after every login.
+ * Login, session restore, offline login, logout and sign-up. Writes the session values and the
+ * server settings record, and applies those settings to the page after every login. What follows
+ * a login (the home screen, the reminders) and a logout (each screen forgetting the worker) is
+ * told by the composition root.
  */
 
 import { device } from '../platform/index';
-import { brand } from '../brand/config';
+import { appConfig } from '../core/config';
 import { clearStoreExcept, getItem, storeGetBool, storeItem } from '../core/store';
 import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
+import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
 import { byId, setShown } from '../ui/dom';
+import { OFFLINE_KEY } from '../server/link';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
-import { doHome } from '../shifts/home';
-import { forgetWorkerScreens } from '../shifts/forget';
-import { planReminders, scheduleLocalNotifications } from '../shifts/reminders';
 import {
   createCompanyListDropdown,
   findCompanies,
-  getEnvironment,
   refreshSelectedEnvironment,
   toggleDemos,
 } from './discovery';
+import { getEnvironment } from './environment';
 import { pushInitialize, pushUnregister } from './push';
 import { showResetPassword } from './passwords';
 import {
   buildServerSettings,
-  defaultServerSettings,
   hiddenElementsCss,
-  isRecord,
+  resetServerSettings,
+  setServerSettings,
   versionGates,
   type ServerSettings,
 } from './settings';
+import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, setWorker } from './worker';
 
 export const LOGIN_PATH = '/DovraneClient/Login';
 export const SIGNUP_PATH = '/DovraneClient/Signup';
 export const PHOTO_PATH = '/DovraneClient/Login/photo';
-export const OFFLINE_KEY = 'offline';
 /** The keys that outlive a logout. */
 export const KEPT_AT_LOGOUT = ['environments', 'company', 'username', 'stored_commands'];
 const DEFAULT_USER_ICON = 'brand/user.svg';
@@ -44,38 +45,18 @@ const POWERED_BY_PICTURE = 'brand/poweredby.svg';
 /** Server messages longer than this are cut, so a runaway answer cannot flood the dialog. */
 const MAX_MESSAGE = 1000;
 
-let authKey: string | undefined;
-let contactId: string | undefined;
-let workerName: string | undefined;
-let serverSettings: ServerSettings | undefined;
-const API = { breaks: true };
-
-// ---- session values -------------------------------------------------------------------------
-
-export function getAuthKey(): string | undefined {
-  return authKey;
+/** What a login and a logout hand over to. */
+export interface SessionHandover {
+  /** After a login has applied its settings and registered for push: the home screen, reminders. */
+  afterLogin: () => void;
+  /** After a logout has cleared the session and the store: each screen forgets the worker. */
+  afterLogout: () => void;
 }
 
-export function getContactId(): string | undefined {
-  return contactId;
-}
+let handover: SessionHandover = { afterLogin: () => undefined, afterLogout: () => undefined };
 
-export function getName(): string | undefined {
-  return workerName;
-}
-
-/** True only for a real session key; an offline login is not logged in. */
-export function isLoggedIn(): boolean {
-  return authKey !== undefined && authKey !== '' && authKey !== OFFLINE_KEY;
-}
-
-/** The settings of the last login; before any login, the defaults of an older server. */
-export function getServerSettings(): ServerSettings {
-  return serverSettings ?? defaultServerSettings();
-}
-
-export function getAPI(): { readonly breaks: boolean } {
-  return API;
+export function setSessionHandover(h: SessionHandover): void {
+  handover = h;
 }
 
 /** An offline login is possible once a worker has logged in on this device. */
@@ -175,7 +156,8 @@ export function doLogin(): void {
   storeItem('username', email);
   focusAndBlur(emailField);
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
-  if (authKey === OFFLINE_KEY) authKey = undefined;
+  if (getAuthKey() === OFFLINE_KEY)
+    setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
   sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
 }
 
@@ -248,9 +230,11 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
 }
 
 function setSessionValues(a: Answer): void {
-  authKey = a.authKey as string;
-  contactId = typeof a.contactId === 'string' ? a.contactId : undefined;
-  workerName = typeof a.contactName === 'string' ? a.contactName : '';
+  setWorker({
+    authKey: a.authKey as string,
+    contactId: typeof a.contactId === 'string' ? a.contactId : undefined,
+    name: typeof a.contactName === 'string' ? a.contactName : '',
+  });
 }
 
 /** Everything a successful (or offline) login does, in order. */
@@ -259,11 +243,9 @@ function applyLogin(a: Answer): void {
   const settings = buildServerSettings(a);
   if (a.settings !== undefined && !isRecord(a.settings))
     console.log('settings of the login answer ignored: not a record');
-  serverSettings = settings;
-
   const gates = versionGates(settings.version);
+  setServerSettings(settings, gates.breaks);
   for (const id of gates.hiddenMenuEntries) setShown(id, false);
-  if (!gates.breaks) API.breaks = false;
 
   applyHiddenElements(settings.hiddenElements);
   runServerScript(settings.customEval);
@@ -284,8 +266,12 @@ function applyLogin(a: Answer): void {
   if (settings.allShifts) setShown('menuAllShifts', true);
 
   pushInitialize();
-  doHome();
-  planReminders();
+  // A screen that cannot show its stored copy must not keep the worker from the replay.
+  try {
+    handover.afterLogin();
+  } catch (err) {
+    console.log('after login failed', err);
+  }
   checkStoredCommands();
 }
 
@@ -306,7 +292,7 @@ export function applyHiddenElements(hiddenElements: string): void {
  */
 export function runServerScript(text: string): void {
   if (text.trim() === '') return;
-  if (!brand.allowServerScript) {
+  if (!appConfig().allowServerScript) {
     console.log(`Server script of ${text.length} characters not run: server scripts are off in this build`);
     return;
   }
@@ -318,8 +304,9 @@ export function runServerScript(text: string): void {
 
 function storeLoginValues(a: Answer, settings: ServerSettings): void {
   storeItem('settings', JSON.stringify(settings));
+  const contactId = getContactId();
   if (contactId !== undefined) storeItem('contactId', contactId);
-  storeItem('name', workerName ?? '');
+  storeItem('name', getName() ?? '');
   if (typeof a.refreshToken === 'string' && a.refreshToken !== '')
     storeItem('sessionRefreshToken', a.refreshToken);
   storeItem('show_action', settings.showAction);
@@ -366,12 +353,14 @@ export function photoUrl(serviceUrl: string, photoId: string, contact: string, k
 /** The menu header: the worker's name, the e-mail address and the photo (or the default icon). */
 export function parseUserDetails(settings: ServerSettings): void {
   const nameLine = byId('menuUserName');
-  if (nameLine) nameLine.textContent = workerName ?? '';
+  if (nameLine) nameLine.textContent = getName() ?? '';
   const emailLine = byId('menuUserEmail');
   if (emailLine) emailLine.textContent = getItem('username') ?? '';
   const photo = byId<HTMLImageElement>('menuUserPhoto');
   if (!photo) return;
   const base = getEnvironment()?.url;
+  const contactId = getContactId();
+  const authKey = getAuthKey();
   // Offline there is no session key to show the photo with, and nothing may be sent.
   if (settings.photoId && base && contactId && authKey && isLoggedIn()) {
     photo.addEventListener(
@@ -407,13 +396,11 @@ export function doLogout(): void {
 
 /** Forgets the session and everything stored but the companies, the choice, the address and the queue. */
 export function logOut(): void {
-  authKey = undefined;
-  contactId = undefined;
+  setWorker({ contactId: undefined, authKey: undefined, name: getName() });
   pushUnregister();
   i18n.setCustomTranslations({});
   clearStoreExcept(KEPT_AT_LOGOUT);
-  scheduleLocalNotifications(null);
-  forgetWorkerScreens();
+  handover.afterLogout();
   loadLoginForm();
   showForm('frmLogin');
 }
@@ -448,9 +435,11 @@ export function onSignupComplete(answer: Answer | undefined): void {
 
 /** For tests: the state of a fresh start. */
 export function resetSessionState(): void {
-  authKey = undefined;
-  contactId = undefined;
-  workerName = undefined;
-  serverSettings = undefined;
-  API.breaks = true;
+  clearWorker();
+  resetServerSettings();
+}
+
+/** After a change of language: the server's labels in that language, when a worker is logged in. */
+export function refreshServerLabels(): void {
+  if (isLoggedIn()) sendAjax(LOGIN_PATH, {}, (answer) => i18n.languageDataCallback(answer));
 }

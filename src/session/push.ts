@@ -6,14 +6,14 @@
 
 import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
-import { showBroadcasts } from '../core/pending';
-import { loadFutureShifts, setJobOffersCount } from '../shifts/list';
 import { sendAjax } from '../server/transport';
-import { getAuthKey, getContactId, isLoggedIn, onUpdateDeviceComplete } from './login';
+import { onUpdateDeviceComplete } from './login';
+import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
 export type ScreenOperation = () => void;
 
 let registration: PushRegistration | null = null;
+const bound = new WeakSet<PushRegistration>();
 let registeredId: string | undefined;
 let doHomeReplacement: ScreenOperation | undefined;
 
@@ -33,11 +33,21 @@ export function setDoHomeReplacement(op: ScreenOperation | undefined): void {
   doHomeReplacement = op;
 }
 
-/** The screen a push kind opens: the job offers, or the future shift list. */
+const kindScreens = new Map<string, ScreenOperation>();
+let onForegroundOffer: () => void = () => undefined;
+
+/** The screen a push kind opens (the job offers for "BROADCAST", the shift list for "SCHEDULE"). */
+export function registerPushKind(kind: string, op: ScreenOperation): void {
+  kindScreens.set(kind, op);
+}
+
+/** Told when a job offer arrives while the app is in the foreground (the offers count shows it). */
+export function onJobOfferInForeground(listener: () => void): void {
+  onForegroundOffer = listener;
+}
+
 function kindOperation(kind: string): ScreenOperation | undefined {
-  if (kind === 'BROADCAST') return () => showBroadcasts();
-  if (kind === 'SCHEDULE') return () => loadFutureShifts();
-  return undefined;
+  return kindScreens.get(kind);
 }
 
 /** Tells the company server which push registration belongs to the logged-in worker. */
@@ -62,7 +72,10 @@ export function pushInitialize(): void {
   const reg = device.push.init(options);
   if (!reg) return;
   registration = reg;
-  // A later initialisation takes the events over; the handlers of an older one stay silent.
+  // One set of handlers per registration object, however often the service hands back the same
+  // one; a later registration takes the events over and the handlers of an older one stay silent.
+  if (bound.has(reg)) return;
+  bound.add(reg);
   reg.on('registration', (data) => {
     if (reg !== registration) return;
     const id = (data as { registrationId?: unknown } | null)?.registrationId;
@@ -111,7 +124,7 @@ export function processPushNotification(data: unknown): void {
         if (kind) showPageForPushMessage(kind);
       });
     }
-    if (kind === 'BROADCAST') setJobOffersCount(1);
+    if (kind === 'BROADCAST') onForegroundOffer();
   } else if (extra.dismissed !== true && kind) {
     showPageForPushMessage(kind);
   }

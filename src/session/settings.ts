@@ -1,8 +1,12 @@
 /**
  * The server settings record of the login answer: its narrowing from `unknown`, the defaults that
  * older servers (which send five switches instead of a record) get, the version gates and the
- * parsing of `hiddenElements`. Pure functions only, so they are tested without a page.
+ * parsing of `hiddenElements`; and the record of the last login, which only login writes.
  */
+
+import { isRecord, type Rec } from '../core/records';
+
+export { isRecord } from '../core/records';
 
 export interface ServerSettings {
   /** Interface version of the server; absent means "older than every gate". */
@@ -27,7 +31,8 @@ export interface ServerSettings {
   weekStart: string;
   editShift: boolean;
   createShift: boolean;
-  earlyStartMinutes: number;
+  /** Minutes before its scheduled start that a shift may be started; absent: no start window. */
+  earlyStartMinutes: number | undefined;
   showActionsShiftDetails: boolean;
   showEvents: boolean;
   homePage: string;
@@ -36,12 +41,6 @@ export interface ServerSettings {
   photoId?: string;
   requireGPS?: string;
   showAddress?: boolean;
-}
-
-type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bool(value: unknown, fallback: boolean): boolean {
@@ -110,7 +109,9 @@ export function buildServerSettings(answer: unknown): ServerSettings {
     weekStart: text(s.weekStart, '') || 'monday',
     editShift: bool(s.editShift, false),
     createShift: bool(s.createShift, false),
-    earlyStartMinutes: early !== undefined && early >= 0 ? early : 120,
+    // An older server sends no settings record at all and gets the old lead time; a current one
+    // that leaves the field out gives its shifts no start window.
+    earlyStartMinutes: !isRecord(a.settings) ? 120 : early !== undefined && early >= 0 ? early : undefined,
     showActionsShiftDetails: bool(s.showActionsShiftDetails, true),
     showEvents: bool(s.showEvents, false),
     homePage: text(s.homePage, ''),
@@ -186,4 +187,31 @@ export function hiddenElementsCss(value: string): string {
   return parseHiddenElements(value)
     .map((id) => `#${cssEscape(id)} { display: none !important; }`)
     .join('\n');
+}
+
+// ---- the settings in force ---------------------------------------------------------------------
+
+let serverSettings: ServerSettings | undefined;
+let breaksSupported = true;
+
+/** The settings of the last login; before any login, the defaults of an older server. */
+export function getServerSettings(): ServerSettings {
+  return serverSettings ?? defaultServerSettings();
+}
+
+/** What the server's interface supports: breaks come with version 4. */
+export function getAPI(): { readonly breaks: boolean } {
+  return { breaks: breaksSupported };
+}
+
+/** Login's write of the settings; a server too old for breaks turns them off until the next start. */
+export function setServerSettings(settings: ServerSettings | undefined, breaks?: boolean): void {
+  serverSettings = settings;
+  if (breaks === false) breaksSupported = false;
+}
+
+/** For tests: the state of a fresh start. */
+export function resetServerSettings(): void {
+  serverSettings = undefined;
+  breaksSupported = true;
 }

@@ -3,18 +3,19 @@
 // offering to queue a command the server did not answer, and showing queued commands as done.
 
 import { alert, confirmDialog } from '../core/dialogs';
+import { getDeviceId } from '../core/device';
+import { gps, type Position } from '../core/gps';
 import { getMessage } from '../core/i18n';
-import { removeNamespace } from '../core/store';
-import { getDeviceId } from '../core/startup';
+import { isRecord, removeNamespace } from '../core/records';
 import { sendAjax } from '../server/transport';
 import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queue';
-import { getAPI, getAuthKey, getContactId, getServerSettings } from '../session/login';
-import { gps, type Position } from './gps';
+import { workerRequest } from '../session/request';
+import { getAPI, getServerSettings } from '../session/settings';
 import { loadCurrentShift } from './home';
 import { getDisplayedShift, showShift } from './details';
 import {
-  isRecord,
   narrowShift,
+  startWindow,
   toMillis,
   SHIFT_STATUS_FINISHED,
   SHIFT_STATUS_ONGOING,
@@ -92,13 +93,10 @@ export function sendShiftCommand(
         }
       }
     }
-    const request: Request = {
-      contactId: getContactId(),
-      authKey: getAuthKey(),
-      command: cmd,
+    const request: Request = workerRequest(cmd, {
       shiftId: cmd === 'startAdhoc' ? null : (shift?.Id ?? null),
       time: Date.now(),
-    };
+    });
     if (position) {
       request.TouchTime_GPS = position.timestamp;
       request.GPSLatitude = position.latitude;
@@ -163,14 +161,7 @@ export function offerToQueue(
 // Accepting and rejecting
 
 export function acceptShift(shift: Shift, state: 1 | -1, current: boolean): void {
-  const request: Request = {
-    contactId: getContactId(),
-    authKey: getAuthKey(),
-    command: 'acceptShift',
-    shift: shift.Id ?? null,
-    state,
-    current,
-  };
+  const request: Request = workerRequest('acceptShift', { shift: shift.Id ?? null, state, current });
   sendAjax(SHIFTS_PATH, request, onAcceptShiftComplete);
 }
 
@@ -241,13 +232,14 @@ export function getShiftInCurrentState<T extends Shift | null | undefined>(
   return shift;
 }
 
-function insideStartWindow(shift: Shift, now: number): boolean {
-  const end = toMillis(shift.Scheduled_End_Time);
-  if (end === undefined || now >= end) return false;
-  const start = toMillis(shift.Scheduled_Start_Time);
-  const early = getServerSettings().earlyStartMinutes;
-  if (start === undefined || typeof early !== 'number' || !Number.isFinite(early)) return true;
-  return now > start - early * 60000;
+/**
+ * Whether a shift the server has not started may be the current one: before its scheduled end, and
+ * after its window opens. A shift without an end never is; without a start or a lead time the
+ * window has no lower bound.
+ */
+function mayBecomeCurrent(shift: Shift, now: number): boolean {
+  const { opens, closes } = startWindow(shift, getServerSettings().earlyStartMinutes);
+  return closes !== undefined && now < closes && (opens === undefined || now > opens);
 }
 
 /**
@@ -279,7 +271,7 @@ export function getFirstUnfinishedShift(
     const shift = read(i);
     if (!shift) return undefined;
     const status = shift.Shift_Status;
-    if (status !== SHIFT_STATUS_FINISHED && status !== SHIFT_STATUS_ONGOING && !insideStartWindow(shift, now))
+    if (status !== SHIFT_STATUS_FINISHED && status !== SHIFT_STATUS_ONGOING && !mayBecomeCurrent(shift, now))
       continue;
     const id = shift.Id;
     const own = id === null || id === undefined || id === '' ? [] : queue.filter((c) => c.shiftId === id);

@@ -1,15 +1,19 @@
 // The shift details screen: one shift (the displayed shift) as labelled rows, with the actions that
 // fit it (map, accept or reject, sign in / sign out / confirm, signature, photo), and giving a shift
-// away to find a replacement.
+// away to find a replacement. The rows are built in detailRows.ts; this screen gathers what they
+// show and puts them on the page.
 
 import './shifts.css';
 import { alert } from '../core/dialogs';
+import { isIOS } from '../core/device';
 import { getLabel, getMessage } from '../core/i18n';
-import { removeNamespace } from '../core/store';
+import { isRecord, removeNamespace } from '../core/records';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
-import { getAuthKey, getContactId, getServerSettings } from '../session/login';
-import { byId, clear, el, listDivider, listItem, type Child } from '../ui/dom';
+import { workerRequest } from '../session/request';
+import { getServerSettings } from '../session/settings';
+import { getContactId } from '../session/worker';
+import { byId, clear } from '../ui/dom';
 import {
   addEditBehaviour,
   checkShift,
@@ -20,25 +24,13 @@ import {
   type ShiftEditDescription,
 } from './capture';
 import { acceptShift, getShiftInCurrentState, sendShiftCommand, SHIFTS_PATH } from './commands';
-import { getMapLink, loadCurrentShift } from './home';
-import {
-  formatDateTime,
-  generateShiftSiteDetailsSpan,
-  getShiftStatusTranslation,
-  isNewShift,
-  isRecord,
-  narrowShift,
-  SHIFT_STATUS_ONGOING,
-  toMillis,
-  type Shift,
-} from './shift';
+import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
+import { loadCurrentShift } from './home';
+import { labelledRow, type RowValue } from './rows';
+import { isNewShift, narrowShift, type Shift } from './shift';
 
 export type { ShiftEditDescription } from './capture';
-
-/** A row's value: a text, a screen element, a collection of elements, or nothing. */
-export type RowValue = string | Node | ReadonlyArray<Node> | null | undefined;
-
-const CONFIRMATION_LEAD_MS = 120 * 60000;
+export type { RowValue } from './rows';
 
 let displayedShift: Shift | null = null;
 
@@ -56,11 +48,10 @@ function detailsList(): HTMLElement | null {
   return byId('divCurrentShift');
 }
 
-function isEmptyValue(value: RowValue): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value === 'string') return value === '';
-  if (value instanceof Node) return false;
-  return value.length === 0;
+/** Puts rows into a list and, while shift editing is on, gives their content lines the editor. */
+function placeRows(list: Element, rows: ReadonlyArray<DetailRow>, editing: boolean): void {
+  for (const row of rows) list.append(row.header, row.content);
+  if (editing) for (const row of rows) addEditBehaviour(row.content, row.label, row.edit, row.empty);
 }
 
 /**
@@ -75,142 +66,26 @@ export function createValueRow(
   id: string,
 ): HTMLElement | null {
   const editing = getServerSettings().editShift === true;
-  const empty = isEmptyValue(rowValue);
-  if (!editing && empty) return null;
-  const header = listDivider(list, label);
-  header.id = id + '_header';
-  let content: Child[] = [];
-  if (typeof rowValue === 'string') content = [rowValue];
-  else if (rowValue instanceof Node) content = [rowValue];
-  else if (rowValue) content = [...rowValue];
-  const row = listItem(list, content);
-  row.id = id + '_content';
-  row.classList.add('valueRow');
-  if (editing) addEditBehaviour(row, label, searchDetails, empty);
-  return row;
+  const tag = list.tagName === 'UL' || list.tagName === 'OL' ? 'li' : 'div';
+  const row = labelledRow(id, label, rowValue, editing, tag);
+  if (!row) return null;
+  placeRows(list, [{ ...row, label, edit: searchDetails }], editing);
+  return row.content;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function fullWidthButton(id: string, label: string, onTap: () => void, extraClass = ''): HTMLButtonElement {
-  return el('button', {
-    type: 'button',
-    id,
-    className: ('fullWidth ' + extraClass).trim(),
-    text: label,
-    onclick: (ev: Event) => {
-      ev.preventDefault();
-      onTap();
-    },
-  });
-}
-
-function timeOr(value: unknown, fallbackKey: string): string {
-  return toMillis(value) !== undefined ? formatDateTime(value) : getMessage(fallbackKey);
-}
-
-function addMapRow(list: Element, shift: Shift): void {
-  // The same link, and the same rules for when there is one, as the home screen's map row.
-  const link = getMapLink(shift);
-  if (!link) return;
-  const anchor = el(
-    'a',
-    {
-      href: link,
-      className: 'listButton',
-      onclick: (ev: Event) => {
-        ev.preventDefault();
-        device.external.openMap(link);
-      },
-    },
-    el('button', {
-      type: 'button',
-      id: 'btnNavigateShift',
-      className: 'fullWidth',
-      text: getMessage('shifts_navigate'),
-    }),
-  );
-  createValueRow(list, getMessage('shifts_map'), anchor, null, 'shiftMap');
-}
-
-function addAcceptRow(list: Element, shift: Shift): void {
-  if (typeof shift.Accepted !== 'number') shift.Accepted = 0;
-  const accepted = shift.Accepted;
-  const label =
-    accepted === 1
-      ? getMessage('shifts_shiftAccepted')
-      : accepted === -1
-        ? getMessage('shifts_shiftRejected')
-        : getMessage('shifts_confirmAcceptShift');
-  // An element even when it stays empty: a locked answer still shows its label row.
-  const box = el('div', { className: 'acceptReject' });
-  if (accepted === 0 || getServerSettings().lockAcceptance !== true) {
-    if (accepted === 1)
-      box.appendChild(
-        el('p', { className: 'acceptedLine good', text: getMessage('shifts_youHaveAcceptedShift') }),
-      );
-    if (accepted === -1)
-      box.appendChild(
-        el('p', { className: 'acceptedLine warning', text: getMessage('shifts_youHaveRejectedShift') }),
-      );
-    const buttons = el('div', { className: 'buttonPair' });
-    if (accepted !== 1) {
-      buttons.appendChild(
-        el('button', {
-          type: 'button',
-          id: 'btnAcceptShift',
-          className: 'positive',
-          text: getMessage('shifts_accept'),
-          onclick: () => acceptShift(shift, 1, true),
-        }),
-      );
-    }
-    if (accepted !== -1) {
-      buttons.appendChild(
-        el('button', {
-          type: 'button',
-          id: 'btnRejectShift',
-          className: 'negative',
-          text: getMessage('shifts_reject'),
-          onclick: () => acceptShift(shift, -1, true),
-        }),
-      );
-    }
-    box.appendChild(buttons);
-  }
-  createValueRow(list, label, box, null, 'shiftAcceptReject');
-}
-
-function addAttendanceRows(list: Element, shift: Shift): void {
-  const now = Date.now();
-  const start = toMillis(shift.Scheduled_Start_Time);
-  const end = toMillis(shift.Scheduled_End_Time);
-  const earlyMinutes = getServerSettings().earlyStartMinutes;
-  const early = start === undefined ? undefined : start - earlyMinutes * 60000;
-  // A missing or unreadable lead time leaves no start window: the shift can only be confirmed.
-  if (start === undefined || (early !== undefined && now >= early)) {
-    if (shift.Shift_Status === SHIFT_STATUS_ONGOING) {
-      const button = fullWidthButton('btnSignOutShift', getMessage('shifts_signOut'), () =>
-        sendShiftCommand(shift, 'endShift', 'finish', null, true),
-      );
-      createValueRow(list, getMessage('shifts_signOut'), button, null, 'shiftSignOut');
-    } else if (toMillis(shift.Actual_Start_Time) === undefined && end !== undefined && now < end) {
-      const button = fullWidthButton('btnSignIn', getMessage('shifts_signIn'), () =>
-        sendShiftCommand(shift, 'startShift', 'start', null, true),
-      );
-      createValueRow(list, getMessage('shifts_signIn'), button, null, 'shiftSignIn');
-    }
-    return;
-  }
-  const confirmationTime = toMillis(shift.Confirmation_Reminder_Time) ?? start - CONFIRMATION_LEAD_MS;
-  const button = fullWidthButton('btnConfirmShift', getMessage('shifts_confirm'), () =>
-    sendShiftCommand(shift, 'confirm', 'confirm', null, true),
-  );
-  button.disabled = now < confirmationTime || shift.Is_Confirmed === true;
-  createValueRow(list, getMessage('shifts_confirm'), button, null, 'shiftConfirm');
-}
+const detailActions: DetailActions = {
+  accept: (shift, answer) => acceptShift(shift, answer, true),
+  signIn: (shift) => sendShiftCommand(shift, 'startShift', 'start', null, true),
+  signOut: (shift) => sendShiftCommand(shift, 'endShift', 'finish', null, true),
+  confirm: (shift) => sendShiftCommand(shift, 'confirm', 'confirm', null, true),
+  // Editing acts on the shift displayed at the tap.
+  check: () => checkShift(displayedShift),
+  save: () => saveShift(displayedShift),
+  reset: () => resetShiftData(false),
+  sign: () => doSign(),
+  photo: () => doPhoto(),
+  openMap: (link) => device.external.openMap(link),
+};
 
 /**
  * Makes a shift (or none) the displayed shift and rebuilds the details list. Queued commands are
@@ -221,129 +96,22 @@ export function showShift(shift: Shift | null | undefined): void {
   const list = detailsList();
   if (!list) return;
   clear(list);
-  if (!displayedShift) {
-    createValueRow(
-      list,
-      getMessage('shifts_status'),
-      getMessage('shifts_noShiftsCurrently'),
-      null,
-      'shiftStatus',
-    );
-    return;
-  }
-  const s = getShiftInCurrentState(displayedShift);
+  const s = displayedShift ? getShiftInCurrentState(displayedShift) : null;
   const settings = getServerSettings();
-  const label = getLabel();
-  const isNew = isNewShift(s);
-  // Rows go straight into the list: there are at most eighteen, and a fragment has no list type.
-  const rows = list;
-
-  if (s.Contact !== getContactId()) {
-    createValueRow(
-      rows,
-      label.Contact,
-      text(s.Contact__r?.Name),
-      { method: 1, field: 'Contact', object: 'Contact' },
-      'shiftContact',
-    );
-  }
-  // The four time rows: label, value (or its text when absent), editable field, row id.
-  const timeRows: Array<[string, unknown, string, string, string]> = [
-    [
-      'shifts_scheduledStart',
-      s.Scheduled_Start_Time,
-      'shifts_unknown',
-      'Scheduled Start',
-      'shiftScheduledStart',
-    ],
-    ['shifts_actualStart', s.Actual_Start_Time, 'shifts_notStarted', 'Actual Start', 'shiftActualStart'],
-    ['shifts_scheduledEnd', s.Scheduled_End_Time, 'shifts_unknown', 'Scheduled End', 'shiftScheduledEnd'],
-    ['shifts_actualEnd', s.Actual_End_Time, 'shifts_notEnded', 'Actual End', 'shiftActualEnd'],
-  ];
-  for (const [labelKey, value, absentKey, field, id] of timeRows)
-    createValueRow(rows, getMessage(labelKey), timeOr(value, absentKey), { method: 2, field }, id);
-  if (settings.showSites) {
-    createValueRow(
-      rows,
-      label.Site,
-      generateShiftSiteDetailsSpan(s),
-      { method: 1, field: 'Site', object: 'Site__c' },
-      'shiftSite',
-    );
-  }
-  if (settings.showTeams) {
-    createValueRow(
-      rows,
-      label.Team,
-      text(s.Team__r?.Name),
-      { method: 1, field: 'Team', object: 'Team__c' },
-      'shiftTeam',
-    );
-  }
-  if (settings.showRotas) {
-    createValueRow(
-      rows,
-      label.Rota,
-      text(s.Rota__r?.Name),
-      { method: 1, field: 'Rota', object: 'Rota__c' },
-      'shiftRota',
-    );
-  }
-  createValueRow(rows, label.PayCode, text(s.Payroll_Code), { method: 3, field: 'PayCode' }, 'shiftPayCode');
-  const status = text(s.Shift_Status);
-  if (settings.showStatus && status !== '') {
-    createValueRow(rows, getMessage('shifts_status'), getShiftStatusTranslation(status), null, 'shiftStatus');
-  }
-  createValueRow(
-    rows,
-    getMessage('shifts_notes'),
-    text(s.Scheduling_Comments),
-    { method: 3, field: 'Notes' },
-    'shiftNotes',
-  );
-  if (settings.editShift) {
-    const pair = el(
-      'div',
-      { className: 'buttonPair' },
-      el('button', {
-        type: 'button',
-        id: 'btnCheckShift',
-        text: getMessage('shifts_check'),
-        onclick: () => checkShift(displayedShift),
-      }),
-      el('button', {
-        type: 'button',
-        id: 'btnSaveShift',
-        className: 'positive',
-        text: getMessage('shifts_save'),
-        onclick: () => saveShift(displayedShift),
-      }),
-    );
-    createValueRow(rows, getMessage('shifts_saveChanges'), pair, null, 'shiftSave');
-  }
-  if (isNew) {
-    const reset = fullWidthButton('btnResetShift', getMessage('shifts_reset'), () => resetShiftData(false));
-    createValueRow(rows, getMessage('shifts_resetShiftData'), reset, null, 'shiftResetData');
-  }
-  addMapRow(rows, s);
-  if (settings.allowAcceptShifts && s.Contact === getContactId() && !isNew) addAcceptRow(rows, s);
-  if (!isNew && settings.showActionsShiftForm === true) addAttendanceRows(rows, s);
-  if (!isNew) {
-    createValueRow(
-      rows,
-      getMessage('shifts_signatureCapture'),
-      fullWidthButton('btnSign', getMessage('shifts_captureSignature'), () => doSign()),
-      null,
-      'shiftSignature',
-    );
-    createValueRow(
-      rows,
-      getMessage('shifts_photoCapture'),
-      fullWidthButton('btnPhoto', getMessage('shifts_capturePhoto'), () => doPhoto()),
-      null,
-      'shiftPhoto',
-    );
-  }
+  const contactId = getContactId();
+  // A shift the worker may answer and has not is one they have not answered yet; the displayed
+  // shift keeps that (it is what an edit or an answer goes on from).
+  if (s && offersAcceptance(s, settings, contactId) && typeof s.Accepted !== 'number') s.Accepted = 0;
+  const rows = detailRows({
+    shift: s,
+    settings,
+    now: Date.now(),
+    contactId,
+    labels: getLabel(),
+    ios: isIOS(),
+    actions: detailActions,
+  });
+  placeRows(list, rows, settings.editShift === true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -409,11 +177,7 @@ export function findReplacement(shiftId: string): void {
 }
 
 export function doFindReplacement(shiftId: string): void {
-  sendAjax(
-    SHIFTS_PATH,
-    { contactId: getContactId(), authKey: getAuthKey(), command: 'broadcast', shift: shiftId },
-    onFindReplacementComplete,
-  );
+  sendAjax(SHIFTS_PATH, workerRequest('broadcast', { shift: shiftId }), onFindReplacementComplete);
 }
 
 export function onFindReplacementComplete(answer: Record<string, unknown> | undefined): void {

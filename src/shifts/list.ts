@@ -1,24 +1,34 @@
 // The shift list: the worker's shifts and employee requests page by page under a box for each day,
 // the job offers button, and the supervisor's list of a site's shifts in the next 24 hours. The
-// list entries (day box, shift entry, request entry) are shared with the job offers.
+// list entries (day box, shift entry, request entry; built in entries.ts) are shared with the job
+// offers.
 
 import './shifts.css';
+import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n } from '../core/i18n';
+import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
-import { parseDateFromServer, removeNamespace, storeGetJson, storeItem } from '../core/store';
-import { doSearch, type SearchResult } from '../offers/search';
-import { showBroadcasts } from '../core/pending';
+import { storeGetJson, storeItem } from '../core/store';
+import { doSearch, type SearchResult } from '../search';
 import { sendAjax } from '../server/transport';
-import { getAuthKey, getContactId, getServerSettings } from '../session/login';
-import { byId, el } from '../ui/dom';
+import { workerRequest } from '../session/request';
+import { getServerSettings } from '../session/settings';
+import { getContactId } from '../session/worker';
+import { byId } from '../ui/dom';
 import { SHIFTS_PATH } from './commands';
 import { showShift } from './details';
-import { scheduleLocalNotifications } from './reminders';
 import {
-  formatRequestTime,
-  formatShiftTime,
+  dayBox,
+  requestEntry,
+  shiftEntry,
+  type DayNames,
+  type ShiftEntryFormat,
+  type ShiftTap,
+} from './entries';
+import { scheduleLocalNotifications } from './reminders';
+import type { RowTag } from './rows';
+import {
   getItemDateAsDate,
-  isRecord,
   narrowRequest,
   narrowShift,
   toMillis,
@@ -29,35 +39,17 @@ import {
 type Answer = Record<string, unknown> | undefined;
 type Request = Record<string, unknown>;
 
-/** What a tap on a shift entry does. */
-export type ShiftTap = (shift: Shift) => void;
-
-/** The lines a shift entry shows; without a format every line but the contact's. */
-export interface ShiftEntryFormat {
-  time?: boolean;
-  contact?: boolean;
-  payrollCode?: boolean;
-  site?: boolean;
-  team?: boolean;
-  rota?: boolean;
-  comments?: boolean;
-  approvedStatus?: boolean;
-}
-
-const DEFAULT_FORMAT: Required<ShiftEntryFormat> = {
-  time: true,
-  contact: false,
-  payrollCode: true,
-  site: true,
-  team: true,
-  rota: true,
-  comments: true,
-  approvedStatus: true,
-};
+export type { ShiftEntryFormat, ShiftTap } from './entries';
 
 export const SHIFTS_STORE_KEY = 'shifts';
 
 let jobOffersCount = 0;
+let openJobOffers: () => void = () => undefined;
+
+/** What the job offers button opens (the offers feature). */
+export function setJobOffersAction(action: () => void): void {
+  openJobOffers = action;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Job offers button
@@ -74,7 +66,7 @@ export function setJobOffersCount(count: number): void {
   button.hidden = jobOffersCount === 0;
   const badge = byId('shiftsListTradeCount');
   if (badge) badge.textContent = String(jobOffersCount);
-  if (!button.onclick) button.onclick = () => showBroadcasts();
+  if (!button.onclick) button.onclick = () => openJobOffers();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -88,11 +80,7 @@ export function loadFutureShifts(): void {
 /** Shows the shift list at once and asks for a page (1, 2, ... future; -1, -2, ... past). */
 export function loadShifts(timeParam: number): void {
   showForm('frmShiftList');
-  sendAjax(
-    SHIFTS_PATH,
-    { contactId: getContactId(), authKey: getAuthKey(), command: 'shifts', timeParam, mode: 1 },
-    onLoadShiftsComplete,
-  );
+  sendAjax(SHIFTS_PATH, workerRequest('shifts', { timeParam, mode: 1 }), onLoadShiftsComplete);
 }
 
 function pageOf(request: Request): number | undefined {
@@ -247,10 +235,8 @@ export function displayShifts(
   list.appendChild(rows);
 }
 
-interface DayFormats {
+interface DayFormats extends DayNames {
   lang: string;
-  weekday: Intl.DateTimeFormat;
-  month: Intl.DateTimeFormat;
 }
 
 let dayFormats: DayFormats | null = null;
@@ -277,57 +263,22 @@ function getDayFormats(): DayFormats {
   return dayFormats;
 }
 
-function itemTag(container: Node): 'li' | 'div' {
+function itemTag(container: Node): RowTag {
   const tag = (container as Element).tagName;
   return tag === undefined || tag === 'UL' || tag === 'OL' ? 'li' : 'div';
 }
 
 /** Adds the box of one day (weekday, day of month, month) and gives back the area for its entries. */
 export function addDayContainer(list: Node, itemDate: Date | null | undefined): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'dayDate';
-  const row = document.createElement(itemTag(list));
-  row.className = 'day';
-  if (itemDate && Number.isFinite(itemDate.getTime())) {
-    const formats = getDayFormats();
-    box.append(
-      el('span', { className: 'dayName', text: formats.weekday.format(itemDate) }),
-      el('span', { className: 'dayNumber', text: String(itemDate.getDate()) }),
-      el('span', { className: 'dayMonth', text: formats.month.format(itemDate) }),
-    );
-    row.setAttribute('data-weekday', String(itemDate.getDay()));
-  }
-  const area = document.createElement('ul');
-  area.className = 'dayEntries';
-  row.append(box, area);
-  list.appendChild(row);
+  const { box, area } = dayBox(itemDate, getDayFormats, itemTag(list));
+  list.appendChild(box);
   return area;
-}
-
-function line(parent: HTMLElement, text: string, className = 'line'): void {
-  const node = document.createElement('div');
-  node.className = className;
-  node.textContent = text;
-  parent.appendChild(node);
-}
-
-function nameOf(record: { Name?: unknown } | undefined): string {
-  return record && typeof record.Name === 'string' ? record.Name : '';
 }
 
 /** Adds an employee request entry; a missing request adds nothing. */
 export function addRequest(container: Node, r: EmployeeRequest | null | undefined): HTMLElement | null {
   if (!r) return null;
-  const entry = document.createElement(itemTag(container));
-  entry.className =
-    'request ' +
-    (r.Availability === true ? 'available' : 'unavailable') +
-    (r.Approved === true ? ' approved' : ' notApproved');
-  if (typeof r.Id === 'string') entry.setAttribute('data-id', r.Id);
-  line(entry, formatRequestTime(r));
-  if (typeof r.Type === 'string' && r.Type !== '') line(entry, r.Type);
-  container.appendChild(entry);
-  return entry;
+  return container.appendChild(requestEntry(r, itemTag(container)));
 }
 
 /**
@@ -340,72 +291,13 @@ export function addShift(
   shiftFun?: ShiftTap | null,
   format?: ShiftEntryFormat,
 ): HTMLElement {
-  const opts: ShiftEntryFormat = format ?? DEFAULT_FORMAT;
-  const entry: HTMLElement = document.createElement(itemTag(container));
-  entry.className = 'shift';
-  if (typeof s.Id === 'string') entry.setAttribute('data-id', s.Id);
-  const details = document.createElement('div');
-  details.className = 'shiftDetails';
-  if (typeof s.color === 'string' && s.color !== '') details.style.borderColor = s.color;
-  entry.appendChild(details);
-
-  if (s.Cancelled === true) {
-    const code = typeof s.Payroll_Code === 'string' ? s.Payroll_Code : '';
-    line(
-      details,
-      code !== '' ? getMessage('shifts_cancelledShiftWithCode', code) : getMessage('shifts_cancelledShift'),
-    );
-  } else {
-    const settings = getServerSettings();
-    if (opts.time) line(details, formatShiftTime(s), 'line time');
-    if (opts.contact && s.Contact__r) {
-      const name = nameOf(s.Contact__r);
-      if (name !== '') line(details, name, 'line contact');
-    }
-    if (opts.payrollCode && typeof s.Payroll_Code === 'string' && s.Payroll_Code !== '')
-      line(details, s.Payroll_Code, 'line payCode');
-    if (opts.site && s.Site__r && settings.showSites) {
-      const site = nameOf(s.Site__r);
-      if (site !== '') line(details, site, 'line site');
-      const location = nameOf(s.Location__r);
-      if (location !== '') line(details, location, 'line location');
-    }
-    if (opts.team && s.Team__r && settings.showTeams) {
-      const team = nameOf(s.Team__r);
-      if (team !== '') line(details, team, 'line team');
-    }
-    if (opts.rota && s.Rota__r && settings.showRotas) {
-      const rota = nameOf(s.Rota__r);
-      if (rota !== '') line(details, rota, 'line rota');
-    }
-    if (opts.comments && typeof s.Scheduling_Comments === 'string' && s.Scheduling_Comments !== '') {
-      line(details, s.Scheduling_Comments, 'line comments');
-    }
-    if (
-      opts.approvedStatus &&
-      settings.allowAcceptShifts &&
-      typeof s.Accepted === 'number' &&
-      s.Accepted !== 0
-    ) {
-      if (s.Accepted === 1) line(details, getMessage('shifts_youHaveAcceptedShift'), 'line good');
-      else line(details, getMessage('shifts_youHaveRejectedShift'), 'line warning');
-    }
-  }
-
-  if (shiftFun) {
-    entry.classList.add('tappable');
-    entry.tabIndex = 0;
-    entry.setAttribute('role', 'button');
-    entry.addEventListener('click', () => shiftFun(s));
-    entry.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter' || ev.key === ' ') {
-        ev.preventDefault();
-        shiftFun(s);
-      }
-    });
-  }
-  container.appendChild(entry);
-  return entry;
+  const entry = shiftEntry(s, {
+    settings: getServerSettings(),
+    format,
+    onTap: shiftFun,
+    tag: itemTag(container),
+  });
+  return container.appendChild(entry);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -419,14 +311,11 @@ export function allShifts(): void {
 export function loadShiftsList(site: SearchResult): void {
   sendAjax(
     SHIFTS_PATH,
-    {
-      contactId: getContactId(),
-      authKey: getAuthKey(),
-      command: 'allShifts24h',
+    workerRequest('allShifts24h', {
       timeParam: 1,
       site: site.Id ?? null,
       siteName: typeof site.Name === 'string' ? site.Name : '',
-    },
+    }),
     onLoadAllShiftsComplete,
   );
 }

@@ -3,9 +3,13 @@
 // the formatters and screens never meet a wrong type.
 
 import { getMessage, i18n } from '../core/i18n';
-import { parseDateFromServer, parseDateTimeFromServer } from '../core/store';
-import { isIOS } from '../core/startup';
-import { getServerSettings } from '../session/login';
+import { parseDateFromServer, parseDateTimeFromServer } from '../core/dates';
+import { isIOS } from '../core/device';
+import { isRecord } from '../core/records';
+import { getServerSettings } from '../session/settings';
+import { el } from '../ui/dom';
+
+export { isRecord } from '../core/records';
 
 /** A point in time: the server's date-time text, milliseconds since 1970 UTC, or a Date. */
 export type DateTimeValue = string | number | Date;
@@ -78,10 +82,6 @@ export const SHIFT_STATUS_FINISHED = 'Finished';
 
 // ---------------------------------------------------------------------------------------------
 // Narrowing
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isDateTimeValue(value: unknown): value is DateTimeValue {
   return (
@@ -183,13 +183,17 @@ export function narrowRequests(value: unknown): EmployeeRequest[] {
 // ---------------------------------------------------------------------------------------------
 // Points in time
 
-/** Milliseconds since 1970 UTC of a point in time, or undefined when absent or unreadable. */
+/** The farthest a Date reaches from 1970, either way, in milliseconds. */
+export const MAX_DATE_MS = 8.64e15;
+
+/** Milliseconds since 1970 UTC of a point in time, or undefined when absent, unreadable or out of range. */
 export function toMillis(value: unknown): number | undefined {
   let ms: number | undefined;
   if (value instanceof Date) ms = value.getTime();
   else if (typeof value === 'number') ms = value;
   else if (typeof value === 'string' && value !== '') ms = parseDateTimeFromServer(value) ?? undefined;
-  return ms !== undefined && Number.isFinite(ms) ? ms : undefined;
+  // A time a date cannot hold (1e308, -9e15) is no time: formatting it would throw.
+  return ms !== undefined && Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? ms : undefined;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -326,20 +330,23 @@ export function getShiftSiteText(shift: Shift | null | undefined): string {
   return site;
 }
 
-/** A span with the site text and, when the server asks for it, the address on a line below. */
-export function generateShiftSiteDetailsSpan(shift: Shift | null | undefined): HTMLSpanElement {
-  const span = document.createElement('span');
-  span.className = 'shiftSiteDetails';
-  span.appendChild(document.createTextNode(getShiftSiteText(shift)));
+/** A span with the site text and, when `showAddress` is on, the address on a line below. */
+export function siteDetails(
+  shift: Shift | null | undefined,
+  showAddress: boolean | undefined,
+): HTMLSpanElement {
   const address = getShiftSiteFullAddress(shift);
-  if (getServerSettings().showAddress && address !== undefined) {
-    const line = document.createElement('span');
-    line.className = 'secondaryLine';
+  let line: HTMLSpanElement | null = null;
+  if (showAddress && address !== undefined) {
+    line = el('span', { className: 'secondaryLine', text: address });
     line.style.display = 'block';
-    line.textContent = address;
-    span.appendChild(line);
   }
-  return span;
+  return el('span', { className: 'shiftSiteDetails' }, getShiftSiteText(shift), line);
+}
+
+/** The site details as the server's settings in force ask for them. */
+export function generateShiftSiteDetailsSpan(shift: Shift | null | undefined): HTMLSpanElement {
+  return siteDetails(shift, getServerSettings().showAddress);
 }
 
 export function getShiftStatusTranslation(status: string | null | undefined): string {
@@ -357,6 +364,25 @@ export function getSiteCoordinates(
   if (typeof lat !== 'number' || typeof lon !== 'number') return undefined;
   if (lat === 0 && lon === 0) return undefined;
   return { latitude: lat, longitude: lon };
+}
+
+/**
+ * The start window of a shift: from `earlyMinutes` before its scheduled start (`opens`) to its
+ * scheduled end (`closes`). Either bound is undefined when the shift or the setting lacks it; each
+ * caller says what a missing bound means for it.
+ */
+export interface StartWindow {
+  opens: number | undefined;
+  closes: number | undefined;
+}
+
+export function startWindow(shift: Shift, earlyMinutes: number | undefined): StartWindow {
+  const start = toMillis(shift.Scheduled_Start_Time);
+  const early = typeof earlyMinutes === 'number' && Number.isFinite(earlyMinutes) ? earlyMinutes : undefined;
+  return {
+    opens: start === undefined || early === undefined ? undefined : start - early * 60000,
+    closes: toMillis(shift.Scheduled_End_Time),
+  };
 }
 
 export function isNewShift(shift: Shift): boolean {

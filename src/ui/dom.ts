@@ -90,6 +90,22 @@ export function textWithBreaks(text: string): Node[] {
   return nodes;
 }
 
+/**
+ * Gives an element its tap action and, when it is not a button or a link, the keyboard's: Enter
+ * and Space activate it like a tap.
+ */
+export function onActivate(node: HTMLElement, action: (ev: Event) => void): void {
+  node.addEventListener('click', action);
+  if (node.tagName === 'BUTTON' || node.tagName === 'A') return;
+  node.addEventListener('keydown', (ev) => {
+    const key = (ev as KeyboardEvent).key;
+    if (key === 'Enter' || key === ' ') {
+      ev.preventDefault();
+      node.click();
+    }
+  });
+}
+
 // ---- list views -------------------------------------------------------------------------
 
 function itemTag(list: Element): 'li' | 'div' {
@@ -110,14 +126,7 @@ export function listItem(list: Element, content: Child | Child[], onTap?: (ev: E
   if (onTap) {
     row.tabIndex = 0;
     row.setAttribute('role', 'button');
-    row.addEventListener('click', onTap);
-    row.addEventListener('keydown', (ev: Event) => {
-      const key = (ev as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') {
-        ev.preventDefault();
-        onTap(ev);
-      }
-    });
+    onActivate(row, onTap);
   }
   list.appendChild(row);
   return row;

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { isLoopback } from '../../backend/server.ts';
+import { isLoopback, LOG_ENTRY_CHARS } from '../../backend/server.ts';
 import { PROBE, raw, short, start, type Json, type TestBackend } from './helpers.ts';
 
 let b: TestBackend;
@@ -162,6 +163,71 @@ describe('request log', () => {
     await control('clear', {});
     expect(await fetch(`${b.url}/__control/requests`).then((r) => r.json())).toEqual([]);
   });
+
+  test('a huge body is kept cut to the entry cap and marked; entries of normal size stay whole', async () => {
+    const filler = 'a'.repeat(900_000);
+    for (let i = 0; i < 20; i++) {
+      const res = await b.post('hv-logistics', '/DovraneClient/Login', {
+        userName: 'sam@halvesta.example',
+        pw: 'not-it',
+        filler,
+      });
+      expect(res.status).toBe(200);
+    }
+    const s = await b.login('hv-logistics', 'sam@halvesta.example');
+    const res = await fetch(`${b.url}/__control/requests`);
+    const text = await res.text();
+    expect(text.length).toBeLessThan(20 * LOG_ENTRY_CHARS + 20_000);
+    const log = JSON.parse(text) as Json[];
+    expect(log).toHaveLength(21);
+    const big = log[0] as Json;
+    expect(typeof big.body).toBe('string');
+    expect(String(big.body).length).toBeLessThanOrEqual(LOG_ENTRY_CHARS);
+    expect(String(big.body)).toMatch(
+      /^\{"userName":"sam@halvesta.example","pw":"\[redacted\]","filler":"aaa/,
+    );
+    expect(big.cut).toEqual({
+      chars: JSON.stringify({ userName: 'sam@halvesta.example', pw: '[redacted]', filler }).length,
+      kept: String(big.body).length,
+    });
+    expect(big).toMatchObject({ env: 'hv-logistics', service: '/DovraneClient/Login' });
+    const normal = log[20] as Json;
+    expect(normal).not.toHaveProperty('cut');
+    expect(normal.body).toEqual({
+      userName: 'sam@halvesta.example',
+      pw: '[redacted]',
+      clientAppName: 'MyHalvesta BE',
+      now: expect.any(Number),
+    });
+    expect(text).not.toContain(String(s.authKey));
+  });
+
+  test('the log keeps its total text under the cap by dropping the oldest entries', async () => {
+    const small = await start({ logEntryChars: 3000, logTotalChars: 20_000 });
+    try {
+      const filler = 'b'.repeat(2500);
+      for (let i = 0; i < 30; i++) {
+        await small.post('hv-logistics', '/DovraneClient/Shifts', { command: 'current', n: i, filler });
+      }
+      const log = small.control.requests();
+      const kept = log.reduce((sum, e) => sum + JSON.stringify(e.body).length, 0);
+      expect(kept).toBeLessThanOrEqual(20_000);
+      expect(log.length).toBeGreaterThan(5);
+      expect(log.map((e) => (e.body as Json).n)).toEqual(
+        Array.from({ length: log.length }, (_, i) => 30 - log.length + i),
+      );
+      // A body larger than the entry cap is cut, not dropped.
+      await small.post('hv-logistics', '/DovraneClient/Shifts', {
+        command: 'current',
+        filler: filler.repeat(4),
+      });
+      const last = small.control.requests().at(-1);
+      expect(last?.cut).toMatchObject({ kept: 3000 });
+      expect(last?.command).toBe('current');
+    } finally {
+      await small.close();
+    }
+  });
 });
 
 describe('directory control', () => {
@@ -240,7 +306,12 @@ describe('access', () => {
       expect((await raw(`${base}/__control/reset`, { method: 'POST', localAddress: outside })).status).toBe(
         403,
       );
-      expect((await raw(`${base}/directory/environments.json`, { localAddress: outside })).status).toBe(200);
+      const listing = await raw(`${base}/directory/environments.json`, { localAddress: outside });
+      expect(listing.status).toBe(200);
+      // A phone on the network finds the environments on the address it used.
+      expect((JSON.parse(listing.text) as Record<string, Json>)['hv-logistics']?.address).toBe(
+        `${base}/env/hv-logistics`,
+      );
       expect((await raw(`${base}/__control/state`)).status).toBe(403);
       expect((await raw(`http://127.0.0.1:${open.port}/__control/state`)).status).toBe(200);
     } finally {
@@ -251,16 +322,70 @@ describe('access', () => {
   test('a page of another origin cannot drive the control API', async () => {
     const res = await raw(`${b.url}/__control/reset`, {
       method: 'POST',
-      headers: { Origin: 'http://evil.example' },
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' },
       body: '{}',
     });
     expect(res.status).toBe(403);
     const same = await raw(`${b.url}/__control/reset`, {
       method: 'POST',
-      headers: { Origin: b.url },
+      headers: { Origin: b.url, 'Content-Type': 'application/json' },
       body: '{}',
     });
     expect(same.status).toBe(200);
+  });
+
+  // PORT stands for the back end's own port.
+  test.each([
+    ['a rebinding name', { Host: 'rebind.example:PORT' }, 403],
+    [
+      'a rebinding name from its own page',
+      { Host: 'rebind.example:PORT', Origin: 'http://rebind.example:PORT' },
+      403,
+    ],
+    ['a loopback name on another port', { Host: '127.0.0.1:1' }, 403],
+    ['a loopback name without the port', { Host: 'localhost' }, 403],
+    ['a sandboxed frame (Origin null)', { Origin: 'null' }, 403],
+    ['a page of the same host on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a page of the same host over https', { Origin: 'https://127.0.0.1:PORT' }, 403],
+    ['localhost', { Host: 'localhost:PORT' }, 200],
+    ['[::1]', { Host: '[::1]:PORT' }, 200],
+    [
+      'its own page under another loopback name',
+      { Host: '127.0.0.1:PORT', Origin: 'http://localhost:PORT' },
+      200,
+    ],
+  ])('control by %s %j: %i', async (_, given, status) => {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(given)) headers[k] = v.replace('PORT', String(b.port));
+    const read = await raw(`${b.url}/__control/state`, { headers });
+    expect(read.status).toBe(status);
+    if (status !== 200) expect(read.text).not.toContain('hv-logistics');
+    const set = await raw(`${b.url}/__control/fault`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 503 }),
+    });
+    expect(set.status).toBe(status);
+    expect(b.state.fault?.status).toBe(status === 200 ? 503 : undefined);
+  });
+
+  test.each([
+    [undefined, 415],
+    ['text/plain', 415],
+    ['text/plain; charset=utf-8', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonx', 415],
+    ['application/json', 200],
+    ['Application/JSON; charset=utf-8', 200],
+  ])('a control body of type %s: %i', async (type, status) => {
+    const res = await raw(`${b.url}/__control/fault`, {
+      method: 'POST',
+      headers: type === undefined ? {} : { 'Content-Type': type },
+      body: JSON.stringify({ status: 503 }),
+    });
+    expect(res.status).toBe(status);
+    expect(b.state.fault?.status).toBe(status === 200 ? 503 : undefined);
   });
 
   test('CORS preflight of a service request', async () => {
@@ -291,6 +416,17 @@ describe('static files', () => {
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe(type);
     expect(res.text.startsWith(start) || res.text.includes(start)).toBe(true);
+  });
+
+  test('the page carries the policy of its meta tag as a header too, with no framing', async () => {
+    const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+    expect(meta).toContain("default-src 'self'");
+    for (const path of ['/', '/index.html']) {
+      const res = await raw(`${b.url}${path}`);
+      expect(res.headers['content-security-policy']).toBe(`${String(meta)}; frame-ancestors 'none'`);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
   });
 
   test.each([

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PASSWORD, PROBE, raw, start, type Json, type TestBackend } from './helpers.ts';
 
@@ -26,7 +27,9 @@ function selected(answer: Json): boolean {
 
 describe('directory', () => {
   test('lists every environment with addresses on the host the client used', async () => {
-    const res = await raw(`${b.url}/directory/environments.json`, { headers: { Host: 'phone.test:9999' } });
+    const res = await raw(`${b.url}/directory/environments.json`, {
+      headers: { Host: `localhost:${b.port}` },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const doc = JSON.parse(res.text) as Record<string, Json>;
     expect(Object.keys(doc)).toEqual([
@@ -39,15 +42,27 @@ describe('directory', () => {
     ]);
     expect(doc['hv-logistics']).toEqual({
       name: 'Halvesta Logistics',
-      address: 'http://phone.test:9999/env/hv-logistics',
+      address: `http://localhost:${b.port}/env/hv-logistics`,
       brand: 'Halvesta_BE',
     });
-    expect(doc['hv-retail']?.address).toBe('http://phone.test:9999/env/hv-retail//');
+    expect(doc['hv-retail']?.address).toBe(`http://localhost:${b.port}/env/hv-retail//`);
     expect(doc['hv-retail']?.namespace).toBe('dovrane');
     expect(doc.acme?.namespace).toBe('acme');
     expect(doc['hv-demo']?.demo).toBe(true);
     expect(doc.kestrel?.brand).not.toBe('Halvesta_BE');
   });
+
+  test.each(['rebind.example:PORT', 'phone.test:9999', '127.0.0.1:1', 'localhost'])(
+    'a Host that is not the back end (%s) never reaches the addresses',
+    async (host) => {
+      const res = await raw(`${b.url}/directory/environments.json`, {
+        headers: { Host: host.replace('PORT', String(b.port)) },
+      });
+      expect(res.status).toBe(200);
+      const doc = JSON.parse(res.text) as Record<string, Json>;
+      expect(doc['hv-logistics']?.address).toBe(`${b.url}/env/hv-logistics`);
+    },
+  );
 });
 
 describe('discovery probe', () => {
@@ -281,6 +296,49 @@ describe('bad requests', () => {
     expect(res.status).toBe(status);
     expect(res.json.success).toBe(false);
     expect(typeof res.json.message).toBe('string');
+  });
+
+  test.each([
+    '/env/%E0%A4%A/x',
+    '/env/%E0%A4%A/services/apexrest/DovraneClient/Login',
+    '/env/hv-logistics%/services/apexrest/DovraneClient/Login',
+  ])('a malformed address %s answers 400 with a message', async (path) => {
+    const res = await raw(`${b.url}${path}`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.text)).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  test('a body nested too deep answers 400 with a message, on a service and on the control API', async () => {
+    const deep = `{"userName":"sam@halvesta.example","x":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const res = await b.post('hv-logistics', '/DovraneClient/Login', deep);
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ success: false, message: expect.stringMatching(/nested/) });
+    const control = await raw(`${b.url}/__control/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"status":503,"x":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}`,
+    });
+    expect(control.status).toBe(400);
+    expect(JSON.parse(control.text)).toMatchObject({ message: expect.stringMatching(/nested/) });
+    expect(b.state.fault).toBeUndefined();
+    // What the app sends is far from the limit, and the log of it stays readable.
+    const nested = { userName: 'sam@halvesta.example', pw: PASSWORD, a: [[[[[[[[{ b: [1] }]]]]]]]] };
+    expect((await b.post('hv-logistics', '/DovraneClient/Login', nested)).json.authKey).toBeTruthy();
+    expect(JSON.parse((await raw(`${b.url}/__control/requests`)).text)).toHaveLength(2);
+  });
+
+  test('a request line that is no address answers 400, and the back end stays up', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(b.port, '127.0.0.1', () => {
+        socket.end(`GET http://[/x HTTP/1.1\r\nHost: 127.0.0.1:${b.port}\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect((await b.login('hv-logistics', 'sam@halvesta.example')).authKey).toBeTruthy();
   });
 
   test('unknown environments, paths and commands answer without crashing', async () => {

@@ -4,10 +4,9 @@
 
 import { device } from '../platform';
 import type { Position } from '../platform/definitions';
-import { getItem, setItemDirect } from '../core/store';
-import { alert, isAlertOpen } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
-import { refreshGpsStatus } from '../core/screens';
+import { getItem, setItemDirect } from './store';
+import { alert, isAlertOpen } from './dialogs';
+import { getMessage } from './i18n';
 import { byId, page, setPageMark, setShown } from '../ui/dom';
 
 export type { Position } from '../platform/definitions';
@@ -33,6 +32,15 @@ function setIndicator(on: boolean): void {
     setShown(icon, on);
     if (!on) icon.classList.remove('status-good', 'status-bad');
   }
+}
+
+/** Colours the header's location indicator. */
+export function refreshGpsStatus(ok: boolean): void {
+  const indicator = byId('statusBar_GPS');
+  if (!indicator) return;
+  indicator.hidden = false;
+  indicator.classList.toggle('status-good', ok);
+  indicator.classList.toggle('status-bad', !ok);
 }
 
 function runWaiting(): void {

@@ -1,47 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { calls, rec, state } = vi.hoisted(() => {
+const { calls, rec } = vi.hoisted(() => {
   const calls: string[] = [];
-  return { calls, rec: (name: string) => () => void calls.push(name), state: { loggedIn: false } };
+  return { calls, rec: (name: string) => () => void calls.push(name) };
 });
-vi.mock('../src/session/discovery', () => ({
-  getEnvironment: () => undefined,
+vi.mock('../src/session/discovery', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/session/discovery')>()),
   loadEnvironment: rec('loadEnvironment'),
   loadPreLoginForm: rec('loadPreLoginForm'),
-  findCompanies: vi.fn(),
-  toggleDemos: vi.fn(),
 }));
-vi.mock('../src/session/login', () => ({
-  isLoggedIn: () => state.loggedIn,
-  getServerSettings: () => ({ tradeShifts: false }),
+vi.mock('../src/session/login', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/session/login')>()),
   loadLoginForm: rec('loadLoginForm'),
   restoreSession: rec('restoreSession'),
   bindSessionScreens: vi.fn(),
-  doLogout: vi.fn(),
 }));
-vi.mock('../src/session/push', () => ({
+vi.mock('../src/session/push', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/session/push')>()),
   pushInitialize: rec('pushInitialize'),
   showPageForPushMessage: (t: string) => void calls.push(`push:${t}`),
 }));
-vi.mock('../src/server/queue', () => ({ checkStoredCommands: rec('checkStoredCommands') }));
-vi.mock('../src/server/transport', () => ({ sendAjax: vi.fn() }));
-vi.mock('../src/shifts/gps', () => ({ gps: { start: rec('gps.start'), disable: rec('gps.disable') } }));
-vi.mock('../src/shifts/home', () => ({
+vi.mock('../src/server/queue', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/queue')>()),
+  checkStoredCommands: rec('checkStoredCommands'),
+}));
+vi.mock('../src/server/transport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/server/transport')>()),
+  sendAjax: vi.fn(),
+}));
+vi.mock('../src/core/gps', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/core/gps')>();
+  return { ...real, gps: { ...real.gps, start: rec('gps.start'), disable: rec('gps.disable') } };
+});
+vi.mock('../src/shifts/home', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/shifts/home')>()),
   doHome: rec('doHome'),
-  doShifts: vi.fn(),
-  getHomepage: () => 'frmActions',
 }));
-vi.mock('../src/shifts/list', () => ({ loadFutureShifts: vi.fn(), allShifts: vi.fn() }));
-vi.mock('../src/shifts/details', () => ({
-  prepareFindReplacement: vi.fn(),
-  prepareFindReplacementCurrentShift: vi.fn(),
-}));
-vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn(), resetShiftData: vi.fn() }));
 
 import { device } from '../src/platform';
-import { onBrandDeviceReady } from '../src/brand/config';
 import { i18n } from '../src/core/i18n';
-import { onDeviceReady, onMenuButton, onResume, openUrlInBrowser } from '../src/core/startup';
+import { onMenuButton, onResume, startApp } from '../src/app/startup';
+import { openUrlInBrowser } from '../src/core/device';
 import { getVisibleForm } from '../src/core/screens';
 import { loadPage } from './core-page';
 
@@ -51,7 +50,6 @@ beforeEach(() => {
   loadPage();
   localStorage.clear();
   calls.length = 0;
-  state.loggedIn = false;
   vi.useFakeTimers();
   vi.spyOn(device.http, 'getJson').mockResolvedValue({ status: 404, text: '' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -65,15 +63,16 @@ afterEach(() => {
   (device.notifications as { available: boolean }).available = false;
 });
 
-async function startApp(): Promise<void> {
-  onBrandDeviceReady();
-  onDeviceReady();
+/** The page's entry, with a device that is ready at once. */
+async function start(): Promise<void> {
+  vi.spyOn(device.bridge, 'onReady').mockImplementation((handler) => handler());
+  startApp();
   await vi.advanceTimersByTimeAsync(0);
 }
 
 describe('start-up', () => {
   it('brand first; events are bound before the language files arrive; first start shows the pre-login screen', async () => {
-    await startApp();
+    await start();
     expect(calls.slice(0, 2)).toEqual(['gps.disable', 'pushInitialize']);
     expect(calls.indexOf('pushInitialize')).toBeLessThan(calls.indexOf('gps.start'));
     expect(calls).toContain('loadPreLoginForm');
@@ -85,7 +84,7 @@ describe('start-up', () => {
 
   it('stored companies give the login screen; without a refresh token no restore', async () => {
     localStorage.setItem('environments', '[]');
-    await startApp();
+    await start();
     expect(calls).toContain('loadLoginForm');
     expect(getVisibleForm()).toBe('frmLogin');
     await vi.advanceTimersByTimeAsync(1000);
@@ -95,7 +94,7 @@ describe('start-up', () => {
   it('with a refresh token the restore starts 250 ms after the start screen', async () => {
     localStorage.setItem('environments', '[]');
     localStorage.setItem('sessionRefreshToken', 'tok');
-    await startApp();
+    await start();
     await vi.advanceTimersByTimeAsync(249);
     expect(calls).not.toContain('restoreSession');
     await vi.advanceTimersByTimeAsync(1);
@@ -105,7 +104,7 @@ describe('start-up', () => {
   it('calls hook_postInitialize as the last step when present', async () => {
     const hook = vi.fn(() => calls.push('hook'));
     (window as unknown as { hook_postInitialize?: () => void }).hook_postInitialize = hook;
-    await startApp();
+    await start();
     delete (window as unknown as { hook_postInitialize?: () => void }).hook_postInitialize;
     expect(hook).toHaveBeenCalledTimes(1);
     expect(calls.at(-1)).toBe('hook');
@@ -114,7 +113,7 @@ describe('start-up', () => {
 
 describe('device events', () => {
   it('the menu button before login does nothing; resume replays the queue only on line', async () => {
-    await startApp();
+    await start();
     onMenuButton();
     expect(document.getElementById('menu')!.getAttribute('open')).not.toBe('1');
     vi.spyOn(device.bridge, 'isOnline').mockReturnValue(false);
@@ -126,7 +125,7 @@ describe('device events', () => {
   });
 
   it('a tapped reminder opens home; a push message on Android is left to the push service', async () => {
-    await startApp();
+    await start();
     clickHandler!({ id: 7, title: 'Shift' });
     expect(calls).toContain('doHome');
     clickHandler!({ notId: 3, type: '{"type":"BROADCAST"}' });
@@ -134,7 +133,7 @@ describe('device events', () => {
   });
 
   it('on iOS a tapped push message opens the page named inside its JSON type', async () => {
-    await startApp();
+    await start();
     const info = device.info as { platform: string };
     const platform = info.platform;
     info.platform = 'iOS';

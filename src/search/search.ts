@@ -4,9 +4,10 @@
 import './search.css';
 import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
+import { isRecord } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
 import { sendAjax } from '../server/transport';
-import { getAuthKey, getContactId } from '../session/login';
+import { workerRequest } from '../session/request';
 import { byId, el, listItem } from '../ui/dom';
 
 /** One entry of the answer's `results`, passed on with every field the server sent. */
@@ -27,10 +28,6 @@ let recordKind = '';
 let completion: SearchCompletion | null = null;
 // The screen's controls that already carry our handlers (the page may be rebuilt in tests).
 const bound = new WeakSet<Element>();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function searchList(): HTMLElement | null {
   return byId('searchList');
@@ -98,17 +95,7 @@ export function searchAction(): void {
     alert(getMessage('search_searchQueryMinLength'));
     return;
   }
-  sendAjax(
-    SEARCH_PATH,
-    {
-      contactId: getContactId(),
-      authKey: getAuthKey(),
-      query,
-      list: recordKind,
-      command: 'search',
-    },
-    onSearchComplete,
-  );
+  sendAjax(SEARCH_PATH, workerRequest('search', { query, list: recordKind }), onSearchComplete);
 }
 
 function displayName(record: Record<string, unknown>): string {

@@ -1,0 +1,4 @@
+// Every feature module of the back end, loaded for its registration.
+import './offers.ts';
+import './calendar.ts';
+import './periods.ts';

@@ -1,0 +1,1 @@
+export { composeApp, startApp } from './startup';

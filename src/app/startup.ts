@@ -1,0 +1,196 @@
+// The composition root: it tells each layer whom to call (the session link of the transport and
+// the queue, home and login for the screens, what login and logout hand over to), registers every
+// feature's screens and completions, binds the device events and runs start-up.
+
+import { device } from '../platform/index';
+import { brandConfig, onBrandDeviceReady } from '../brand/config';
+import { configureApp } from '../core/config';
+import { initDeviceId, isIOS } from '../core/device';
+import { gps } from '../core/gps';
+import { i18n } from '../core/i18n';
+import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
+import { bindMenu, bindPageControls } from '../core/menu';
+import { setNamespaceSource } from '../core/records';
+import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
+import { getItem } from '../core/store';
+import { connectSession } from '../server/link';
+import { checkStoredCommands } from '../server/queue';
+import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
+import { getEnvironment } from '../session/environment';
+import {
+  bindSessionScreens,
+  loadLoginForm,
+  refreshServerLabels,
+  restoreSession,
+  setSessionHandover,
+} from '../session/login';
+import { registerPasswordScreens } from '../session/passwords';
+import {
+  onJobOfferInForeground,
+  pushInitialize,
+  registerPushKind,
+  showPageForPushMessage,
+} from '../session/push';
+import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
+import { registerCalendarScreens } from '../calendar';
+import { registerEventScreens } from '../events';
+import { registerManagerScreens } from '../manager';
+import { registerOffersScreens, showBroadcasts } from '../offers';
+import { registerRequestScreens } from '../requests';
+import { registerSearchScreens } from '../search';
+import { registerSettingsScreens } from '../settings';
+import {
+  doHome,
+  getHomepage,
+  loadFutureShifts,
+  planReminders,
+  registerShiftScreens,
+  scheduleLocalNotifications,
+  setJobOffersAction,
+  setJobOffersCount,
+} from '../shifts';
+import { registerTimeScreens } from '../time';
+import { menuActions, registerSubMenus } from './menu';
+
+export const RESTORE_DELAY_MS = 250;
+export { SECOND_LAYOUT_MS } from '../core/layout';
+
+let composed = false;
+
+/** Connects the layers and registers the features; once per page. */
+export function composeApp(): void {
+  if (composed) return;
+  composed = true;
+  configureApp(brandConfig());
+  setNamespaceSource(() => getEnvironment()?.namespace);
+  connectSession({
+    serviceAddress: () => getEnvironment()?.url,
+    contactId: getContactId,
+    authKey: getAuthKey,
+  });
+  setNavigation({ isLoggedIn, homePage: getHomepage, goHome: doHome });
+  i18n.onLanguageChange(refreshServerLabels);
+  setSessionHandover({
+    afterLogin: () => {
+      doHome();
+      planReminders();
+    },
+    afterLogout: () => {
+      scheduleLocalNotifications(null);
+      forgetScreens();
+    },
+  });
+  registerPushKind('BROADCAST', showBroadcasts);
+  registerPushKind('SCHEDULE', loadFutureShifts);
+  onJobOfferInForeground(() => setJobOffersCount(1));
+  setJobOffersAction(showBroadcasts);
+
+  registerShiftScreens();
+  registerSearchScreens();
+  registerPasswordScreens();
+  registerOffersScreens();
+  registerCalendarScreens();
+  registerEventScreens();
+  registerTimeScreens();
+  registerManagerScreens();
+  registerRequestScreens();
+  registerSettingsScreens();
+  registerSubMenus();
+}
+
+/** The page is loaded: the app waits for the device, runs the brand's handler, then start-up. */
+export function startApp(): void {
+  composeApp();
+  device.bridge.onReady(() => {
+    onBrandDeviceReady();
+    onDeviceReady();
+  });
+}
+
+/** The app's entry: localisation starts, and the device events are bound without waiting for it. */
+export function onDeviceReady(): void {
+  i18n.init(resumeInit);
+  bindEvents();
+}
+
+export function onDeviceOnline(): void {
+  console.log('Received Event: deviceOnline');
+  checkStoredCommands();
+}
+
+export function onDeviceOffline(): void {
+  console.log('Received Event: deviceOffline');
+}
+
+export function onResume(): void {
+  refreshUI();
+  if (device.bridge.isOnline()) checkStoredCommands();
+}
+
+export function onBackButton(): void {
+  doGoBack();
+}
+
+export function onMenuButton(): void {
+  showMenu();
+}
+
+function onNotificationClick(notification: Record<string, unknown>): void {
+  if (!('notId' in notification)) {
+    doHome();
+    return;
+  }
+  if (!isIOS()) return;
+  const raw = notification['type'];
+  if (typeof raw !== 'string') return;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    const type =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['type'] : undefined;
+    if (typeof type === 'string') showPageForPushMessage(type);
+  } catch (err) {
+    console.log('push payload of a notification is not JSON', err);
+  }
+}
+
+export function bindEvents(): void {
+  console.log('Received Event: deviceready');
+  if (device.statusBar.available) {
+    device.statusBar.styleLightContent();
+    device.statusBar.overlaysWebView(false);
+  }
+  device.bridge.on('online', onDeviceOnline);
+  device.bridge.on('offline', onDeviceOffline);
+  device.bridge.on('backbutton', onBackButton);
+  device.bridge.on('menubutton', onMenuButton);
+  device.bridge.on('resume', onResume);
+  initDeviceId();
+  bindPageControls();
+  // the pre-login and login screens' own controls belong to the session
+  bindSessionScreens();
+  bindMenu(menuActions);
+  pushInitialize();
+  if (device.notifications.available) device.notifications.onClick(onNotificationClick);
+}
+
+/** Start-up, once the first language is loaded. */
+export function resumeInit(): void {
+  gps.start();
+  loadEnvironment();
+  bindSwipes();
+  window.addEventListener('resize', refreshUI);
+  window.addEventListener('orientationchange', refreshUI);
+  if (getItem('environments') !== null) {
+    loadLoginForm();
+    showForm('frmLogin');
+  } else {
+    loadPreLoginForm();
+    showForm('frmPreLogin');
+  }
+  refreshUI();
+  setTimeout(refreshUI, SECOND_LAYOUT_MS);
+  const token = getItem('sessionRefreshToken');
+  if (token) setTimeout(restoreSession, RESTORE_DELAY_MS);
+  const hook = (window as unknown as { hook_postInitialize?: unknown }).hook_postInitialize;
+  if (typeof hook === 'function') (hook as () => void)();
+}

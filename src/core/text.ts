@@ -1,0 +1,25 @@
+// Text helpers: numbered placeholders and the product name in server and language texts.
+
+import { appConfig } from './config';
+import { getMessage } from './i18n';
+
+/** Fills "{n}" with the n-th value; a placeholder without a value stays as written. */
+export function format(text: string, ...values: unknown[]): string {
+  return text.replace(/\{(\d+)\}/g, (whole, digits: string) => {
+    const n = Number(digits);
+    return n < values.length && values[n] !== undefined ? String(values[n]) : whole;
+  });
+}
+
+/** Replaces the whole word "MyDovrane" by the app title; an absent text stays absent. */
+export function replaceMyDovraneWithAppName(text: string): string;
+export function replaceMyDovraneWithAppName(text?: string | null): string | undefined;
+export function replaceMyDovraneWithAppName(text?: string | null): string | undefined {
+  if (text === undefined || text === null) return undefined;
+  const title = getMessage('appTitle') || appConfig().title;
+  return String(text).replace(/(?<![\p{L}\p{N}_])MyDovrane(?![\p{L}\p{N}_])/gu, () => title);
+}
+
+export function getSimpleBindingFunction<T>(fn: (value: T) => void, value: T): () => void {
+  return () => fn(value);
+}

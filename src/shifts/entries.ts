@@ -1,0 +1,165 @@
+// The entries of the shift lists (the worker's shifts, a site's shifts, the job offers): a shift,
+// an employee request, and the box of a day that holds them. Everything they depend on comes in as
+// arguments, so that they can be tried out with plain records.
+
+import { el, onActivate } from '../ui/dom';
+import { getMessage } from '../core/i18n';
+import type { ServerSettings } from '../session/settings';
+import type { RowTag } from './rows';
+import { formatRequestTime, formatShiftTime, type EmployeeRequest, type Shift } from './shift';
+
+/** What a tap on a shift entry does. */
+export type ShiftTap = (shift: Shift) => void;
+
+/** The lines a shift entry shows; without a format every line but the contact's. */
+export interface ShiftEntryFormat {
+  time?: boolean;
+  contact?: boolean;
+  payrollCode?: boolean;
+  site?: boolean;
+  team?: boolean;
+  rota?: boolean;
+  comments?: boolean;
+  approvedStatus?: boolean;
+}
+
+const DEFAULT_FORMAT: Required<ShiftEntryFormat> = {
+  time: true,
+  contact: false,
+  payrollCode: true,
+  site: true,
+  team: true,
+  rota: true,
+  comments: true,
+  approvedStatus: true,
+};
+
+export interface ShiftEntryInput {
+  settings: ServerSettings;
+  format?: ShiftEntryFormat;
+  /** Makes the entry tappable (and reachable by keyboard). */
+  onTap?: ShiftTap | null;
+  tag?: RowTag;
+}
+
+/** The names of a day box: the short weekday and month in the app's language. */
+export interface DayNames {
+  weekday: Intl.DateTimeFormat;
+  month: Intl.DateTimeFormat;
+}
+
+function line(text: string, className = 'line'): HTMLDivElement {
+  return el('div', { className, text });
+}
+
+function nameOf(record: { Name?: unknown } | undefined): string {
+  return record && typeof record.Name === 'string' ? record.Name : '';
+}
+
+/** The lines of a shift that is not cancelled, those the format allows and the shift has data for. */
+function shiftLines(s: Shift, opts: ShiftEntryFormat, settings: ServerSettings): HTMLDivElement[] {
+  const lines: HTMLDivElement[] = [];
+  const add = (text: string, className: string): void => {
+    if (text !== '') lines.push(line(text, className));
+  };
+  if (opts.time) lines.push(line(formatShiftTime(s), 'line time'));
+  if (opts.contact && s.Contact__r) add(nameOf(s.Contact__r), 'line contact');
+  if (opts.payrollCode && typeof s.Payroll_Code === 'string') add(s.Payroll_Code, 'line payCode');
+  if (opts.site && s.Site__r && settings.showSites) {
+    add(nameOf(s.Site__r), 'line site');
+    add(nameOf(s.Location__r), 'line location');
+  }
+  if (opts.team && s.Team__r && settings.showTeams) add(nameOf(s.Team__r), 'line team');
+  if (opts.rota && s.Rota__r && settings.showRotas) add(nameOf(s.Rota__r), 'line rota');
+  if (opts.comments && typeof s.Scheduling_Comments === 'string') add(s.Scheduling_Comments, 'line comments');
+  if (
+    opts.approvedStatus &&
+    settings.allowAcceptShifts &&
+    typeof s.Accepted === 'number' &&
+    s.Accepted !== 0
+  ) {
+    if (s.Accepted === 1) lines.push(line(getMessage('shifts_youHaveAcceptedShift'), 'line good'));
+    else lines.push(line(getMessage('shifts_youHaveRejectedShift'), 'line warning'));
+  }
+  return lines;
+}
+
+/**
+ * A shift entry. A cancelled shift shows only its cancellation line; otherwise the lines the
+ * format allows and the shift has data for.
+ */
+export function shiftEntry(s: Shift, input: ShiftEntryInput): HTMLElement {
+  const { onTap } = input;
+  let lines: HTMLDivElement[];
+  if (s.Cancelled === true) {
+    const code = typeof s.Payroll_Code === 'string' ? s.Payroll_Code : '';
+    lines = [
+      line(
+        code !== '' ? getMessage('shifts_cancelledShiftWithCode', code) : getMessage('shifts_cancelledShift'),
+      ),
+    ];
+  } else {
+    lines = shiftLines(s, input.format ?? DEFAULT_FORMAT, input.settings);
+  }
+  const details = el('div', { className: 'shiftDetails' }, ...lines);
+  // Through the style property: a colour the browser does not read is dropped, not written out.
+  if (typeof s.color === 'string' && s.color !== '') details.style.borderColor = s.color;
+  const entry = el(
+    input.tag ?? 'li',
+    {
+      className: onTap ? 'shift tappable' : 'shift',
+      'data-id': typeof s.Id === 'string' ? s.Id : undefined,
+      tabindex: onTap ? 0 : undefined,
+      role: onTap ? 'button' : undefined,
+    },
+    details,
+  );
+  if (onTap) onActivate(entry, () => onTap(s));
+  return entry;
+}
+
+/** An employee request entry: its time (or "All Day") and its type. */
+export function requestEntry(r: EmployeeRequest, tag: RowTag = 'li'): HTMLElement {
+  return el(
+    tag,
+    {
+      className:
+        'request ' +
+        (r.Availability === true ? 'available' : 'unavailable') +
+        (r.Approved === true ? ' approved' : ' notApproved'),
+      'data-id': typeof r.Id === 'string' ? r.Id : undefined,
+    },
+    line(formatRequestTime(r)),
+    typeof r.Type === 'string' && r.Type !== '' && line(r.Type),
+  );
+}
+
+/** The box of one day (weekday, day of month, month), with the area for its entries. */
+export function dayBox(
+  itemDate: Date | null | undefined,
+  names: () => DayNames,
+  tag: RowTag = 'li',
+): { box: HTMLElement; area: HTMLUListElement } {
+  const day = itemDate && Number.isFinite(itemDate.getTime()) ? itemDate : null;
+  let date: HTMLElement;
+  if (day) {
+    const formats = names();
+    date = el(
+      'div',
+      { className: 'dayDate' },
+      el('span', { className: 'dayName', text: formats.weekday.format(day) }),
+      el('span', { className: 'dayNumber', text: String(day.getDate()) }),
+      el('span', { className: 'dayMonth', text: formats.month.format(day) }),
+    );
+  } else {
+    date = el('div', { className: 'dayDate' });
+  }
+  const area = el('ul', { className: 'dayEntries' });
+  const box = el(
+    tag,
+    { className: 'day', 'data-weekday': day ? String(day.getDay()) : undefined },
+    date,
+    area,
+  );
+  return { box, area };
+}

@@ -1,0 +1,236 @@
+// The rows of the home screen "Time & Attendance" for a shift (or none): the attendance buttons,
+// the shift description and the map link. Everything they depend on comes in as arguments, the
+// commands as callbacks, so that the screen decides only where the rows go.
+
+import { getMessage, type Labels } from '../core/i18n';
+import type { ServerSettings } from '../session/settings';
+import { el } from '../ui/dom';
+import { headerLine, labelledRow, mapAnchor, mapLink, rowLines, siteDetails, type LabelledRow } from './rows';
+import {
+  formatDateTime,
+  formatTime,
+  getShiftStatusTranslation,
+  startWindow,
+  toMillis,
+  SHIFT_STATUS_FINISHED,
+  SHIFT_STATUS_ONGOING,
+  type Shift,
+} from './shift';
+
+/** Without a reminder time from the server, Confirm opens this long before the scheduled start. */
+const DEFAULT_CONFIRM_LEAD_MS = 120 * 60000;
+
+/** What the home screen's buttons do; each gets the button that was tapped. */
+export interface HomeActions {
+  startAdhoc(button: HTMLButtonElement): void;
+  startShift(shift: Shift, button: HTMLButtonElement): void;
+  /** "Check in" on an ongoing shift when the server asks for check-ins. */
+  checkIn(): void;
+  confirm(shift: Shift, button: HTMLButtonElement): void;
+  finish(shift: Shift, button: HTMLButtonElement): void;
+  startBreak(shiftId: string | null, button: HTMLButtonElement): void;
+  endBreak(shiftId: string | null, button: HTMLButtonElement): void;
+  openMap(link: string): void;
+}
+
+export interface HomeInput {
+  /** The current shift (already narrowed), or null when there is none. */
+  shift: Shift | null;
+  /** The server's break under way, if any. */
+  currentBreak?: unknown;
+  settings: ServerSettings;
+  /** Whether the server knows breaks. */
+  breaks: boolean;
+  now: number;
+  /** Whether an ad hoc start (of any worker) is waiting in the queue. */
+  adhocQueued: boolean;
+  /** Whether the map link is for the iOS map service. */
+  ios: boolean;
+  labels: Labels;
+  actions: HomeActions;
+}
+
+export interface HomeRows {
+  rows: HTMLElement[];
+  /** Milliseconds until Confirm may be tapped, when the Confirm button is counting down. */
+  countdown: number | undefined;
+}
+
+/** Text of a remaining time: "2 days 03:04:05", "01:05", "59". */
+export function parseMillisecondsIntoReadableTime(milliseconds: number): string {
+  let rest = Math.max(0, Math.floor(milliseconds));
+  const days = Math.floor(rest / 86400000);
+  rest -= days * 86400000;
+  const hours = Math.floor(rest / 3600000);
+  rest -= hours * 3600000;
+  const minutes = Math.floor(rest / 60000);
+  rest -= minutes * 60000;
+  const seconds = Math.floor(rest / 1000);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  let text = '';
+  if (days > 0) text += String(days) + (days > 1 ? ' days ' : ' day ');
+  const showHours = hours !== 0 || days > 0;
+  if (showHours) text += two(hours) + ':';
+  if (minutes !== 0 || showHours) text += two(minutes) + ':';
+  return text + two(seconds);
+}
+
+/** The Confirm button's text while it counts down. */
+export function confirmInText(remaining: number): string {
+  return getMessage('actions_confirmIn', parseMillisecondsIntoReadableTime(remaining));
+}
+
+function actionButton(
+  id: string,
+  text: string,
+  className: string,
+  onTap: (button: HTMLButtonElement) => void,
+  disabled = false,
+): HTMLButtonElement {
+  const button: HTMLButtonElement = el('button', {
+    type: 'button',
+    id,
+    className: 'actionButton ' + className,
+    text,
+    disabled,
+    onclick: () => {
+      if (!button.disabled) onTap(button);
+    },
+  });
+  return button;
+}
+
+/** Start starts this shift only strictly inside its window; without either bound there is none. */
+function insideStartWindow(shift: Shift, input: HomeInput): boolean {
+  const { opens, closes } = startWindow(shift, input.settings.earlyStartMinutes);
+  return opens !== undefined && closes !== undefined && opens < input.now && input.now < closes;
+}
+
+function timeRowText(shift: Shift): string {
+  const ss = toMillis(shift.Scheduled_Start_Time);
+  const se = toMillis(shift.Scheduled_End_Time);
+  const as = toMillis(shift.Actual_Start_Time);
+  const ae = toMillis(shift.Actual_End_Time);
+  if (ss !== undefined && se !== undefined) return formatDateTime(ss) + ' - ' + formatTime(se);
+  if (as !== undefined && ae !== undefined) return formatDateTime(as) + ' - ' + formatTime(ae);
+  if (as !== undefined) return formatDateTime(as) + ' - ';
+  return getMessage('actions_unknown');
+}
+
+/** The attendance buttons, and how long Confirm still counts down. */
+function attendanceButtons(input: HomeInput): {
+  buttons: HTMLButtonElement[];
+  countdown: number | undefined;
+} {
+  const { shift, settings, now, actions } = input;
+  let showStart = false;
+  let showFinish = false;
+  let showConfirm = false;
+  let startAction = (button: HTMLButtonElement): void => actions.startAdhoc(button);
+  const ongoing = shift?.Shift_Status === SHIFT_STATUS_ONGOING;
+  if (shift) {
+    if (ongoing) {
+      showFinish = true;
+      if (settings.showCheckin) {
+        showStart = true;
+        startAction = () => actions.checkIn();
+      }
+    } else if (shift.Shift_Status !== SHIFT_STATUS_FINISHED) {
+      showStart = true;
+    }
+    if (
+      toMillis(shift.Scheduled_Start_Time) !== undefined &&
+      toMillis(shift.Actual_Start_Time) === undefined
+    ) {
+      if (shift.Is_Confirmed !== true) showConfirm = true;
+      if (insideStartWindow(shift, input)) startAction = (button) => actions.startShift(shift, button);
+    }
+  }
+
+  const buttons: HTMLButtonElement[] = [];
+  let countdown: number | undefined;
+  if (shift && showConfirm) {
+    const start = toMillis(shift.Scheduled_Start_Time) ?? now;
+    const confirmAt = toMillis(shift.Confirmation_Reminder_Time) ?? start - DEFAULT_CONFIRM_LEAD_MS;
+    if (now < confirmAt) countdown = confirmAt - now;
+    const text = countdown === undefined ? getMessage('actions_confirm') : confirmInText(countdown);
+    buttons.push(
+      actionButton('bConfirm', text, 'confirm', (b) => actions.confirm(shift, b), countdown !== undefined),
+    );
+  }
+  if (showStart || (!shift && !input.adhocQueued)) {
+    const text = getMessage(settings.showCheckin && ongoing ? 'actions_checkIn' : 'actions_start');
+    buttons.push(actionButton('btnStartShift', text, 'positive', (b) => startAction(b)));
+  }
+  if (shift && showFinish) {
+    buttons.push(
+      actionButton('btnFinishShift', getMessage('actions_finish'), 'negative', (b) =>
+        actions.finish(shift, b),
+      ),
+    );
+    if (input.breaks) {
+      const id = typeof shift.Id === 'string' ? shift.Id : null;
+      if (input.currentBreak === undefined || input.currentBreak === null) {
+        buttons.push(
+          actionButton('btnStartBreak', getMessage('actions_startBreak'), 'positive', (b) =>
+            actions.startBreak(id, b),
+          ),
+        );
+      } else {
+        buttons.push(
+          actionButton('btnEndBreak', getMessage('actions_finishBreak'), 'negative', (b) =>
+            actions.endBreak(id, b),
+          ),
+        );
+      }
+    }
+  }
+  return { buttons, countdown };
+}
+
+/** The description rows of the shift (or of its absence), as the settings ask for them. */
+function descriptionRows(input: HomeInput): Array<LabelledRow | null> {
+  const { shift, settings } = input;
+  const row = (id: string, label: string, value: string | Node): LabelledRow | null =>
+    labelledRow(id, label, value, settings.editShift);
+  if (!settings.showActionsShiftDetails) return [];
+  if (!shift) {
+    return [row('actionsNoShift', getMessage('actions_shiftDetails'), getMessage('actions_noUpcomingShift'))];
+  }
+  const rows: Array<LabelledRow | null> = [];
+  if (settings.showStatus && typeof shift.Shift_Status === 'string' && shift.Shift_Status !== '') {
+    rows.push(
+      row('actionsStatus', getMessage('actions_shiftDetails'), getShiftStatusTranslation(shift.Shift_Status)),
+    );
+  }
+  rows.push(row('actionsTime', getMessage('actions_time'), timeRowText(shift)));
+  if (settings.showSites)
+    rows.push(row('actionsSite', input.labels.Site, siteDetails(shift, settings.showAddress)));
+  if (typeof shift.Scheduling_Comments === 'string' && shift.Scheduling_Comments !== '') {
+    rows.push(row('actionsNotes', getMessage('actions_notes'), shift.Scheduling_Comments));
+  }
+  return rows;
+}
+
+/** The home screen's rows for a shift, or for none. */
+export function homeRows(input: HomeInput): HomeRows {
+  const { buttons, countdown } = attendanceButtons(input);
+  const rows = descriptionRows(input);
+  const link = mapLink(input.shift, input.ios);
+  if (link !== undefined) {
+    const anchor = mapAnchor(link, getMessage('actions_navigate'), (l) => input.actions.openMap(l), {
+      anchor: 'actionsMapLink',
+    });
+    rows.push(labelledRow('actionsMap', getMessage('actions_map'), anchor, input.settings.editShift));
+  }
+  // The Actions row is there even without a button; it is no value row (nothing to edit there).
+  const actions = [
+    headerLine('actions', getMessage('actions_actions')),
+    el(
+      'li',
+      { className: 'listItem', id: 'actions_content' },
+      el('div', { id: 'divActionsButtons', className: 'actionButtons' }, ...buttons),
+    ),
+  ];
+  return { rows: [...actions, ...rowLines(rows)], countdown };
+}

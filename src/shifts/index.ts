@@ -1,0 +1,81 @@
+// The shifts feature: the home screen with attendance, shift details, the shift list and the site
+// list. Other features and the composition root use it through this file only.
+
+import { registerScreens, isFormVisible } from '../core/screens';
+import { onQueueChange, registerReplayCompletion } from '../server/queue';
+import { byId, clear } from '../ui/dom';
+import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
+import { getDisplayedShift, setDisplayedShift, showShift } from './details';
+import { doHome, onBreakCommandComplete, stopCountdown } from './home';
+import { setJobOffersCount } from './list';
+
+export { doHome, doShifts, getHomepage, loadCurrentShift } from './home';
+export {
+  prepareFindReplacement,
+  prepareFindReplacementCurrentShift,
+  showShift,
+  getDisplayedShift,
+} from './details';
+export { allShifts, loadFutureShifts, loadShifts, setJobOffersAction, setJobOffersCount } from './list';
+export { addDayContainer, addRequest, addShift, displayShifts } from './list';
+export type { ShiftEntryFormat, ShiftTap } from './list';
+export { doSign, doPhoto, resetShiftData } from './capture';
+export { planReminders, scheduleLocalNotifications } from './reminders';
+export * from './shift';
+
+function emptied(listId: string): () => void {
+  return () => clear(byId(listId));
+}
+
+/** Queued attendance shows as done at once on the screen that shows it. */
+function refreshAfterQueueing(): void {
+  try {
+    if (isFormVisible('frmActions')) doHome();
+    else if (isFormVisible('frmCurrentShift')) showShift(getDisplayedShift());
+  } catch (err) {
+    console.log('refresh after queueing failed', err);
+  }
+}
+
+export function registerShiftScreens(): void {
+  registerScreens(
+    {
+      id: 'frmActions',
+      menu: 'menuHome',
+      forget: () => {
+        stopCountdown();
+        clear(byId('divActionsDetails'));
+      },
+    },
+    {
+      id: 'frmCurrentShift',
+      menu: 'menuShifts',
+      forget: () => {
+        setDisplayedShift(null);
+        clear(byId('divCurrentShift'));
+      },
+    },
+    {
+      id: 'frmShiftList',
+      menu: 'menuShifts',
+      forget: () => {
+        clear(byId('lstShifts'));
+        // The next worker's offers are counted by their own first page.
+        setJobOffersCount(0);
+      },
+    },
+    { id: 'frmShiftsBySite', forget: emptied('lstShiftsBySite') },
+    // the signature pad takes strokes of its own: no swipes for the menu there
+    { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
+    { id: 'frmPhoto' },
+    { id: 'frmDateTimeSelect' },
+  );
+  for (const command of ['startShift', 'endShift', 'confirm', 'startAdhoc'])
+    registerReplayCompletion(command, onShiftCommandComplete);
+  registerReplayCompletion('acceptShift', onAcceptShiftComplete);
+  registerReplayCompletion('startBreak', onBreakCommandComplete);
+  registerReplayCompletion('endBreak', onBreakCommandComplete);
+  onQueueChange((change) => {
+    if (change === 'queued') refreshAfterQueueing();
+  });
+}
