@@ -1,4 +1,3 @@
-import { appendFileSync } from 'node:fs'; // TEMP-HW
 // Password attempts counted per account and per client address over a sliding window, so that
 // guessing a password takes the window's time per few guesses instead of a few milliseconds each.
 
@@ -37,8 +36,6 @@ export class LoginLimiter {
     if (refusedForMs > 0) return { refusedForMs };
     const attempt: Attempt = { time: now, settled: false };
     for (const [key] of counted) this.list(key).push(attempt);
-    // TEMP-HW
-    for (const [key] of counted) { const n = this.list(key).length; if (n >= 3) appendFileSync('/tmp/limits-hw.log', `${process.env.VITEST_POOL_ID ?? ''} ${expect_name()} ${key} ${n}\n`); }
     return {
       settle: (passwordRight) => {
         attempt.settled = true;
@@ -95,10 +92,4 @@ export class LoginLimiter {
     const freeing = recent[recent.length - limit] ?? now;
     return Math.max(1, freeing + window - now);
   }
-}
-
-// TEMP-HW
-function expect_name(): string {
-  const g = globalThis as unknown as { expect?: { getState(): { currentTestName?: string; testPath?: string } } };
-  try { const st = g.expect?.getState(); return `${st?.testPath ?? ''}::${st?.currentTestName ?? ''}`.replace(/\s+/g, '_'); } catch { return '?'; }
 }

@@ -27,7 +27,7 @@ export interface StartOptions {
   /** How long a refresh token restores a session after it was issued. */
   refreshTokenSeconds?: number;
   timeoutHangMs?: number;
-  /** A client must have sent its headers within this time (0: no limit)... */
+  /** A client must have sent its headers within this time (0: the request time-out only)... */
   headersTimeoutMs?: number;
   /** ...and its whole request within this one (0: no limit); the answer may take longer. */
   requestTimeoutMs?: number;
