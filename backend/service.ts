@@ -9,6 +9,7 @@ import { addGeneratedWorker, OLD_SWITCHES, SUPERVISOR_SETTINGS } from './seed.ts
 import type { BackendState } from './state.ts';
 import { featureCommand } from './features.ts';
 import './features/index.ts';
+import { pendingOffers } from './features/offers.ts';
 import { breakToWire, contactToWire, requestToWire, shiftToWire } from './wire.ts';
 
 export type Answer = Record<string, unknown>;
@@ -52,9 +53,6 @@ const LATER_SHIFT_COMMANDS = new Set([
   'addAttachment',
   'addPhoto',
   'availability',
-  'load_broadcasts',
-  'trade_accept',
-  'trade_decline',
   'shiftsSite',
   'equipment',
   'equipment_delete',
@@ -203,8 +201,8 @@ function deviceUpdate(ctx: Ctx, body: Answer): Reply {
     ('authKey' in body
       ? ctx.state.sessions.use(ctx.env.id, body.authKey, ctx.now)?.contactId === c.id
       : ctx.state.sessions.hasLiveSession(ctx.env.id, c.id, ctx.now));
-  if (!registerId || !allowed) return ok({ success: false, message: 'Update error' });
-  const device = typeof body.device === 'string' ? body.device : '';
+  const device = typeof body.device === 'string' ? body.device.trim() : '';
+  if (!registerId || !device || !allowed) return ok({ success: false, message: 'Update error' });
   ctx.env.pushDevices = ctx.env.pushDevices.filter((d) => d.registerId !== registerId);
   ctx.env.pushDevices.push({ contactId: c.id, registerId, device, time: ctx.now });
   return ok({ success: true, message: 'Device updated' });
@@ -263,10 +261,14 @@ function resetPassword(ctx: Ctx, body: Answer): Reply {
   const noInAppReset =
     'You have not entered an email address. Please enter your email address, and try again.';
   if (ctx.env.server === 'old') return ok({ success: false, message: noInAppReset });
+  if (body.email !== undefined && typeof body.email !== 'string')
+    return refuse('The e-mail address must be a text.');
   const email = normaliseEmail(body.email);
   if (!email) return ok({ success: true, messageCode: 'resetAvailable', message: '' });
   const birthdate = typeof body.birthdate === 'string' ? body.birthdate.trim() : '';
   if (!birthdate) return outcome(ctx, 'noBirthdate', 'Please enter your birth date.');
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(birthdate))
+    return outcome(ctx, 'badBirthdate', 'Please enter your birth date as a date (yyyy-mm-dd).');
   const match = ctx.env.contacts.find((c) => c.email?.toLowerCase() === email && c.birthdate === birthdate);
   if (match) ctx.env.passwordResets.push({ email, time: ctx.now });
   // One answer either way, so the form does not tell who works here.
@@ -528,15 +530,9 @@ function addDays(ms: number, days: number): number {
   return d.getTime();
 }
 
+/** The job offers waiting for the worker's answer, as the job offers list shows them. */
 function offersFor(ctx: Ctx, c: Contact): number {
-  return ctx.env.shifts.filter(
-    (s) =>
-      s.broadcast &&
-      s.contactId !== c.id &&
-      !s.cancelled &&
-      s.actualStart === undefined &&
-      sortTime(s) > ctx.now,
-  ).length;
+  return pendingOffers(ctx.env, c, ctx.now).length;
 }
 
 function requestTime(q: { start?: number; date: string }): number {

@@ -25,10 +25,10 @@ export interface BenchContext {
   writeStatic(name: string, html: string): string;
 }
 
-const has = (rel: string) => existsSync(join(ROOT, rel));
+export const has = (rel: string) => existsSync(join(ROOT, rel));
 
 /** The worker whose screens are measured: known in one company, with a schedule. */
-const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
+export const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
 
 /** Installs the probe of timing.ts into an already open page. */
 async function installProbeInto(page: Page): Promise<void> {
@@ -107,7 +107,7 @@ async function descendants(page: Page, container: string): Promise<number> {
   return page.evaluate((c) => document.querySelectorAll(`${c} *`).length, container);
 }
 
-interface ScreenBench {
+export interface ScreenBench {
   name: string;
   /** The tap that rebuilds the screen, and the screen and container that it fills. */
   tap: string;
@@ -117,7 +117,7 @@ interface ScreenBench {
   minEntries?: number;
 }
 
-async function benchScreen(ctx: BenchContext, phone: Phone, spec: ScreenBench): Promise<void> {
+export async function benchScreen(ctx: BenchContext, phone: Phone, spec: ScreenBench): Promise<void> {
   const page = phone.page;
   await installProbeInto(page);
   // The first tap builds the finished screen; its size defines "finished" for both copies.

@@ -8,6 +8,7 @@ import { startStaticServer } from '../e2e/static-server';
 import { measureSizes } from './sizes';
 import { newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
 import { benchDiscovery, benchHome, benchShiftList } from './features';
+import { benchCalendar } from './calendar';
 import { notYet, ratioLine, report, results } from './report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
       await benchDiscovery(ctx);
       await benchShiftList(ctx);
       await benchHome(ctx);
+      await benchCalendar(ctx);
     } finally {
       await app?.close();
     }

@@ -11,6 +11,7 @@ vi.mock('../src/core/device', async () => (await import('./shift-fakes')).device
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 vi.mock('../src/shifts/home', () => ({
   loadCurrentShift: vi.fn(),
+  showRecorded: vi.fn(),
   doHome: vi.fn(),
   stopCountdown: vi.fn(),
   onBreakCommandComplete: vi.fn(),

@@ -26,7 +26,7 @@ import {
   showMenu,
   type ScreenId,
 } from '../src/core/screens';
-import { alert, closeAlert, confirmDialog, showAlert } from '../src/core/dialogs';
+import { alert, closeAlert, confirmDialog, showAlert, showDialog } from '../src/core/dialogs';
 import { getMessage } from '../src/core/i18n';
 import { device } from '../src/platform';
 import { setDefaultBirthdateValue } from '../src/session/passwords';
@@ -72,6 +72,7 @@ describe('showForm and the back stack', () => {
     expect(page().getAttribute('form')).toBe('frmShiftList');
     expect(document.getElementById('menu')!.getAttribute('form')).toBe('frmShiftList');
     expect(document.getElementById('menuShifts')!.hasAttribute('highlight')).toBe(true);
+    expect(document.getElementById('menuShifts')!.getAttribute('aria-current')).toBe('page');
     expect(getVisibleForm()).toBe('frmShiftList');
   });
 
@@ -169,6 +170,24 @@ describe('leaving with a double back press', () => {
     doGoBack();
     expect(exitApp).not.toHaveBeenCalled();
     expect(notice().hidden).toBe(false);
+  });
+
+  it.each([
+    ['frmLogin', false],
+    ['frmActions', false],
+    ['frmShiftList', true],
+    ['frmResetPassword', true],
+  ] as const)("the header's back arrow on %s is shown: %s", (id, shown) => {
+    showForm(id);
+    expect(document.getElementById('btnBack')!.hidden).toBe(!shown);
+  });
+
+  it('with the shift list as home, its back arrow goes and the details screen keeps one', () => {
+    setNavigation({ isLoggedIn: () => true, homePage: () => 'frmShiftList', goHome: () => doHome() });
+    showForm('frmShiftList');
+    expect(document.getElementById('btnBack')!.hidden).toBe(true);
+    showForm('frmCurrentShift');
+    expect(document.getElementById('btnBack')!.hidden).toBe(false);
   });
 
   it('does nothing on iOS', () => {
@@ -317,6 +336,22 @@ describe('the dialog', () => {
     buttons[0]!.click();
     expect(yes).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([true]);
+  });
+
+  it('the main button is drawn as the main one and has the focus; the first one unless marked', () => {
+    const looks = () =>
+      [...document.querySelectorAll<HTMLButtonElement>('#alertDiv button')].map(
+        (b) => `${b.textContent} ${b.className}${b === document.activeElement ? ' focused' : ''}`,
+      );
+    alert('Log Out?', 'Confirm', 'Yes', undefined, 'No');
+    expect(looks()).toEqual(['Yes primary focused', 'No secondary']);
+    closeAlert();
+    showDialog('Please check', 'Login Failed', [
+      { label: 'Reset Password', action: () => undefined },
+      { label: 'OK', main: true },
+    ]);
+    expect(looks()).toEqual(['Reset Password secondary', 'OK primary focused']);
+    expect(document.getElementById('alertButton2')!.textContent).toBe('OK');
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { device, StoreFullError } from '../src/platform';
 import { localStorageStore } from '../src/platform/browser';
-import { clearStoreExcept, storeGetBool, storeGetNumber, storeItem } from '../src/core/store';
+import { clearStoreExcept, storeCopy, storeGetBool, storeGetNumber, storeItem } from '../src/core/store';
 import { closeAlert } from '../src/core/dialogs';
 
 beforeEach(() => {
@@ -77,6 +77,22 @@ describe('storeItem when the store is full', () => {
       },
     } as unknown as Storage;
     expect(() => localStorageStore(() => broken).setItem('k', 'v')).toThrow(TypeError);
+  });
+});
+
+describe('stored copies of server answers', () => {
+  it('a copy the store refuses is dropped with a log line: no question, no dialog, the old copy stays', () => {
+    localStorage.setItem('currentshift', 'old');
+    storeFullFor(1);
+    const ask = vi.spyOn(device.confirm, 'confirm');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(storeCopy('currentshift', 'x'.repeat(5_000_000))).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    expect(document.getElementById('alertDiv')).toBeNull();
+    expect(localStorage.getItem('currentshift')).toBe('old');
+    expect(log.mock.calls.flat().join(' ')).toContain('currentshift');
+    expect(storeCopy('currentshift', 'new')).toBe(true);
+    expect(localStorage.getItem('currentshift')).toBe('new');
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { format, replaceMyDovraneWithAppName } from '../src/core/text';
+import { encodeComponent, format, replaceMyDovraneWithAppName } from '../src/core/text';
 
 describe('texts', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('texts', () => {
     expect(replaceMyDovraneWithAppName('Welcome to MyDovrane.')).toBe('Welcome to MyHalvesta BE.');
     expect(replaceMyDovraneWithAppName('MyDovraneX and XMyDovrane')).toBe('MyDovraneX and XMyDovrane');
     expect(replaceMyDovraneWithAppName(undefined)).toBeUndefined();
+  });
+});
+
+describe('encodeComponent', () => {
+  it('encodes like encodeURIComponent, and half a character pair as the replacement character', () => {
+    expect(encodeComponent('Dock & Co')).toBe(encodeURIComponent('Dock & Co'));
+    expect(encodeComponent('😀')).toBe(encodeURIComponent('😀'));
+    expect(() => encodeURIComponent('Depot \uD83D')).toThrow(URIError);
+    expect(encodeComponent('Depot \uD83D')).toBe('Depot%20%EF%BF%BD');
+    expect(encodeComponent('\uDE00x')).toBe('%EF%BF%BDx');
   });
 });

@@ -363,6 +363,42 @@ describe('discovery from the pre-login screen', () => {
     expect(dialogMock.alert).toHaveBeenLastCalledWith('Incorrect form');
     expect(ctl.buttons).toEqual([]);
   });
+
+  it.each([
+    'not-an-email',
+    'ann@',
+    '@example.com',
+    'ann@example',
+    'ann @example.com',
+    'ann@@example.com',
+    'ann@example..com',
+  ])('an address of the wrong form (%s) is refused before anything is sent', async (email) => {
+    let directoryAsked = false;
+    fake.onGet = () => {
+      directoryAsked = true;
+      return json(200, { a: env('A') });
+    };
+    await find(email);
+    expect(dialogMock.alert).toHaveBeenLastCalledWith(
+      'Please complete the e-mail address field before proceeding',
+    );
+    expect([directoryAsked, fake.posts.length, fake.store.has('username'), ctl.buttons]).toEqual([
+      false,
+      0,
+      false,
+      [],
+    ]);
+  });
+
+  it.each(['ann.peeters+shifts@example.com', 'a@b.co', 'ann@mail.halvesta.example', 'zoë@exämple.be'])(
+    'an address of a sound form (%s) is looked for',
+    async (email) => {
+      directory({ a: env('A') });
+      fake.onPost = () => json(200, { messageCode: 'wrongPassword' });
+      await find(email);
+      expect(fake.posts[0]?.body).toMatchObject({ userName: email });
+    },
+  );
 });
 
 describe('current environment and company list', () => {

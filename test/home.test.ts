@@ -15,12 +15,17 @@ vi.mock('../src/shifts/details', () => ({
   getDisplayedShift: vi.fn(),
   onTradeCurrentShiftComplete: vi.fn(),
 }));
-vi.mock('../src/shifts/list', () => ({ loadShifts: vi.fn() }));
+vi.mock('../src/shifts/list', () => ({
+  loadShifts: vi.fn(),
+  onShiftListShown: vi.fn(),
+  noteListedAnswer: vi.fn(),
+}));
 
 import {
   alerts,
   answerNext,
   confirms,
+  dialogsModule,
   maps,
   memory,
   resetFakes,
@@ -36,6 +41,7 @@ import { gps } from '../src/core/gps';
 import {
   createShiftActions,
   doHome,
+  showRecorded,
   getHomepage,
   getMapLink,
   onLoadCurrentShiftComplete,
@@ -353,7 +359,93 @@ describe('map links', () => {
   });
 });
 
+describe('what the server has recorded shows at once', () => {
+  const ongoing = planned(-60 * MIN, { Shift_Status: 'Ongoing', Actual_Start_Time: iso(NOW - 60 * MIN) });
+
+  it.each<[string, Shift, unknown, string, Record<string, unknown>, string[]]>([
+    ['Confirm', planned(90 * MIN), undefined, 'bConfirm', { success: true }, ['btnStartShift:Start']],
+    [
+      'Start',
+      planned(90 * MIN, { Is_Confirmed: true }),
+      undefined,
+      'btnStartShift',
+      { success: true, message: '' },
+      ['btnFinishShift:Finish', 'btnStartBreak:Start break'],
+    ],
+    [
+      'Start break',
+      ongoing,
+      undefined,
+      'btnStartBreak',
+      { success: true },
+      ['btnFinishShift:Finish', 'btnEndBreak:Finish break'],
+    ],
+    [
+      'Finish break',
+      ongoing,
+      { Id: 'B1' },
+      'btnEndBreak',
+      { success: true },
+      ['btnFinishShift:Finish', 'btnStartBreak:Start break'],
+    ],
+    [
+      'a refused Confirm changes nothing',
+      planned(90 * MIN),
+      undefined,
+      'bConfirm',
+      { success: false, message: 'Too early' },
+      ['bConfirm:Confirm', 'btnStartShift:Start'],
+    ],
+  ])(
+    '%s: before the reload, and from the stored copy when the reload gets no answer',
+    (_n, shift, brk, tap, answer, after) => {
+      onLoadCurrentShiftComplete({ shifts: [shift], currentBreak: brk }, {}, 'u');
+      button(tap).click();
+      expect(sent.map((r) => r.body.command)).toHaveLength(1);
+      answerNext(answer);
+      // the reload has been asked for, and is still on its way
+      expect(sent.map((r) => r.body.command)).toEqual(['current']);
+      expect(buttons()).toEqual(after);
+      answerNext(undefined);
+      expect(buttons()).toEqual(after);
+      expect(home().querySelector('.recordedLine') !== null).toBe(
+        tap === 'bConfirm' && answer.success === true,
+      );
+    },
+  );
+
+  it("leaves alone a stored copy that is not the worker's, and a command for a shift it does not hold", () => {
+    onLoadCurrentShiftComplete({ shifts: [planned(90 * MIN)] }, {}, 'u');
+    const stored = memory.get('currentshift');
+    showRecorded({ command: 'confirm', shiftId: 'S1', contactId: 'C2' });
+    showRecorded({ command: 'confirm', shiftId: 'S9', contactId: 'C1' });
+    showRecorded({ command: 'startAdhoc', shiftId: null, contactId: 'C1' });
+    expect(memory.get('currentshift')).toBe(stored);
+    expect(buttons()).toEqual(['bConfirm:Confirm', 'btnStartShift:Start']);
+  });
+});
+
 describe('break commands', () => {
+  it('a recorded break without a message from the server is confirmed by a notice, not a dialog', () => {
+    const notice = vi.spyOn(dialogsModule, 'showAlert');
+    const answered = (cmd: 'startBreak' | 'endBreak', answer: Record<string, unknown>): void => {
+      sendBreakCommand(cmd, 'S1', null);
+      answerNext(answer);
+      sent.length = 0; // the reload that follows is of no interest here
+    };
+    answered('startBreak', { success: true, message: '' });
+    expect(notice).toHaveBeenLastCalledWith('Today at 09:00', 'Start break');
+    answered('endBreak', { success: true });
+    expect(notice).toHaveBeenLastCalledWith('Today at 09:00', 'Finish break');
+    // the server's own text is the message dialog's, as for every other answer
+    answered('endBreak', { success: true, message: 'Break recorded' });
+    expect([notice.mock.calls.length, alerts.map((a) => a.text)]).toEqual([2, ['Break recorded']]);
+    // a refusal without a text says nothing it cannot know
+    answered('endBreak', { success: false });
+    expect(notice.mock.calls.length).toBe(2);
+    notice.mockRestore();
+  });
+
   it('send with the shift and queue on request when unanswered', () => {
     const b = document.createElement('button');
     sendBreakCommand('startBreak', 'S1', b);

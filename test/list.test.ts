@@ -23,7 +23,14 @@ import { answerNext, memory, resetFakes, sent, setSettings, state } from './shif
 import { setTitle, showForm } from '../src/core/screens';
 import { gps } from '../src/core/gps';
 import { getDisplayedShift } from '../src/shifts/details';
-import { allShifts, displayShifts, loadShifts, setJobOffersCount } from '../src/shifts/list';
+import {
+  allShifts,
+  displayShifts,
+  loadShifts,
+  onShiftListShown,
+  setJobOffersCount,
+} from '../src/shifts/list';
+import { onAcceptShiftComplete } from '../src/shifts/commands';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const HOUR = 3600000;
@@ -119,6 +126,11 @@ describe('pages', () => {
   it('shows "No Shifts found" for an answer with nothing in it', () => {
     page(1, { shifts: [], requests: [] });
     expect(list().textContent).toBe('No Shifts found');
+    // an empty state, not a heading over nothing
+    expect([list().children[0]?.className, list().querySelector('h1, h2, h3, [role="heading"]')]).toEqual([
+      'emptyState',
+      null,
+    ]);
   });
 
   it('opens the details of a tapped shift', () => {
@@ -258,6 +270,44 @@ describe('the job offers button', () => {
     page(1, { shifts: [], broadcastsNumber: count });
     expect(document.getElementById('shiftsListTrade')!.hidden).toBe(hidden);
     if (!hidden) expect(document.getElementById('shiftsListTradeCount')!.textContent).toBe('3');
+  });
+});
+
+describe('coming back to the list', () => {
+  beforeEach(() => {
+    setSettings({ allowAcceptShifts: true });
+    // as the screens do: the list's own show hook runs inside every showForm of it
+    vi.mocked(showForm).mockImplementation(() => onShiftListShown());
+  });
+  afterEach(() => vi.mocked(showForm).mockReset());
+
+  const accepted = (): string[] => lines(list().querySelector('.shift[data-id="S1"]')!).slice(1);
+
+  it('after an answer to one of its shifts asks for its page again, falling back on a stored copy that has the answer', () => {
+    page(2, { shifts: [{ ...shift('S1', at(16, 8)), dovrane__Accepted__c: 0 }] });
+    expect(accepted()).toEqual([]);
+    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    onShiftListShown();
+    expect(sent.map((r) => [r.body.command, r.body.timeParam])).toEqual([['shifts', 2]]);
+    answerNext(undefined);
+    expect(accepted()).toEqual(['You have accepted this shift']);
+    // once reloaded, a return asks nothing more and gives the page its title back
+    vi.mocked(setTitle).mockClear();
+    onShiftListShown();
+    expect([sent.length, vi.mocked(setTitle).mock.calls]).toEqual([0, [['My Future Shifts']]]);
+  });
+
+  it('a page asked for by the worker is asked once, and a return after a logout asks nothing', () => {
+    page(1, { shifts: [shift('S1', at(16, 8))] });
+    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: -1 }, 'u');
+    loadShifts(-1);
+    expect(sent.map((r) => r.body.timeParam)).toEqual([-1]);
+    answerNext({ shifts: [] });
+    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    state.contactId = 'C2';
+    vi.mocked(setTitle).mockClear();
+    onShiftListShown();
+    expect([sent.length, vi.mocked(setTitle).mock.calls.length]).toEqual([0, 0]);
   });
 });
 

@@ -16,6 +16,12 @@ vi.mock('../src/core/dialogs', async () => {
   const f = await import('./session.fakes');
   return {
     alert: f.dialogMock.alert,
+    // the dialog with a main button, seen as the alert with the same buttons in order
+    showDialog: (text: string, title: string, buttons: Array<{ label: string; action?: () => void }>) => {
+      const args: unknown[] = buttons.flatMap((b) => [b.label, b.action]);
+      while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
+      f.dialogMock.alert(text, title, ...args);
+    },
     showAlert: f.dialogMock.showAlert,
     confirmDialog: (t: string) => f.fakeDevice.confirm.confirm(t),
   };
@@ -540,6 +546,22 @@ describe('push device update', () => {
 });
 
 describe('robust hand-over', () => {
+  it.each([
+    ['no contact id', { authKey: 'k' }],
+    ['a null contact id', { authKey: 'k', contactId: null }],
+    ['an empty contact id', { authKey: 'k', contactId: '' }],
+  ])('a session key with %s is no login: the message, and nobody is logged in', async (_n, answer) => {
+    await loginWith(answer);
+    expect(dialogMock.alert).toHaveBeenCalledWith('Could not log in. Please make sure your device is online, and try again.');
+    expect(worker.isLoggedIn()).toBe(false);
+    expect(ctl.order).not.toContain('doHome');
+  });
+
+  it('a numeric contact id is taken as its text', async () => {
+    await loginWith({ ...modernAnswer(), contactId: 42 });
+    expect(worker.getContactId()).toBe('42');
+  });
+
   it('a home screen that throws on its stored copy still lets the replay run', async () => {
     login.setSessionHandover({
       afterLogin: () => {

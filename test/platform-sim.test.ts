@@ -97,6 +97,20 @@ describe('the simulated device', () => {
     expect(window.deviceSim!.notifications).toEqual([]);
   });
 
+  it('keeps the planned notifications until they are cancelled, and passes a tap to the app', async () => {
+    const dev = createSimDevice('');
+    const sim = window.deviceSim!;
+    const taps: unknown[] = [];
+    dev.notifications.onClick((n) => taps.push(n));
+    await dev.notifications.schedule([{ id: 1, text: '<b>x</b>' }]);
+    await dev.notifications.schedule([{ id: 2 }]);
+    expect(sim.notifications).toEqual([{ id: 1, text: '<b>x</b>' }, { id: 2 }]);
+    sim.clickNotification(sim.notifications[0]!);
+    expect(taps).toEqual([{ id: 1, text: '<b>x</b>' }]);
+    await dev.notifications.cancelAll();
+    expect(sim.notifications).toEqual([]);
+  });
+
   it('camera and scanner give what the test queued', async () => {
     const dev = createSimDevice('');
     const sim = window.deviceSim!;

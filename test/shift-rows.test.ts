@@ -129,6 +129,63 @@ describe('the home rows', () => {
     expect(home.tapAll()).toEqual(calls);
   });
 
+  it.each<[string, Shift | null, Partial<HomeInput>, Record<string, unknown>, string]>([
+    ['no shift: the ad hoc start', null, {}, {}, 'btnStartShift'],
+    ['inside the window: the start, confirming is secondary', planned(90 * MIN), {}, {}, 'btnStartShift'],
+    ['before the window: confirming, even while it counts down', planned(180 * MIN), {}, {}, 'bConfirm'],
+    [
+      'ongoing: finishing, a break is secondary',
+      planned(-60 * MIN, { Shift_Status: 'Ongoing' }),
+      {},
+      {},
+      'btnFinishShift',
+    ],
+    [
+      'on a break: ending the break, finishing is secondary',
+      planned(-60 * MIN, { Shift_Status: 'Ongoing' }),
+      { currentBreak: 1 },
+      {},
+      'btnEndBreak',
+    ],
+    [
+      'ongoing with check-in: finishing',
+      planned(-60 * MIN, { Shift_Status: 'Ongoing' }),
+      {},
+      { showCheckin: true },
+      'btnFinishShift',
+    ],
+  ])('one main action: %s', (_name, shift, fields, serverFields, main) => {
+    const { box } = build(shift, fields, settings(serverFields));
+    const all = [...box.querySelectorAll('#divActionsButtons button')];
+    expect(all.filter((b) => b.classList.contains('mainAction')).map((b) => b.id)).toEqual([main]);
+    expect(
+      all
+        .filter((b) => !b.classList.contains('mainAction'))
+        .every((b) => b.classList.contains('otherAction')),
+    ).toBe(true);
+    // the colours stay: Start and Start break positive, Finish and Finish break negative
+    for (const b of all) {
+      const kind = /Start(Shift|Break)/.test(b.id)
+        ? 'positive'
+        : /Finish|EndBreak/.test(b.id)
+          ? 'negative'
+          : 'confirm';
+      expect(b.classList.contains(kind)).toBe(true);
+    }
+  });
+
+  it('tells a confirmed shift by a line beside the buttons until it starts', () => {
+    const line = (shift: Shift): string | undefined =>
+      build(shift).box.querySelector('#actions_content .recordedLine')?.textContent ?? undefined;
+    expect(line(planned(90 * MIN, { Is_Confirmed: true }))).toBe(
+      'Your shift has been successfully confirmed',
+    );
+    expect(line(planned(90 * MIN))).toBeUndefined();
+    expect(
+      line(planned(-60 * MIN, { Is_Confirmed: true, Shift_Status: 'Ongoing', Actual_Start_Time: NOW - MIN })),
+    ).toBeUndefined();
+  });
+
   it('counts Confirm down from the reminder time, or two hours before the start, and ignores taps meanwhile', () => {
     const far = build(planned(180 * MIN));
     expect(far.buttons).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
@@ -274,6 +331,48 @@ describe('the details rows', () => {
     expect(plain.ids).not.toContain('shiftSave');
   });
 
+  it.each<[string, boolean, number, string, boolean, string[]]>([
+    // name, lockAcceptance, Accepted, label, content shown, marks of header and content
+    ['an answer owed stays within reach', true, 0, 'Accept this shift?', true, ['', 'pendingAnswer']],
+    ['a changeable answer is a plain row', false, 1, 'Shift Accepted', true, ['', '']],
+    [
+      'a locked acceptance is a line, no empty row under it',
+      true,
+      1,
+      'Shift Accepted',
+      false,
+      ['answerState good', ''],
+    ],
+    ['a locked rejection likewise', true, -1, 'Shift Rejected', false, ['answerState warning', '']],
+  ])('the answer row: %s', (_name, lock, accepted, label, shown, marks) => {
+    const answer = rows(planned(30 * MIN, { Accepted: accepted }), {
+      allowAcceptShifts: true,
+      lockAcceptance: lock,
+    }).row('shiftAcceptReject')!;
+    const own = (e: HTMLElement, base: string[]): string =>
+      [...e.classList].filter((c) => !base.includes(c)).join(' ');
+    expect([answer.header.textContent, !answer.content.hidden]).toEqual([label, shown]);
+    expect([own(answer.header, ['listDivider']), own(answer.content, ['listItem', 'valueRow'])]).toEqual(
+      marks,
+    );
+  });
+
+  it('says beside a disabled Confirm when that is because the shift is confirmed', () => {
+    const form = { showActionsShiftForm: true, earlyStartMinutes: 60 };
+    const confirmRow = (fields: Partial<Shift>): HTMLElement | undefined =>
+      rows(planned(150 * MIN, fields), form, NOW + 31 * MIN).row('shiftConfirm')?.content;
+    const done = confirmRow({ Is_Confirmed: true });
+    expect([
+      done?.querySelector('button')?.disabled,
+      done?.querySelector('.recordedLine')?.textContent,
+    ]).toEqual([true, 'Your shift has been successfully confirmed']);
+    const open = confirmRow({});
+    expect([open?.querySelector('button')?.disabled, open?.querySelector('.recordedLine')]).toEqual([
+      false,
+      null,
+    ]);
+  });
+
   it('with no shift gives the one status row', () => {
     const none = rows(null);
     expect(none.ids).toEqual(['shiftStatus']);
@@ -319,22 +418,26 @@ describe('the list entries', () => {
     expect([...entry.querySelectorAll('.line')].map((l) => l.textContent)).toEqual(['Cancelled Shift: DAY']);
   });
 
-  it('is tapped by pointer, Enter and Space, and is plain without a tap action', () => {
+  it('is tapped by pointer, Enter and Space (through its button), and is plain without a tap action', () => {
     const taps: unknown[] = [];
     const entry = shiftEntry(shift, { settings: settings(), onTap: (s) => taps.push(s.Id), tag: 'div' });
     expect(entry.tagName).toBe('DIV');
     expect(entry.className).toBe('shift tappable');
-    expect([entry.getAttribute('tabindex'), entry.getAttribute('role')]).toEqual(['0', 'button']);
+    // A native button takes the focus, and the platform turns Enter and Space on it into clicks;
+    // the entry itself is no widget (no role on a list item).
+    const button = entry.querySelector('button')!;
+    expect([button.type, button.contains(entry.querySelector('.shiftDetails'))]).toEqual(['button', true]);
+    expect([entry.hasAttribute('tabindex'), entry.hasAttribute('role')]).toEqual([false, false]);
     entry.click();
-    for (const key of ['Enter', ' ', 'a'])
-      entry.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
-    expect(taps).toEqual(['S1', 'S1', 'S1']);
+    button.click();
+    expect(taps).toEqual(['S1', 'S1']);
     const plain = shiftEntry(shift, { settings: settings() });
-    expect([plain.className, plain.hasAttribute('tabindex'), plain.hasAttribute('role')]).toEqual([
-      'shift',
-      false,
-      false,
-    ]);
+    expect([
+      plain.className,
+      plain.querySelector('button'),
+      plain.hasAttribute('tabindex'),
+      plain.hasAttribute('role'),
+    ]).toEqual(['shift', null, false, false]);
   });
 
   it('marks a request by availability and approval, and a day box by its weekday', () => {

@@ -2,3 +2,6 @@
 import './offers.ts';
 import './calendar.ts';
 import './periods.ts';
+import './requests.ts';
+import './passwords.ts';
+import './push.ts';

@@ -24,7 +24,7 @@ import {
   restoreSession,
   setSessionHandover,
 } from '../session/login';
-import { registerPasswordScreens } from '../session/passwords';
+import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
 import {
   onJobOfferInForeground,
   pushInitialize,
@@ -84,6 +84,7 @@ export function composeApp(): void {
   registerPushKind('SCHEDULE', loadFutureShifts);
   onJobOfferInForeground(() => setJobOffersCount(1));
   setJobOffersAction(showBroadcasts);
+  setPasswordChangedAction(doHome);
 
   registerShiftScreens();
   registerSearchScreens();

@@ -5,6 +5,7 @@ import { confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
+import { registerReplayCompletion } from '../server/queue';
 
 const month = lazy(() => import('./month'));
 const periods = lazy(() => import('./periods'));
@@ -20,6 +21,13 @@ export function calendarAvailabilityPending(): number {
   return pendingChanges();
 }
 
+/** What the month's screen forgets at logout; its code tells once it is loaded. */
+let forgetMonth: () => void = () => undefined;
+
+export function setMonthForget(forget: () => void): void {
+  forgetMonth = forget;
+}
+
 export function showCalendar(): void {
   month((m) => m.showCalendar());
 }
@@ -32,14 +40,26 @@ export function showAvailabilityPeriods(): void {
   periods((m) => m.showAvailabilityPeriods());
 }
 
+/** What the periods' screens forget at logout; their code tells once it is loaded. */
+let forgetPeriods: () => void = () => undefined;
+
+export function setPeriodsForget(forget: () => void): void {
+  forgetPeriods = forget;
+}
+
 export function registerCalendarScreens(): void {
   registerScreens(
     {
       id: 'frmCalendar',
       // unsaved changes: the worker may stay to save them
       onBack: () => calendarAvailabilityPending() > 0 && confirmDialog(getMessage('index_saveChanges')),
+      forget: () => forgetMonth(),
     },
-    { id: 'frmAPList' },
+    { id: 'frmAPList', forget: () => forgetPeriods() },
     { id: 'frmAP' },
+  );
+  // a kept save or deletion of a period, sent at a later login
+  registerReplayCompletion('manageaps', (answer, request, url) =>
+    periods((m) => m.onManageAPsReplayed(answer, request, url)),
   );
 }

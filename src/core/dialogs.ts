@@ -9,6 +9,13 @@ import { replaceMyDovraneWithAppName } from './text';
 
 export type AlertAction = (ev: Event) => void;
 
+/** One button of the dialog; `main` marks the one answer the dialog expects most. */
+export interface DialogButton {
+  label: string;
+  action?: AlertAction;
+  main?: boolean;
+}
+
 let dialog: HTMLElement | null = null;
 
 export function isAlertOpen(): boolean {
@@ -29,23 +36,39 @@ export function alert(
   btn3Text?: string,
   btn3Action?: AlertAction,
 ): void {
+  const buttons: DialogButton[] = [{ label: btn1Text ?? '', action: btn1Action }];
+  if (btn2Text) buttons.push({ label: btn2Text, action: btn2Action });
+  if (btn3Text) buttons.push({ label: btn3Text, action: btn3Action });
+  showDialog(text, title, buttons);
+}
+
+/**
+ * The dialog with its buttons in the order given (at most three; the first always exists, "Close"
+ * when it has no text). One button is the main one: drawn filled and given the focus, so that the
+ * answer the dialog expects is the obvious one and Enter gives it. It is the one marked `main`,
+ * else the first.
+ */
+export function showDialog(text: string, title: string | undefined, given: readonly DialogButton[]): void {
   if (dialog) return;
   const titleText =
     (title ? replaceMyDovraneWithAppName(title) : '') || getMessage('appTitle') || appConfig().title;
   const bodyText = replaceMyDovraneWithAppName(text === undefined || text === null ? '' : String(text));
 
-  const buttons: Array<[string, AlertAction | undefined]> = [
-    [btn1Text || getMessage('index_close') || 'Close', btn1Action],
+  const first = given[0];
+  const buttons: DialogButton[] = [
+    { ...first, label: first?.label || getMessage('index_close') || 'Close' },
+    ...given.slice(1, 3).filter((b) => b.label),
   ];
-  if (btn2Text) buttons.push([btn2Text, btn2Action]);
-  if (btn3Text) buttons.push([btn3Text, btn3Action]);
+  const marked = buttons.findIndex((b) => b.main === true);
+  const mainIndex = marked >= 0 ? marked : 0;
 
   const buttonRow = el('div', { className: 'alertButtons' });
-  buttons.forEach(([label, action], i) => {
+  let mainButton: HTMLButtonElement | undefined;
+  buttons.forEach(({ label, action }, i) => {
     const button = el('button', {
       type: 'button',
       id: `alertButton${i + 1}`,
-      className: i === 0 ? 'primary' : 'secondary',
+      className: i === mainIndex ? 'primary' : 'secondary',
     });
     button.append(...textWithBreaks(label));
     button.addEventListener('click', (ev) => {
@@ -53,9 +76,10 @@ export function alert(
       if (action) action(ev);
     });
     buttonRow.appendChild(button);
+    if (i === mainIndex) mainButton = button;
   });
 
-  const titleBar = el('div', { id: 'alertContentsTitle', className: 'alertTitleBar' });
+  const titleBar = el('h2', { id: 'alertContentsTitle', className: 'alertTitleBar' });
   titleBar.append(...textWithBreaks(titleText));
   const message = el('div', { id: 'alertContentsText', className: 'alertMessage' });
   message.append(...textWithBreaks(bodyText));
@@ -76,7 +100,7 @@ export function alert(
   dialog = el('div', { id: 'alertDiv' }, box);
   document.body.appendChild(dialog);
   setPageMark('blur', '1');
-  buttonRow.querySelector('button')?.focus({ preventScroll: true });
+  mainButton?.focus({ preventScroll: true });
 }
 
 /** Removes the dialog and clears the blur mark. */

@@ -237,7 +237,8 @@ export function updateInterface(): void {
   const lang = registry.find((l) => l.code === current);
   for (const node of document.querySelectorAll<HTMLElement>('.currentLanguage')) {
     node.replaceChildren();
-    if (lang) node.append(flagPicture(lang.flag), el('span', { text: lang.name }));
+    if (lang) node.append(flagPicture(lang.flag), el('span', { text: lang.name, lang: lang.code }));
+    node.setAttribute('aria-haspopup', 'dialog');
   }
   for (const node of document.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
     node.hidden = registry.length <= 1;
@@ -303,42 +304,60 @@ export function loadLanguage(completion?: () => void): void {
   });
 }
 
+/** What had the focus when the chooser opened: it gets it back when the chooser closes. */
+let chooserOpener: HTMLElement | null = null;
+
 function closeChooser(): void {
   setPageMark('langList', '0');
+  const opener = chooserOpener;
+  chooserOpener = null;
+  if (opener?.isConnected) opener.focus({ preventScroll: true });
+}
+
+/**
+ * One entry of the chooser: the language's own name first, written in that language (so a
+ * screen reader speaks it in its language), the flag after it as decoration only.
+ */
+function languageLink(lang: Language): HTMLLIElement {
+  const selected = lang.code === current;
+  const link = el(
+    'a',
+    {
+      href: '#',
+      className: selected ? 'langLink selected' : 'langLink',
+      lang: lang.code,
+      'data-code': lang.code,
+      'aria-current': selected ? 'true' : undefined,
+    },
+    el('span', { className: 'langName', text: lang.name }),
+    flagPicture(lang.flag),
+  );
+  link.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    closeChooser();
+    setLanguage(lang.code);
+  });
+  return el('li', null, link);
 }
 
 /** Opens the language chooser. */
 export function displayLanguages(): void {
   const list = byId('languagesList');
   if (!list) return;
-  list.replaceChildren();
-  for (const lang of registry) {
-    const link = el(
-      'a',
-      {
-        href: '#',
-        role: 'listitem',
-        className: lang.code === current ? 'langLink selected' : 'langLink',
-        'data-code': lang.code,
-      },
-      flagPicture(lang.flag),
-      el('span', { text: lang.name }),
-    );
-    link.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      ev.stopPropagation();
-      closeChooser();
-      setLanguage(lang.code);
-    });
-    list.appendChild(link);
-  }
+  list.replaceChildren(...registry.map(languageLink));
   const overlay = byId('languagesOverlay');
   if (overlay && !overlay.dataset['bound']) {
     overlay.dataset['bound'] = '1';
     overlay.addEventListener('click', (ev) => {
       if (ev.target === overlay) closeChooser();
     });
+    overlay.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') closeChooser();
+    });
   }
+  const active = document.activeElement;
+  chooserOpener = active instanceof HTMLElement && active !== document.body ? active : null;
   setPageMark('langList', '1');
   (list.querySelector('a.selected') as HTMLElement | null)?.focus({ preventScroll: true });
 }

@@ -128,8 +128,23 @@ function markHighlight(id: string): void {
   if (!menu) return;
   menu.setAttribute('form', id);
   const entry = declarations.get(id)?.menu;
-  for (const node of menu.querySelectorAll('.menuEntry[highlight]')) node.removeAttribute('highlight');
-  if (entry) byId(entry)?.setAttribute('highlight', '1');
+  for (const node of menu.querySelectorAll('.menuEntry[highlight]')) {
+    node.removeAttribute('highlight');
+    node.removeAttribute('aria-current');
+  }
+  const highlighted = entry ? byId(entry) : null;
+  highlighted?.setAttribute('highlight', '1');
+  highlighted?.setAttribute('aria-current', 'page');
+}
+
+/**
+ * The header's back button is shown only where back leads somewhere: on the login screens and on
+ * home, back means leaving the app, which the device's own back button offers (twice within five
+ * seconds) and an arrow in the header should not.
+ */
+function showBackButton(id: string): void {
+  const back = byId('btnBack');
+  if (back) back.hidden = isTopLevel(id);
 }
 
 /** Makes a screen the visible one and records it on the back stack. */
@@ -144,6 +159,7 @@ export function showForm(id: ScreenId): void {
     }
   }
   setPageMark('form', id);
+  showBackButton(id);
   setTitle(titleKey ? getMessage(titleKey) : '');
   loadButtons(id);
   refreshUI();
@@ -221,6 +237,11 @@ export function showMenu(close?: boolean): void {
   if (items) items.scrollTop = 0;
   menu.setAttribute('open', '1');
   menu.setAttribute('aria-hidden', 'false');
+  // the panel covers the screen: the keyboard and a screen reader continue in it
+  const target =
+    menu.querySelector<HTMLElement>('.menuEntry[highlight]:not([hidden])') ??
+    menu.querySelector<HTMLElement>('.menuEntry:not([hidden])');
+  target?.focus({ preventScroll: true });
 }
 
 function entryShown(entry: SubEntry): boolean {
@@ -241,12 +262,13 @@ export function loadButtons(id: string): void {
     if (row && anchor) {
       anchor.after(sub);
       sub.hidden = false;
+      // the sub-entries belong to the entry they follow, and are read as its group
+      sub.setAttribute('aria-labelledby', row.after);
       for (const entry of row.entries) {
         if (!entryShown(entry)) continue;
-        const item = el('div', {
+        const item = el('button', {
+          type: 'button',
           className: 'menuEntry subEntry',
-          role: 'menuitem',
-          tabindex: 0,
           text: getMessage(entry.key) || entry.label,
         });
         onActivate(item, () => entry.action());
@@ -254,6 +276,7 @@ export function loadButtons(id: string): void {
       }
     } else {
       sub.hidden = true;
+      sub.removeAttribute('aria-labelledby');
     }
   }
   if (isIOS()) {

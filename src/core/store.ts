@@ -2,6 +2,7 @@
 
 import { device, StoreFullError } from '../platform';
 import { alert, confirmDialog } from './dialogs';
+import { pruneDepth } from './records';
 import { getMessage } from './i18n';
 
 // ---- the store ------------------------------------------------------------------------------
@@ -76,6 +77,33 @@ export function storeItem(key: string, value: string | number | boolean): void {
   }
 }
 
+/**
+ * Keeps the stored copy of a server answer (shown when the server does not answer). A copy the
+ * store refuses is dropped with a line in the log: the worker can do nothing about an answer too
+ * large for the phone, so no dialog asks them to.
+ */
+export function storeCopy(key: string, value: string): boolean {
+  try {
+    device.store.setItem(key, value);
+    return true;
+  } catch (err) {
+    console.log(`stored copy ${key} of ${value.length} characters not kept: ${errorText(err)}`);
+    return false;
+  }
+}
+
+/** `storeCopy` of a value as JSON; a value that cannot be written as JSON is dropped the same way. */
+export function storeJsonCopy(key: string, value: unknown): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (err) {
+    console.log(`stored copy ${key} not kept: ${errorText(err)}`);
+    return false;
+  }
+  return storeCopy(key, text);
+}
+
 /** True exactly when the stored text is "true". */
 export function storeGetBool(key: string): boolean {
   return getItem(key) === 'true';
@@ -88,12 +116,17 @@ export function storeGetNumber(key: string): number {
   return parseFloat(text);
 }
 
-/** Reads a stored JSON text; undefined when absent or not JSON. */
+/**
+ * Reads a stored JSON text; undefined when absent or not JSON. What nests deeper than a server
+ * answer may is dropped, as it is from the answers themselves, so that the value can be written again.
+ */
 export function storeGetJson(key: string): unknown {
   const text = getItem(key);
   if (text === null) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    const value = JSON.parse(text) as unknown;
+    pruneDepth(value);
+    return value;
   } catch {
     return undefined;
   }

@@ -23,3 +23,13 @@ export function replaceMyDovraneWithAppName(text?: string | null): string | unde
 export function getSimpleBindingFunction<T>(fn: (value: T) => void, value: T): () => void {
   return () => fn(value);
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `encodeURIComponent` for any text: half of a character pair (a server that cut a text in the
+ * middle of an emoji) becomes the replacement character instead of throwing.
+ */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}

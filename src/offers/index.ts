@@ -3,13 +3,20 @@
 
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
+import { byId, clear } from '../ui/dom';
 
 const offers = lazy(() => import('./offers'));
 
+/** The job offers screen (menu entry, the shift list's and the calendar's buttons, the push). */
 export function showBroadcasts(): void {
   offers((m) => m.showBroadcasts());
 }
 
 export function registerOffersScreens(): void {
-  registerScreens({ id: 'frmBroadcasts', menu: 'menuShifts' });
+  registerScreens({
+    id: 'frmBroadcasts',
+    menu: 'menuShifts',
+    // The offers are the worker's own; the next worker's come from the server on opening.
+    forget: () => clear(byId('lstBroadcasts')),
+  });
 }

@@ -12,8 +12,10 @@ import {
   type Http,
   type HttpResponse,
   type KeyValueStore,
+  type LocalNotification,
   type LocalNotifications,
   type Nfc,
+  type NotificationAccess,
   type Push,
 } from './definitions';
 
@@ -116,6 +118,124 @@ export const noNotifications: LocalNotifications = {
   onClick: () => undefined,
 };
 
+/** A notification that comes due later than this (a laptop asleep, a frozen tab) is not shown. */
+export const LATE_NOTIFICATION_MS = 10 * 60_000;
+/** The longest wait one browser timer takes; a later time is reached in steps. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+interface ShownNotification {
+  onclick: ((ev: Event) => void) | null;
+  close(): void;
+}
+
+/** The part of the browser's Notification class these notifications use. */
+export interface NotificationClass {
+  new (title: string, options?: { body?: string; tag?: string; icon?: string }): ShownNotification;
+  readonly permission: string;
+  requestPermission(callback?: (permission: string) => void): Promise<string> | undefined;
+}
+
+function pageNotificationClass(): NotificationClass | undefined {
+  const N = (globalThis as { Notification?: unknown }).Notification;
+  return typeof N === 'function' ? (N as NotificationClass) : undefined;
+}
+
+/**
+ * Local notifications of a browser tab: each one waits on a timer of the page and is shown with
+ * the browser's notifications when it comes due, so only while the app is open. The browser asks
+ * the user for leave the first time `requestAccess` is called, never before.
+ */
+export function browserNotifications(
+  source: () => NotificationClass | undefined = pageNotificationClass,
+  icon = 'brand/logo.svg',
+): LocalNotifications {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const handlers: Array<(n: LocalNotification) => void> = [];
+
+  const access = (): NotificationAccess => {
+    const permission = source()?.permission;
+    if (permission === 'granted' || permission === 'denied') return permission;
+    return source() ? 'prompt' : 'denied';
+  };
+
+  const showThroughWorker = (title: string, options: { body: string; tag: string; icon: string }): void => {
+    // Phone browsers refuse page notifications and show them only through the service worker;
+    // a tap on one of those opens the browser but does not reach the page.
+    const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    if (!worker) return;
+    worker
+      .getRegistration()
+      .then((registration) => registration?.showNotification(title, options))
+      .catch((err: unknown) => console.log('reminder not shown', err));
+  };
+
+  const show = (n: LocalNotification): void => {
+    const N = source();
+    if (!N || access() !== 'granted') return;
+    // Notifications take plain text: title and body are never read as markup.
+    const title = typeof n.title === 'string' ? n.title : '';
+    const options = { body: typeof n.text === 'string' ? n.text : '', tag: `reminder-${String(n.id)}`, icon };
+    try {
+      const shown = new N(title, options);
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        for (const h of handlers) h(n);
+      };
+    } catch {
+      showThroughWorker(title, options);
+    }
+  };
+
+  const arm = (n: LocalNotification, at: number): void => {
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer);
+        const now = Date.now();
+        if (now < at) arm(n, at);
+        else if (now - at <= LATE_NOTIFICATION_MS) show(n);
+      },
+      Math.min(Math.max(at - Date.now(), 0), MAX_TIMER_MS),
+    );
+    timers.add(timer);
+  };
+
+  return {
+    available: source() !== undefined,
+    onlyWhileOpen: true,
+    access,
+    requestAccess() {
+      const N = source();
+      if (!N || access() !== 'prompt') return Promise.resolve(access());
+      return new Promise<NotificationAccess>((resolve) => {
+        const done = (): void => resolve(access());
+        try {
+          // older browsers answer through the callback only, newer ones through the promise
+          const answer = N.requestPermission(done);
+          if (answer && typeof answer.then === 'function') answer.then(done, done);
+        } catch {
+          done();
+        }
+      });
+    },
+    cancelAll() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return Promise.resolve();
+    },
+    schedule(list) {
+      for (const n of list) {
+        const at = Number(n.at);
+        if (Number.isFinite(at)) arm(n, at);
+      }
+      return Promise.resolve();
+    },
+    onClick(handler) {
+      handlers.push(handler);
+    },
+  };
+}
+
 export const noPush: Push = { available: false, init: () => null };
 
 export const noCamera: Camera = {
@@ -147,4 +267,14 @@ export function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A phone number as a dialer takes it: its digits, after a "+" when one comes before the first
+ * digit ("+32 (0)3 555-01 23" gives "+32035550123"). Empty without digits.
+ */
+export function dialableNumber(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return '';
+  return /^\D*\+/.test(text) ? '+' + digits : digits;
 }

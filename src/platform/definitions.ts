@@ -131,12 +131,24 @@ export interface Geolocation {
 /** A local notification as the app schedules it; kept as the app gave it. */
 export type LocalNotification = Record<string, unknown>;
 
+/** Whether the user lets the app show notifications: yes, no, or not asked yet. */
+export type NotificationAccess = 'granted' | 'denied' | 'prompt';
+
 export interface LocalNotifications {
   readonly available: boolean;
   cancelAll(): Promise<void>;
   schedule(list: LocalNotification[]): Promise<void>;
   /** Taps on a delivered notification. */
   onClick(handler: (notification: LocalNotification) => void): void;
+  /**
+   * True where notifications are shown only while the app is open (a browser tab) and never
+   * once it is closed. Absent: the phone shows them whether the app runs or not.
+   */
+  readonly onlyWhileOpen?: boolean;
+  /** Whether the user lets the app notify now. Absent: the platform never asks ('granted'). */
+  access?(): NotificationAccess;
+  /** Asks the user (when not asked yet) and gives the answer. Absent: nothing to ask. */
+  requestAccess?(): Promise<NotificationAccess>;
 }
 
 export type PushEventName = 'registration' | 'notification' | 'error';
@@ -194,7 +206,11 @@ export interface Barcode {
 /** Addresses handed to the platform: system browser, phone dialer, map application. */
 export interface External {
   openBrowser(url: string): void;
-  dial(phoneNumber: string): void;
+  /**
+   * Hands a phone number to the dialer. A target that learns the outcome gives a promise that
+   * rejects with the dialer's error; one that cannot know gives nothing.
+   */
+  dial(phoneNumber: string): void | Promise<void>;
   openMap(url: string): void;
 }
 

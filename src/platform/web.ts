@@ -2,11 +2,12 @@
 // back button, visibility is resume, and services the browser lacks answer "not available".
 
 import {
+  browserNotifications,
+  dialableNumber,
   fetchHttp,
   localStorageStore,
   navigatorLanguages,
   noBarcode,
-  noNotifications,
   noPush,
   whenDomReady,
   windowConfirm,
@@ -188,7 +189,7 @@ export function createWebDevice(): Device {
     confirm: windowConfirm,
     languages: navigatorLanguages,
     geolocation,
-    notifications: noNotifications,
+    notifications: browserNotifications(),
     push: noPush,
     camera,
     nfc,
@@ -198,7 +199,11 @@ export function createWebDevice(): Device {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
       dial: (phone) => {
-        window.location.href = `tel:${encodeURIComponent(phone)}`;
+        // The "+" stays literal: dialers read it, and it is all the address holds beside digits.
+        const number = dialableNumber(phone);
+        if (number === '') return Promise.reject(new Error('no phone number'));
+        window.location.href = `tel:${number}`;
+        return Promise.resolve();
       },
       openMap: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');

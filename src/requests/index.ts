@@ -1,21 +1,35 @@
-// Requests and time off: the two forms open with their date label; sending comes with the feature.
+// Requests and time off: the forms' code loads on first use; this file is all that other folders see.
 
-import { getMessage } from '../core/i18n';
-import { registerScreens, showForm } from '../core/screens';
+import { lazy } from '../core/lazy';
+import { registerScreens } from '../core/screens';
+import { registerReplayCompletion } from '../server/queue';
 import { byId } from '../ui/dom';
 
+const forms = lazy(() => import('./forms'));
+
 export function doCreateRequest(): void {
-  const lbl = byId('reqStartDateLbl');
-  if (lbl) lbl.textContent = getMessage('index_date');
-  showForm('frmRequest');
+  forms((m) => m.doCreateRequest());
 }
 
 export function doCreateHolRequest(): void {
-  const lbl = byId('holReqStartDateLbl');
-  if (lbl) lbl.textContent = getMessage('index_startDate');
-  showForm('frmHolRequest');
+  forms((m) => m.doCreateHolRequest());
+}
+
+/** What one worker typed is not shown to the next one. */
+function emptied(formId: string): () => void {
+  return () => {
+    const form = byId(formId);
+    if (form instanceof HTMLFormElement) form.reset();
+  };
 }
 
 export function registerRequestScreens(): void {
-  registerScreens({ id: 'frmRequest', menu: 'menuRequest' }, { id: 'frmHolRequest', menu: 'menuHolRequest' });
+  registerScreens(
+    { id: 'frmRequest', menu: 'menuRequest', forget: emptied('requestForm') },
+    { id: 'frmHolRequest', menu: 'menuHolRequest', forget: emptied('holRequestForm') },
+  );
+  // a request kept for later, answered at a later login
+  registerReplayCompletion('createRequest', (answer, request, url) =>
+    forms((m) => m.onRequestReplayed(answer, request, url)),
+  );
 }

@@ -161,7 +161,10 @@ function setProgress(value: number, max?: number): void {
   const bar = byId<HTMLProgressElement>('progressBar');
   if (!bar) return;
   if (max !== undefined) bar.max = Math.max(1, max);
-  bar.value = value;
+  // Until the first probe has ended there is nothing to count: a moving bar (no value) shows at
+  // once that the search is under way, where an empty one would look stuck.
+  if (value > 0) bar.value = value;
+  else bar.removeAttribute('value');
 }
 
 /** Sends one probe; the transport's completion gives the answer or nothing. */
@@ -314,6 +317,14 @@ export function getEnvironmentsForUser(
 
 // ---- the screens ----------------------------------------------------------------------------
 
+/**
+ * The form of an e-mail address: a name, one "@", and a domain of at least two dotted parts, with
+ * no white space. Looser than the standard on purpose: it only stops what no server can know.
+ */
+export function looksLikeEmail(text: string): boolean {
+  return text.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
 /** The Next button of the pre-login screen and the Reload Companies link of the login screen. */
 export function findCompanies(): void {
   // Next is disabled while a login, restore, sign-up or discovery runs; Reload Companies is not.
@@ -326,7 +337,8 @@ export function findCompanies(): void {
     return;
   }
   const email = (field?.value ?? '').trim();
-  if (email === '') {
+  // An address that cannot be one (no "@", no domain, spaces) is not sent to every company.
+  if (!looksLikeEmail(email)) {
     alert(getMessage('login_pleaseCompleteEmail'));
     return;
   }

@@ -8,7 +8,7 @@
 import { device } from '../platform/index';
 import { appConfig } from '../core/config';
 import { clearStoreExcept, getItem, storeGetBool, storeItem } from '../core/store';
-import { alert, confirmDialog } from '../core/dialogs';
+import { alert, confirmDialog, showDialog } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
@@ -212,13 +212,11 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
   if (typeof a.authKey !== 'string' || a.authKey === '') {
     const message = serverMessage(a.message);
     if (message.startsWith('Login failed')) {
-      alert(
-        getMessage('login_pleaseCheckCredentials'),
-        getMessage('login_loginFailed'),
-        getMessage('login_resetPassword'),
-        () => showResetPassword(),
-        'OK',
-      );
+      // Most wrong logins are a typing slip: OK (try again) is the main answer, the reset a way out.
+      showDialog(getMessage('login_pleaseCheckCredentials'), getMessage('login_loginFailed'), [
+        { label: getMessage('login_resetPassword'), action: () => showResetPassword() },
+        { label: 'OK', main: true },
+      ]);
     } else {
       // A refusal without a reason still needs saying, or the screen just sits there.
       alert(message !== '' ? message : getMessage('login_couldNotLogIn'));
@@ -226,13 +224,26 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
     return;
   }
 
+  // Every request names the worker: a session without a contact id could only show empty screens.
+  if (contactIdOf(a) === undefined) {
+    alert(getMessage('login_couldNotLogIn'));
+    return;
+  }
+
   applyLogin(a);
+}
+
+function contactIdOf(a: Answer): string | undefined {
+  const id = a.contactId;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
 }
 
 function setSessionValues(a: Answer): void {
   setWorker({
     authKey: a.authKey as string,
-    contactId: typeof a.contactId === 'string' ? a.contactId : undefined,
+    contactId: contactIdOf(a),
     name: typeof a.contactName === 'string' ? a.contactName : '',
   });
 }

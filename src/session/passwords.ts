@@ -1,27 +1,239 @@
 /**
- * Passwords: the reset screen behind the login screen's "Forgot Password?" and the change of
- * password from the menu. The requests come with their own feature; until then the link opens the
- * reset screen and the menu entry is not available.
+ * Passwords: the change of password from the menu, and the reset behind the login screen's
+ * "Forgot Password?" and the Login Failed dialog. An environment without an in-app reset sends
+ * the worker to its own reset page in the system browser. The app keeps no password: every field
+ * is emptied as soon as a request has been built from it.
  */
 
+import './passwords.css';
+import { openUrlInBrowser } from '../core/device';
+import { alert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
+import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
+import { OFFLINE_KEY } from '../server/link';
+import { sendAjax, type Answer, type Request } from '../server/transport';
+import { byId } from '../ui/dom';
+import { refreshSelectedEnvironment } from './discovery';
+import { getEnvironment, type Environment } from './environment';
+import { loadLoginForm, setLoginButtonsState } from './login';
+import { workerRequest } from './request';
+import { getAuthKey, getContactId, getName, setWorker } from './worker';
 
+const PASSWORD_PATH = '/DovraneClient/Signup';
+/** What servers without an in-app reset answer to the probe. */
+export const NO_IN_APP_RESET =
+  'You have not entered an email address. Please enter your email address, and try again.';
+/** The one environment whose reset page sits in place of the whole service path. */
+const WHOLE_PATH_ENVIRONMENT = 'Tarnwick Rail';
+const BIRTHDATE_YEARS_BACK = 30;
+
+/** What a password change that took leads to: the home screen, told by the composition root. */
+let afterPasswordChange: () => void = () => undefined;
+
+export function setPasswordChangedAction(action: () => void): void {
+  afterPasswordChange = action;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function valueOf(id: string): string {
+  return field(id)?.value ?? '';
+}
+
+function empty(...ids: string[]): void {
+  for (const id of ids) {
+    const f = field(id);
+    if (f) f.value = '';
+  }
+}
+
+function setDisabled(id: string, disabled: boolean): void {
+  const b = byId<HTMLButtonElement>(id);
+  if (b) b.disabled = disabled;
+}
+
+function messageOf(answer: Answer): string {
+  return typeof answer.message === 'string' ? answer.message : '';
+}
+
+/** The server's message, or, for a refusal that gives none, that the action failed. */
+function tell(answer: Answer): void {
+  const message = messageOf(answer);
+  if (message !== '') alert(message);
+  else if (answer.success === false) alert(getMessage('ajax_actionFailedMessage'));
+}
+
+const boundForms = new WeakSet<HTMLElement>();
+
+/** The screens' submit handlers, bound once per form element on their first showing. */
+function bindPasswordScreens(): void {
+  for (const [id, submit] of [
+    ['changePasswordForm', doChangePassword],
+    ['resetPasswordForm', doResetPassword],
+  ] as const) {
+    const form = byId(id);
+    if (!form || boundForms.has(form)) continue;
+    boundForms.add(form);
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      submit();
+    });
+  }
+}
+
+// ---- change ---------------------------------------------------------------------------------
+
+/** The menu's Change Password. */
+export function showChangePassword(): void {
+  bindPasswordScreens();
+  showForm('frmChangePassword');
+}
+
+export function doChangePassword(): void {
+  if (byId<HTMLButtonElement>('btnChangePassword')?.disabled) return;
+  const newPassword = valueOf('cpassNew');
+  if (newPassword !== valueOf('cpassNew2')) {
+    empty('cpassNew2');
+    const again = field('cpassNew2');
+    again?.focus();
+    // the dialog takes the focus while it is open; closing it gives it back to the field
+    alert(getMessage('password_passwordsNotMatch'), undefined, undefined, () => again?.focus());
+    return;
+  }
+  const request = workerRequest('setPassword', { oldPassword: valueOf('cpassCurrent'), newPassword });
+  empty('cpassCurrent', 'cpassNew', 'cpassNew2');
+  setDisabled('btnChangePassword', true);
+  sendAjax(PASSWORD_PATH, request, onChangePasswordComplete, {
+    onSessionExpired: () => setDisabled('btnChangePassword', false),
+  });
+}
+
+export function onChangePasswordComplete(
+  answer: Answer | undefined,
+  _request?: Request,
+  _url?: string,
+): void {
+  setDisabled('btnChangePassword', false);
+  if (!isRecord(answer)) {
+    alert(getMessage('password_couldNotReachServer'));
+    return;
+  }
+  tell(answer);
+  // Servers say so in their text only; a capital "Success" is not the word they use for it.
+  if (messageOf(answer).includes('success')) afterPasswordChange();
+}
+
+// ---- reset ----------------------------------------------------------------------------------
+
+/** The address of an environment's own password-reset page, derived from its service address. */
+export function resetPageAddress(env: Pick<Environment, 'name' | 'url'>): string {
+  const url = env.url ?? '';
+  if (env.name === WHOLE_PATH_ENVIRONMENT) return url.replace('services/apexrest', 'Client_ResetPassword');
+  return url.replace('services/apexrest/dovrane', 'dovrane__Client_ResetPassword');
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The birth date the reset screen proposes: the same day 30 years back, as a local date. A day
+ * that year lacks (29 February in a common year) becomes the day after it, 1 March.
+ */
+export function defaultBirthdate(today: Date = new Date()): string {
+  const year = today.getFullYear() - BIRTHDATE_YEARS_BACK;
+  const d = new Date(year, today.getMonth(), today.getDate());
+  d.setFullYear(year, today.getMonth(), today.getDate());
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Fills the birth date of the reset screen; run each time the screen is shown. */
+export function setDefaultBirthdateValue(): void {
+  const birthdate = field('rBirthdate');
+  if (birthdate) birthdate.value = defaultBirthdate();
+}
+
+let probing = false;
+
+/**
+ * The reset probe asks the current environment whether it resets passwords in the app. Sent
+ * with the session values as they stand (none before a login).
+ */
 export function showResetPassword(): void {
+  if (probing) return;
+  bindPasswordScreens();
+  const email = field('rEmail');
+  if (email) email.value = (valueOf('loginEmail') || '').trim();
+  refreshSelectedEnvironment();
+  const env = getEnvironment();
+  if (!env?.url) {
+    alert(getMessage('login_pleaseSelectCompanyAnd'));
+    return;
+  }
+  // Offline mode sends nothing; a worker at the login screen asking for a reset wants the server.
+  if (getAuthKey() === OFFLINE_KEY)
+    setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
+  probing = true;
+  setLoginButtonsState(false);
+  const done = (): void => {
+    probing = false;
+    setLoginButtonsState(true);
+  };
+  sendAjax(
+    PASSWORD_PATH,
+    workerRequest('resetPassword'),
+    (answer) => {
+      done();
+      onResetProbeComplete(answer, env);
+    },
+    { onSessionExpired: done },
+  );
+}
+
+/** No answer, or a server that says it has no in-app reset: the environment's own reset page. */
+export function onResetProbeComplete(answer: Answer | undefined, env: Environment): void {
+  if (!isRecord(answer) || answer.messageCode === 'noEmail' || answer.message === NO_IN_APP_RESET) {
+    openUrlInBrowser(resetPageAddress(env));
+    return;
+  }
   showForm('frmResetPassword');
 }
 
-export function showChangePassword(): void {
-  console.log('showChangePassword: not available in this version');
+export function doResetPassword(): void {
+  if (byId<HTMLButtonElement>('btnResetPasswordReset')?.disabled) return;
+  const email = valueOf('rEmail').trim();
+  const birthdate = valueOf('rBirthdate');
+  if (email === '' || birthdate === '') {
+    alert(getMessage('password_pleaseFillFields'));
+    return;
+  }
+  const request = workerRequest('resetPassword', { email, birthdate });
+  empty('rEmail', 'rBirthdate');
+  setDisabled('btnResetPasswordReset', true);
+  sendAjax(PASSWORD_PATH, request, onResetPasswordComplete, {
+    onSessionExpired: () => setDisabled('btnResetPasswordReset', false),
+  });
 }
 
-/** Fills the birth date of the reset screen. */
-export function setDefaultBirthdateValue(): void {
-  // The reset form arrives with its feature.
+/** The reset screen stays on display; the login screen behind it is filled as at its first showing. */
+export function onResetPasswordComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+  setDisabled('btnResetPasswordReset', false);
+  if (!isRecord(answer)) {
+    alert(getMessage('password_couldNotReachServer'));
+    return;
+  }
+  loadLoginForm();
+  tell(answer);
 }
 
 export function registerPasswordScreens(): void {
   registerScreens(
-    { id: 'frmChangePassword', menu: 'menuPassword' },
+    {
+      id: 'frmChangePassword',
+      menu: 'menuPassword',
+      forget: () => empty('cpassCurrent', 'cpassNew', 'cpassNew2'),
+    },
     {
       id: 'frmResetPassword',
       onShow: setDefaultBirthdateValue,

@@ -6,6 +6,7 @@
 
 import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
+import { isRecord } from '../core/records';
 import { sendAjax } from '../server/transport';
 import { onUpdateDeviceComplete } from './login';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
@@ -64,7 +65,11 @@ export function sendDeviceUpdate(): void {
 /** Registers with the push service on Android and iOS where the device has one; otherwise nothing. */
 export function pushInitialize(): void {
   const p = platform();
-  if ((p !== 'Android' && p !== 'iOS') || !device.push.available) return;
+  if ((p !== 'Android' && p !== 'iOS') || !device.push.available) {
+    // A browser would need a push server of its own, which this product does not have.
+    console.log('Push: not available on this device');
+    return;
+  }
   const options =
     p === 'iOS'
       ? { ios: { sandbox: false, alert: true, badge: true, sound: true } }
@@ -85,10 +90,13 @@ export function pushInitialize(): void {
   });
   reg.on('notification', (data) => {
     if (reg !== registration) return;
-    processPushNotification(data);
-    if (p === 'iOS') {
-      const extra = (data as { additionalData?: { notId?: unknown } } | null)?.additionalData;
-      reg.finish(extra?.notId);
+    try {
+      processPushNotification(data);
+    } catch (err) {
+      console.log('Push message not handled', err);
+    } finally {
+      // iOS waits for this call however the message went; without it the app may be stopped
+      if (p === 'iOS') reg.finish(isRecord(data) ? additionalData(data).notId : undefined);
     }
   });
   reg.on('error', (err) => {
@@ -112,15 +120,22 @@ export function pushKind(type: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-/** A message received: shown as a notice in the foreground, its screen opened from the system. */
+function additionalData(msg: Record<string, unknown>): Record<string, unknown> {
+  return isRecord(msg.additionalData) ? msg.additionalData : {};
+}
+
+/**
+ * A message received: shown as a notice in the foreground, its screen opened from the system.
+ * Its texts are shown as text. A `type` that cannot be read (not JSON, no kind in it) gives no
+ * kind: the message then opens nothing, as one of an unknown kind.
+ */
 export function processPushNotification(data: unknown): void {
-  if (typeof data !== 'object' || data === null) return;
-  const msg = data as { message?: unknown; title?: unknown; additionalData?: Record<string, unknown> };
-  const extra = msg.additionalData ?? {};
+  if (!isRecord(data)) return;
+  const extra = additionalData(data);
   const kind = pushKind(extra.type);
   if (extra.foreground === true) {
-    if (typeof msg.message === 'string' && msg.message !== '') {
-      showAlert(msg.message, typeof msg.title === 'string' ? msg.title : undefined, () => {
+    if (typeof data.message === 'string' && data.message !== '') {
+      showAlert(data.message, typeof data.title === 'string' ? data.title : undefined, () => {
         if (kind) showPageForPushMessage(kind);
       });
     }

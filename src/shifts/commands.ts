@@ -11,7 +11,8 @@ import { sendAjax } from '../server/transport';
 import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queue';
 import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
-import { loadCurrentShift } from './home';
+import { loadCurrentShift, showRecorded } from './home';
+import { noteListedAnswer } from './list';
 import { getDisplayedShift, showShift } from './details';
 import {
   narrowShift,
@@ -141,6 +142,7 @@ export function onShiftCommandComplete(answer: Answer, request: Request, url: st
     return;
   }
   loadCurrentShift();
+  if (answer.success === true) showRecorded(request);
   const text = outcomeText(answer);
   if (text !== '') alert(text);
 }
@@ -176,6 +178,7 @@ export function onAcceptShiftComplete(answer: Answer, request: Request, _url: st
   }
   const state = request.state === 1 ? 1 : -1;
   alert(getMessage(state === 1 ? 'shifts_shiftAccepted' : 'shifts_shiftRejected'));
+  if (typeof request.shift === 'string') noteListedAnswer(request.shift, state);
   // A replayed answer may concern another shift than the one on screen; only that one changes.
   const shown = getDisplayedShift();
   if (shown && (request.shift === undefined || shown.Id === request.shift)) {

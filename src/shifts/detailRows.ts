@@ -7,7 +7,15 @@ import { getMessage, type Labels } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
 import { el } from '../ui/dom';
 import type { ShiftEditDescription } from './capture';
-import { labelledRow, mapAnchor, mapLink, siteDetails, type LabelledRow, type RowValue } from './rows';
+import {
+  confirmedLine,
+  labelledRow,
+  mapAnchor,
+  mapLink,
+  siteDetails,
+  type LabelledRow,
+  type RowValue,
+} from './rows';
 import {
   formatDateTime,
   getShiftStatusTranslation,
@@ -93,9 +101,17 @@ class Rows {
 
   constructor(private readonly editing: boolean) {}
 
-  add(id: string, label: string, value: RowValue, edit: ShiftEditDescription | null = null): void {
-    const row = labelledRow(id, label, value, this.editing);
-    if (row) this.rows.push({ ...row, label, edit });
+  add(
+    id: string,
+    label: string,
+    value: RowValue,
+    edit: ShiftEditDescription | null = null,
+  ): DetailRow | null {
+    const made = labelledRow(id, label, value, this.editing);
+    if (!made) return null;
+    const row = { ...made, label, edit };
+    this.rows.push(row);
+    return row;
   }
 }
 
@@ -123,7 +139,7 @@ function acceptRow(rows: Rows, shift: Shift, input: DetailInput): void {
         : null;
   // A locked answer shows only its label; the box is there even when it stays empty.
   const open = accepted === 0 || input.settings.lockAcceptance !== true;
-  const box = el(
+  const box: HTMLElement = el(
     'div',
     { className: 'acceptReject' },
     open && line,
@@ -135,7 +151,17 @@ function acceptRow(rows: Rows, shift: Shift, input: DetailInput): void {
         accepted !== -1 && answer('btnRejectShift', 'negative', 'shifts_reject', -1),
       ),
   );
-  rows.add('shiftAcceptReject', label, box);
+  const row = rows.add('shiftAcceptReject', label, box);
+  if (!row) return;
+  if (accepted === 0) {
+    // An answer still owed stays within reach at the foot of the screen, wherever the rows scroll.
+    row.content.classList.add('pendingAnswer');
+  } else if (!open) {
+    // Nothing under the label: the label itself is the answer, shown as a line and not as a band
+    // over an empty row.
+    row.header.classList.add('answerState', accepted === 1 ? 'good' : 'warning');
+    row.content.hidden = true;
+  }
 }
 
 function attendanceRow(rows: Rows, shift: Shift, input: DetailInput): void {
@@ -170,7 +196,9 @@ function attendanceRow(rows: Rows, shift: Shift, input: DetailInput): void {
     () => actions.confirm(shift),
     disabled,
   );
-  rows.add('shiftConfirm', getMessage('shifts_confirm'), button);
+  // A disabled Confirm says nothing of why: a line tells when it is because that is done.
+  const done = confirmedLine(shift);
+  rows.add('shiftConfirm', getMessage('shifts_confirm'), done ? [button, done] : button);
 }
 
 /** The rows of the details screen for a shift, or the one status row when there is none. */

@@ -2,7 +2,7 @@
 // an employee request, and the box of a day that holds them. Everything they depend on comes in as
 // arguments, so that they can be tried out with plain records.
 
-import { el, onActivate } from '../ui/dom';
+import { el } from '../ui/dom';
 import { getMessage } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
 import type { RowTag } from './rows';
@@ -48,73 +48,92 @@ export interface DayNames {
   month: Intl.DateTimeFormat;
 }
 
-function line(text: string, className = 'line'): HTMLDivElement {
-  return el('div', { className, text });
+function line(text: string, className = 'line'): HTMLSpanElement {
+  return el('span', { className, text });
 }
 
 function nameOf(record: { Name?: unknown } | undefined): string {
   return record && typeof record.Name === 'string' ? record.Name : '';
 }
 
-/** The lines of a shift that is not cancelled, those the format allows and the shift has data for. */
-function shiftLines(s: Shift, opts: ShiftEntryFormat, settings: ServerSettings): HTMLDivElement[] {
-  const lines: HTMLDivElement[] = [];
-  const add = (text: string, className: string): void => {
-    if (text !== '') lines.push(line(text, className));
+/**
+ * The lines of a shift that is not cancelled, those the format allows and the shift has data for,
+ * in their order; short lines that belong together share a row (time and pay code, site and
+ * location, team and rota), so that a screen holds several shifts.
+ */
+function shiftLines(s: Shift, opts: ShiftEntryFormat, settings: ServerSettings): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  let row: HTMLSpanElement[] = [];
+  const endRow = (): void => {
+    if (row.length > 0) rows.push(el('span', { className: 'lineRow' }, ...row));
+    row = [];
   };
-  if (opts.time) lines.push(line(formatShiftTime(s), 'line time'));
+  const add = (text: string, className: string): void => {
+    if (text !== '') row.push(line(text, className));
+  };
+  if (opts.time) row.push(line(formatShiftTime(s), 'line time'));
   if (opts.contact && s.Contact__r) add(nameOf(s.Contact__r), 'line contact');
   if (opts.payrollCode && typeof s.Payroll_Code === 'string') add(s.Payroll_Code, 'line payCode');
+  endRow();
   if (opts.site && s.Site__r && settings.showSites) {
     add(nameOf(s.Site__r), 'line site');
     add(nameOf(s.Location__r), 'line location');
   }
+  endRow();
   if (opts.team && s.Team__r && settings.showTeams) add(nameOf(s.Team__r), 'line team');
   if (opts.rota && s.Rota__r && settings.showRotas) add(nameOf(s.Rota__r), 'line rota');
+  endRow();
   if (opts.comments && typeof s.Scheduling_Comments === 'string') add(s.Scheduling_Comments, 'line comments');
+  endRow();
   if (
     opts.approvedStatus &&
     settings.allowAcceptShifts &&
     typeof s.Accepted === 'number' &&
     s.Accepted !== 0
   ) {
-    if (s.Accepted === 1) lines.push(line(getMessage('shifts_youHaveAcceptedShift'), 'line good'));
-    else lines.push(line(getMessage('shifts_youHaveRejectedShift'), 'line warning'));
+    if (s.Accepted === 1) row.push(line(getMessage('shifts_youHaveAcceptedShift'), 'line good'));
+    else row.push(line(getMessage('shifts_youHaveRejectedShift'), 'line warning'));
   }
-  return lines;
+  endRow();
+  return rows;
 }
 
 /**
  * A shift entry. A cancelled shift shows only its cancellation line; otherwise the lines the
- * format allows and the shift has data for.
+ * format allows and the shift has data for. A tappable entry holds a button, which is what the
+ * focus, the keyboard and a screen reader meet.
  */
 export function shiftEntry(s: Shift, input: ShiftEntryInput): HTMLElement {
   const { onTap } = input;
-  let lines: HTMLDivElement[];
+  let lines: HTMLElement[];
   if (s.Cancelled === true) {
     const code = typeof s.Payroll_Code === 'string' ? s.Payroll_Code : '';
     lines = [
       line(
         code !== '' ? getMessage('shifts_cancelledShiftWithCode', code) : getMessage('shifts_cancelledShift'),
+        'line cancelled',
       ),
     ];
   } else {
     lines = shiftLines(s, input.format ?? DEFAULT_FORMAT, input.settings);
   }
-  const details = el('div', { className: 'shiftDetails' }, ...lines);
-  // Through the style property: a colour the browser does not read is dropped, not written out.
-  if (typeof s.color === 'string' && s.color !== '') details.style.borderColor = s.color;
+  const details = el('span', { className: 'shiftDetails' }, ...lines);
+  // The company's own colour for the shift; through the style property, so that a colour the
+  // browser does not read is dropped, not written out. Without one the entry has no coloured edge.
+  if (typeof s.color === 'string' && s.color !== '') {
+    details.style.borderColor = s.color;
+    if (details.style.borderColor !== '') details.classList.add('coloured');
+  }
   const entry = el(
     input.tag ?? 'li',
     {
       className: onTap ? 'shift tappable' : 'shift',
       'data-id': typeof s.Id === 'string' ? s.Id : undefined,
-      tabindex: onTap ? 0 : undefined,
-      role: onTap ? 'button' : undefined,
     },
-    details,
+    onTap ? el('button', { type: 'button', className: 'shiftButton' }, details) : details,
   );
-  if (onTap) onActivate(entry, () => onTap(s));
+  // On the entry: a tap anywhere on it and the button's own clicks (Enter, Space) reach it.
+  if (onTap) entry.addEventListener('click', () => onTap(s));
   return entry;
 }
 
@@ -129,8 +148,8 @@ export function requestEntry(r: EmployeeRequest, tag: RowTag = 'li'): HTMLElemen
         (r.Approved === true ? ' approved' : ' notApproved'),
       'data-id': typeof r.Id === 'string' ? r.Id : undefined,
     },
-    line(formatRequestTime(r)),
-    typeof r.Type === 'string' && r.Type !== '' && line(r.Type),
+    el('span', { className: 'line' }, formatRequestTime(r)),
+    typeof r.Type === 'string' && r.Type !== '' && el('span', { className: 'line' }, r.Type),
   );
 }
 

@@ -2,13 +2,13 @@
 // stored copy when the server does not answer), putting its rows (homeRows.ts) on the page with the
 // commands behind their buttons, the confirm countdown, and the break commands.
 
-import { alert } from '../core/dialogs';
+import { alert, showAlert } from '../core/dialogs';
 import { isIOS } from '../core/device';
 import { getLabel, getMessage } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
-import { getItem, storeItem } from '../core/store';
+import { storeGetJson, storeJsonCopy } from '../core/store';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
 import { getStoredCommands, sendInOrder } from '../server/queue';
@@ -18,13 +18,19 @@ import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { processCheckinTouch } from '../manager';
 import { byId, clear } from '../ui/dom';
-import { getFirstUnfinishedShift, offerToQueue, sendShiftCommand, SHIFTS_PATH } from './commands';
+import {
+  applyCommandOffline,
+  getFirstUnfinishedShift,
+  offerToQueue,
+  sendShiftCommand,
+  SHIFTS_PATH,
+} from './commands';
 import { onTradeCurrentShiftComplete, showShift } from './details';
 import { loadShifts } from './list';
 import { confirmInText, homeRows, type HomeActions } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
-import { narrowShift, narrowShifts, type Shift } from './shift';
+import { formatDateTime, narrowShift, narrowShifts, toMillis, type Shift } from './shift';
 
 type Answer = Record<string, unknown> | undefined;
 type Request = Record<string, unknown>;
@@ -86,14 +92,8 @@ export function loadCurrentShift(fromTrade = false): void {
 }
 
 function readStoredCurrentShift(): Record<string, unknown> | undefined {
-  const text = getItem(CURRENT_SHIFT_KEY);
-  if (text === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) && Array.isArray(value.shifts) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = storeGetJson(CURRENT_SHIFT_KEY);
+  return isRecord(value) && Array.isArray(value.shifts) ? value : undefined;
 }
 
 interface ActionButtonsHook {
@@ -117,7 +117,7 @@ export function onLoadCurrentShiftComplete(answer: Answer, request: Request, url
   removeNamespace(shifts);
   const shift = getFirstUnfinishedShift(shifts, answer);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storeItem(CURRENT_SHIFT_KEY, JSON.stringify(answer));
+  storeJsonCopy(CURRENT_SHIFT_KEY, answer);
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
@@ -243,6 +243,32 @@ export function sendBreakCommand(
   sendInOrder(SHIFTS_PATH, request, onBreakCommandComplete);
 }
 
+/**
+ * A command the server has recorded shows at once: it is applied to the stored copy of the
+ * current shift, and the screens are built again from that copy. The reload that follows brings
+ * the server's own state; should it get no answer, the copy it falls back on already holds what
+ * the server recorded instead of the state before the tap.
+ */
+export function showRecorded(request: Request): void {
+  if ('contactId' in request && request.contactId !== getContactId()) return;
+  const shiftId = request.shiftId;
+  const stored = readStoredCurrentShift();
+  if (!stored || typeof shiftId !== 'string' || shiftId === '') return;
+  const shifts = stored.shifts as unknown[];
+  removeNamespace(shifts);
+  const shift = shifts.find((s) => isRecord(s) && s.Id === shiftId);
+  if (!isRecord(shift)) return;
+  applyCommandOffline(shift as Shift, request, stored);
+  onLoadCurrentShiftComplete(stored, request, '');
+}
+
+/** The short notice of a break the server has recorded: which one, and when it was tapped. */
+function noteBreak(request: Request): void {
+  const title = getMessage(request.command === 'endBreak' ? 'actions_finishBreak' : 'actions_startBreak');
+  const time = toMillis(request.time);
+  showAlert(time !== undefined ? formatDateTime(time) : '', title);
+}
+
 export function onBreakCommandComplete(answer: Answer, request: Request, url: string): void {
   if (!isRecord(answer)) {
     if (breakButton) breakButton.disabled = false;
@@ -256,5 +282,9 @@ export function onBreakCommandComplete(answer: Answer, request: Request, url: st
     return;
   }
   loadCurrentShift();
+  if (answer.success === true) showRecorded(request);
   if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);
+  // Breaks have no outcome text of their own: without the server's, a notice that goes away by
+  // itself confirms one, where the other attendance actions show theirs in the message dialog.
+  else if (answer.success === true) noteBreak(request);
 }

@@ -5,7 +5,16 @@
 import { getMessage, type Labels } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
 import { el } from '../ui/dom';
-import { headerLine, labelledRow, mapAnchor, mapLink, rowLines, siteDetails, type LabelledRow } from './rows';
+import {
+  confirmedLine,
+  headerLine,
+  labelledRow,
+  mapAnchor,
+  mapLink,
+  rowLines,
+  siteDetails,
+  type LabelledRow,
+} from './rows';
 import {
   formatDateTime,
   formatTime,
@@ -127,6 +136,7 @@ function attendanceButtons(input: HomeInput): {
   let showFinish = false;
   let showConfirm = false;
   let startAction = (button: HTMLButtonElement): void => actions.startAdhoc(button);
+  let startsThisShift = false;
   const ongoing = shift?.Shift_Status === SHIFT_STATUS_ONGOING;
   if (shift) {
     if (ongoing) {
@@ -143,48 +153,65 @@ function attendanceButtons(input: HomeInput): {
       toMillis(shift.Actual_Start_Time) === undefined
     ) {
       if (shift.Is_Confirmed !== true) showConfirm = true;
-      if (insideStartWindow(shift, input)) startAction = (button) => actions.startShift(shift, button);
+      if (insideStartWindow(shift, input)) {
+        startsThisShift = true;
+        startAction = (button) => actions.startShift(shift, button);
+      }
     }
   }
 
   const buttons: HTMLButtonElement[] = [];
   let countdown: number | undefined;
+  let main: HTMLButtonElement | undefined;
+  const onBreak = input.currentBreak !== undefined && input.currentBreak !== null;
   if (shift && showConfirm) {
     const start = toMillis(shift.Scheduled_Start_Time) ?? now;
     const confirmAt = toMillis(shift.Confirmation_Reminder_Time) ?? start - DEFAULT_CONFIRM_LEAD_MS;
     if (now < confirmAt) countdown = confirmAt - now;
     const text = countdown === undefined ? getMessage('actions_confirm') : confirmInText(countdown);
-    buttons.push(
-      actionButton('bConfirm', text, 'confirm', (b) => actions.confirm(shift, b), countdown !== undefined),
+    const confirm = actionButton(
+      'bConfirm',
+      text,
+      'confirm',
+      (b) => actions.confirm(shift, b),
+      countdown !== undefined,
     );
+    buttons.push(confirm);
+    // Before its start window a shift's next step is to be confirmed, even while that counts down.
+    if (!startsThisShift) main = confirm;
   }
   if (showStart || (!shift && !input.adhocQueued)) {
     const text = getMessage(settings.showCheckin && ongoing ? 'actions_checkIn' : 'actions_start');
-    buttons.push(actionButton('btnStartShift', text, 'positive', (b) => startAction(b)));
+    const start = actionButton('btnStartShift', text, 'positive', (b) => startAction(b));
+    buttons.push(start);
+    if (!ongoing && main === undefined) main = start;
   }
   if (shift && showFinish) {
-    buttons.push(
-      actionButton('btnFinishShift', getMessage('actions_finish'), 'negative', (b) =>
-        actions.finish(shift, b),
-      ),
+    const finish = actionButton('btnFinishShift', getMessage('actions_finish'), 'negative', (b) =>
+      actions.finish(shift, b),
     );
+    buttons.push(finish);
+    main = finish;
     if (input.breaks) {
       const id = typeof shift.Id === 'string' ? shift.Id : null;
-      if (input.currentBreak === undefined || input.currentBreak === null) {
+      if (!onBreak) {
         buttons.push(
           actionButton('btnStartBreak', getMessage('actions_startBreak'), 'positive', (b) =>
             actions.startBreak(id, b),
           ),
         );
       } else {
-        buttons.push(
-          actionButton('btnEndBreak', getMessage('actions_finishBreak'), 'negative', (b) =>
-            actions.endBreak(id, b),
-          ),
+        // On a break the worker comes back from it before anything else.
+        const endBreak = actionButton('btnEndBreak', getMessage('actions_finishBreak'), 'negative', (b) =>
+          actions.endBreak(id, b),
         );
+        buttons.push(endBreak);
+        main = endBreak;
       }
     }
   }
+  // One filled button for the step that fits the shift's state; the others are outlined.
+  for (const button of buttons) button.classList.add(button === main ? 'mainAction' : 'otherAction');
   return { buttons, countdown };
 }
 
@@ -230,6 +257,7 @@ export function homeRows(input: HomeInput): HomeRows {
       'li',
       { className: 'listItem', id: 'actions_content' },
       el('div', { id: 'divActionsButtons', className: 'actionButtons' }, ...buttons),
+      confirmedLine(input.shift),
     ),
   ];
   return { rows: [...actions, ...rowLines(rows)], countdown };

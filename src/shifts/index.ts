@@ -7,7 +7,7 @@ import { byId, clear } from '../ui/dom';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
 import { getDisplayedShift, setDisplayedShift, showShift } from './details';
 import { doHome, onBreakCommandComplete, stopCountdown } from './home';
-import { setJobOffersCount } from './list';
+import { onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift } from './home';
 export {
@@ -58,6 +58,7 @@ export function registerShiftScreens(): void {
     {
       id: 'frmShiftList',
       menu: 'menuShifts',
+      onShow: onShiftListShown,
       forget: () => {
         clear(byId('lstShifts'));
         // The next worker's offers are counted by their own first page.

@@ -8,13 +8,13 @@ import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
-import { storeGetJson, storeItem } from '../core/store';
+import { storeGetJson, storeJsonCopy } from '../core/store';
 import { doSearch, type SearchResult } from '../search';
 import { sendAjax } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
-import { byId } from '../ui/dom';
+import { byId, el } from '../ui/dom';
 import { SHIFTS_PATH } from './commands';
 import { showShift } from './details';
 import {
@@ -77,10 +77,65 @@ export function loadFutureShifts(): void {
   loadShifts(1);
 }
 
+/** The page the list shows (from an answer or the stored copy), and whose it is. */
+let shownPage: { page: number; contactId: string | undefined } | undefined;
+/** Something the list shows has changed on the server since the page was shown. */
+let listChanged = false;
+/** The list is being shown by loadShifts, which asks for its page itself. */
+let showingToLoad = false;
+
 /** Shows the shift list at once and asks for a page (1, 2, ... future; -1, -2, ... past). */
 export function loadShifts(timeParam: number): void {
-  showForm('frmShiftList');
+  listChanged = false;
+  showingToLoad = true;
+  try {
+    showForm('frmShiftList');
+  } finally {
+    showingToLoad = false;
+  }
+  requestPage(timeParam);
+}
+
+function requestPage(timeParam: number): void {
   sendAjax(SHIFTS_PATH, workerRequest('shifts', { timeParam, mode: 1 }), onLoadShiftsComplete);
+}
+
+function pageTitle(page: number | undefined): string {
+  return getMessage(page !== undefined && page > 0 ? 'shifts_titleFutureShifts' : 'shifts_titlePastShifts');
+}
+
+/**
+ * Runs whenever the list is shown. Coming back to it (from a shift's details), the page asks for
+ * itself again when an answer given meanwhile changed what it shows; otherwise it keeps its
+ * entries and gets its own title back in place of the screen's loading title.
+ */
+export function onShiftListShown(): void {
+  if (showingToLoad || !shownPage || shownPage.contactId !== getContactId()) return;
+  if (listChanged) {
+    listChanged = false;
+    requestPage(shownPage.page);
+  } else {
+    setTitle(pageTitle(shownPage.page));
+  }
+}
+
+/**
+ * The server has taken the worker's answer to a shift: the stored page gets it too (a reload
+ * without an answer falls back on that copy), and the list reloads when the worker returns to it.
+ */
+export function noteListedAnswer(shiftId: string, accepted: 1 | -1): void {
+  listChanged = true;
+  const stored = storeGetJson(SHIFTS_STORE_KEY);
+  if (!hasShiftList(stored)) return;
+  let found = false;
+  for (const raw of stored.shifts as unknown[]) {
+    removeNamespace(raw);
+    if (isRecord(raw) && raw.Id === shiftId) {
+      raw.Accepted = accepted;
+      found = true;
+    }
+  }
+  if (found) storeJsonCopy(SHIFTS_STORE_KEY, stored);
 }
 
 function pageOf(request: Request): number | undefined {
@@ -120,20 +175,20 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean): void
     return;
   }
   if (page === 1) scheduleLocalNotifications(answer.shifts as unknown[]);
-  if (!fromStore) storeItem(SHIFTS_STORE_KEY, JSON.stringify(answer));
+  if (!fromStore) storeJsonCopy(SHIFTS_STORE_KEY, answer);
   // The answer may arrive after the worker has moved on; the header then belongs to another screen.
   const visible = isFormVisible('frmShiftList');
-  if (visible)
-    setTitle(
-      getMessage(page !== undefined && page > 0 ? 'shifts_titleFutureShifts' : 'shifts_titlePastShifts'),
-    );
+  if (visible) setTitle(pageTitle(page));
   const offers = answer.broadcastsNumber;
   if (typeof offers === 'number' && Number.isFinite(offers)) setJobOffersCount(offers);
   displayShifts(answer, page !== undefined && page < 0 ? -1 : 1, (shift) => {
     showForm('frmCurrentShift');
     showShift(shift);
   });
-  if (page !== undefined) setPagingButtons(page);
+  if (page !== undefined) {
+    setPagingButtons(page);
+    shownPage = { page, contactId: getContactId() };
+  }
   if (visible) scrollToTop();
 }
 
@@ -216,7 +271,10 @@ export function displayShifts(
     return sign * (a.time - b.time);
   });
   if (entries.length === 0) {
-    addListHeader(list, getMessage('shifts_noShiftsFound'));
+    // An empty page is a state of the list, not a heading over nothing.
+    list.appendChild(
+      el(itemTag(list), { className: 'emptyState', text: getMessage('shifts_noShiftsFound') }),
+    );
     return;
   }
   const rows = document.createDocumentFragment();

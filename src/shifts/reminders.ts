@@ -1,15 +1,74 @@
-// Shift reminders (local notifications before a shift starts and after it ends). The planning
-// itself comes with the reminders feature; until then these entry points do nothing, so that
-// login and the home screen can already call them where they will.
+// Shift reminders: local notifications of the phone before a shift starts and after it ends,
+// planned on the device from whatever list of shifts the app has just received. Every plan
+// replaces the previous one completely; the plan itself lives in the notification service.
 
-import type { Shift } from './shift';
+import { device, type Device, type LocalNotifications } from '../platform';
+import { isRecord } from '../core/records';
+import { sendAjax, type Answer, type Request } from '../server/transport';
+import { workerRequest } from '../session/request';
+import { getContactId } from '../session/worker';
+import { readReminderPreferences, remindersFor } from './remindersPlan';
 
-/** Replans the reminders after a login. */
-export function planReminders(): void {
-  // Nothing is planned yet.
+export { REMINDER_HORIZON_MS, readReminderPreferences, reminderText, remindersFor } from './remindersPlan';
+export type { Reminder, ReminderPreferences } from './remindersPlan';
+
+const REMINDER_LOAD_PATH = '/DovraneClient/Shifts';
+
+/** The notification service, or undefined when the device has none. */
+function service(): LocalNotifications | undefined {
+  const notifications = (device as Partial<Device>).notifications;
+  return notifications?.available ? notifications : undefined;
 }
 
-/** Replaces the plan with the reminders of the given shifts; no list only cancels. */
-export function scheduleLocalNotifications(_shifts?: ReadonlyArray<Shift | unknown> | null): void {
-  // Nothing is planned yet.
+// A service may finish a cancel or a schedule later than it is asked; each plan waits for the
+// one before it, so that a newer plan always comes after, and replaces, an older one.
+let lastPlan: Promise<void> = Promise.resolve();
+
+/** Resolves once every plan asked for so far has reached the service. */
+export function remindersPlanned(): Promise<void> {
+  return lastPlan;
+}
+
+/** Replaces the plan with the reminders of the given shifts; no list (logout) only cancels. */
+export function scheduleLocalNotifications(shifts?: ReadonlyArray<unknown> | null): void {
+  const notifications = service();
+  if (!notifications) return;
+  const plan = shifts && shifts.length > 0 ? remindersFor(shifts, readReminderPreferences(), Date.now()) : [];
+  lastPlan = lastPlan
+    .then(() => notifications.cancelAll())
+    .then(() => (plan.length > 0 ? notifications.schedule(plan) : undefined))
+    .catch((err: unknown) => console.log('reminders not planned', err));
+}
+
+/**
+ * Loads the shifts of the coming three days and plans their reminders: after a login and after
+ * every change of a reminder preference. With both reminders off the plan is only cancelled, at
+ * once and without asking the server, so that switching them off also holds without a connection.
+ */
+export function planReminders(): void {
+  if (!service()) return;
+  const prefs = readReminderPreferences();
+  if (!prefs.before && !prefs.after) {
+    scheduleLocalNotifications(null);
+    return;
+  }
+  // nobody logged in (also not offline): no shifts to ask for
+  if (getContactId() === undefined) return;
+  sendAjax(
+    REMINDER_LOAD_PATH,
+    workerRequest('shifts', { mode: 0, timeParam: 1, days: 3 }),
+    onLoadFutureNotificationsComplete,
+  );
+}
+
+/** No answer, or one without shifts, leaves the plan as it stands. */
+export function onLoadFutureNotificationsComplete(
+  answer: Answer | undefined,
+  request: Request,
+  _url?: string,
+): void {
+  // the worker who asked has logged out since: their shifts must not remind the next one
+  if ('contactId' in request && request.contactId !== getContactId()) return;
+  if (!isRecord(answer) || !Array.isArray(answer.shifts)) return;
+  scheduleLocalNotifications(answer.shifts);
 }

@@ -2,8 +2,10 @@
 // content line), the site text, and the map link of a shift's site. They read nothing but their
 // arguments, so the screens' row builders can be tried out with plain records.
 
-import { el, type Child } from '../ui/dom';
-import { getShiftSiteFullAddress, type Shift } from './shift';
+import { getMessage } from '../core/i18n';
+import { encodeComponent } from '../core/text';
+import { el, makeDivider, type Child } from '../ui/dom';
+import { getShiftSiteFullAddress, SHIFT_STATUS_FINISHED, toMillis, type Shift } from './shift';
 
 export { siteDetails } from './shift';
 
@@ -36,15 +38,9 @@ export function messageRow(text: string, tag: RowTag = 'li'): HTMLElement {
   return el(tag, { className: 'listItem' }, text);
 }
 
-/** The header line of a labelled row. */
+/** The header line of a labelled row: a list row holding the label as a heading. */
 export function headerLine(id: string, label: string, tag: RowTag = 'li'): HTMLElement {
-  return el(tag, {
-    className: 'listDivider',
-    role: 'heading',
-    'aria-level': 3,
-    text: label,
-    id: id + '_header',
-  });
+  return makeDivider(tag, label, { id: id + '_header' });
 }
 
 /**
@@ -85,15 +81,15 @@ export function mapLink(shift: Shift | null | undefined, ios: boolean): string |
   const hasLat = typeof lat === 'number';
   if (!(address !== undefined || (hasLat && lat !== 0))) return undefined;
   if (lat === 0 && lon === 0) return undefined;
-  const name = encodeURIComponent(typeof shift.Site__r?.Name === 'string' ? shift.Site__r.Name : '');
+  const name = encodeComponent(typeof shift.Site__r?.Name === 'string' ? shift.Site__r.Name : '');
   const coords = String(lat) + ',' + (typeof lon === 'number' ? String(lon) : '');
   if (ios) {
     if (hasLat) return IOS_MAP_SERVICE + '?ll=' + coords + '&q=' + name;
-    return IOS_MAP_SERVICE + '?address=' + encodeURIComponent(address ?? '') + '&q=' + name;
+    return IOS_MAP_SERVICE + '?address=' + encodeComponent(address ?? '') + '&q=' + name;
   }
   // the label sits in parentheses: the name's own must not close it early
   if (hasLat) return 'geo:0,0?q=' + coords + '(' + name.replace(/\(/g, '%28').replace(/\)/g, '%29') + ')';
-  return 'geo:0,0?q=' + encodeURIComponent(address ?? '');
+  return 'geo:0,0?q=' + encodeComponent(address ?? '');
 }
 
 /** The map button: a link to the map that the platform opens (the page itself never follows it). */
@@ -116,4 +112,14 @@ export function mapAnchor(
     },
     el('button', { type: 'button', id: ids.button, className: 'fullWidth', text: buttonText }),
   );
+}
+
+/**
+ * The server's status of a confirmed shift still reads "Scheduled"; this line is what tells the
+ * worker that the confirmation was recorded, until the shift starts.
+ */
+export function confirmedLine(shift: Shift | null): HTMLElement | null {
+  if (!shift || shift.Is_Confirmed !== true || shift.Shift_Status === SHIFT_STATUS_FINISHED) return null;
+  if (toMillis(shift.Actual_Start_Time) !== undefined) return null;
+  return el('p', { className: 'recordedLine', text: getMessage('shifts_yourShiftSuccessfullyConfirmed') });
 }

@@ -107,27 +107,83 @@ export function onActivate(node: HTMLElement, action: (ev: Event) => void): void
 }
 
 // ---- list views -------------------------------------------------------------------------
+//
+// A list view is a <ul> (or, where a screen has no list, a plain box) whose every child is one row.
+// Rows stay list items so that the list is a list for assistive technology too: a divider row holds
+// a real heading, and a tappable row holds a button that takes the focus and the keyboard. Row
+// builders that make their rows before they know the list use the make... functions.
 
-function itemTag(list: Element): 'li' | 'div' {
+/** The tag of a row: list items in a list, plain boxes anywhere else. */
+export type ListRowTag = 'li' | 'div';
+
+/** Dividers are the sections of a screen whose title is the header's one heading (level 1). */
+export const DIVIDER_HEADING_LEVEL = 2;
+
+function itemTag(list: Element): ListRowTag {
   return list.tagName === 'UL' || list.tagName === 'OL' ? 'li' : 'div';
+}
+
+type HeadingTag = 'h2' | 'h3' | 'h4' | 'h5' | 'h6';
+
+function headingTag(level: number): HeadingTag {
+  return `h${Math.min(6, Math.max(2, Math.round(level) || DIVIDER_HEADING_LEVEL))}` as HeadingTag;
+}
+
+/**
+ * A divider row, not yet in a list: the row (class listDivider, carrying `attrs`) holds a heading
+ * with the text, so the row's text is the divider's text.
+ */
+export function makeDivider(
+  tag: ListRowTag,
+  text: string,
+  attrs?: ElAttrs | null,
+  level: number = DIVIDER_HEADING_LEVEL,
+): HTMLElement {
+  return el(
+    tag,
+    { ...attrs, className: attrs?.className ? `listDivider ${String(attrs.className)}` : 'listDivider' },
+    el(headingTag(level), { className: 'dividerText', text }),
+  );
+}
+
+/**
+ * A row, not yet in a list. With `onTap` the row (class "listItem tappable") holds a button with
+ * the content: the button is what the focus, the keyboard and a screen reader meet; the tap
+ * action sits on the row, so that a tap anywhere on it, and the button's own clicks, reach it.
+ */
+export function makeRow(
+  tag: ListRowTag,
+  content: Child | Child[],
+  onTap?: (ev: Event) => void,
+  attrs?: ElAttrs | null,
+): HTMLElement {
+  const children = Array.isArray(content) ? content : [content];
+  const base = onTap ? 'listItem tappable' : 'listItem';
+  const row = el(tag, {
+    ...attrs,
+    className: attrs?.className ? `${base} ${String(attrs.className)}` : base,
+  });
+  if (onTap) {
+    const button = el('button', { type: 'button', className: 'rowButton' });
+    append(button, ...children);
+    row.appendChild(button);
+    row.addEventListener('click', onTap);
+  } else {
+    append(row, ...children);
+  }
+  return row;
 }
 
 /** A divider (heading) row of a list view. */
 export function listDivider(list: Element, text: string): HTMLElement {
-  const row = el(itemTag(list), { className: 'listDivider', role: 'heading', 'aria-level': 3, text });
+  const row = makeDivider(itemTag(list), text);
   list.appendChild(row);
   return row;
 }
 
 /** A plain row of a list view; `onTap` makes it a tappable row. */
 export function listItem(list: Element, content: Child | Child[], onTap?: (ev: Event) => void): HTMLElement {
-  const row = el(itemTag(list), { className: onTap ? 'listItem tappable' : 'listItem' });
-  append(row, ...(Array.isArray(content) ? content : [content]));
-  if (onTap) {
-    row.tabIndex = 0;
-    row.setAttribute('role', 'button');
-    onActivate(row, onTap);
-  }
+  const row = makeRow(itemTag(list), content, onTap);
   list.appendChild(row);
   return row;
 }

@@ -353,7 +353,7 @@ describe('bad requests', () => {
     expect((await b.post('hv-logistics', '/DovraneClient/Nothing', {})).status).toBe(404);
     const s = await b.login('hv-logistics', 'sam@halvesta.example');
     expect(await b.shifts('hv-logistics', s, { command: 'selfDestruct' })).toMatchObject({ success: false });
-    expect(await b.shifts('hv-logistics', s, { command: 'load_broadcasts' })).toMatchObject({
+    expect(await b.shifts('hv-logistics', s, { command: 'equipment' })).toMatchObject({
       success: false,
     });
     const get = await fetch(`${b.service('hv-logistics')}/DovraneClient/Shifts`);

@@ -255,7 +255,8 @@ describe('shift list', () => {
     const page = (p: number): Promise<Json> =>
       b.shifts('hv-logistics', s, { command: 'shifts', timeParam: p, mode: 1 });
     const [p1, p2, p3, m1, m2] = await Promise.all([page(1), page(2), page(3), page(-1), page(-2)]);
-    expect(p1.broadcastsNumber).toBe(2);
+    // two open shifts at Sam's site, two bookings and a colleague's trade proposal
+    expect(p1.broadcastsNumber).toBe(5);
     expect(entries(p1)).toHaveLength(8);
     expect(entries(p2)).toHaveLength(3);
     expect(entries(p3)).toHaveLength(0);

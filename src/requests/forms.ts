@@ -1,0 +1,168 @@
+// The two request forms: a one-day request (available or not, optionally for a time span) and a
+// time-off request over days. Both send "createRequest"; a send without an answer may wait in the
+// offline queue, and the form keeps what the worker entered until the server has taken it.
+
+import './requests.css';
+import { alert, confirmDialog } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
+import { isRecord } from '../core/records';
+import { showForm } from '../core/screens';
+import { storeLastCommand } from '../server/queue';
+import { sendAjax, type Answer, type Request } from '../server/transport';
+import { workerRequest } from '../session/request';
+import { byId } from '../ui/dom';
+import { dayRequestFields, timeOffRequestFields } from './bodies';
+
+export const SHIFTS_PATH = '/DovraneClient/Shifts';
+
+export type RequestFormId = 'frmRequest' | 'frmHolRequest';
+
+interface FormParts {
+  form: string;
+  button: string;
+}
+
+const PARTS: Record<RequestFormId, FormParts> = {
+  frmRequest: { form: 'requestForm', button: 'btnRequest' },
+  frmHolRequest: { form: 'holRequestForm', button: 'btnHolRequest' },
+};
+
+/**
+ * The form each request under way came from. Both forms may have a request under way at once,
+ * so the answer must find its own form rather than the one that sent last.
+ */
+const formOf = new WeakMap<Request, RequestFormId>();
+
+function value(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? '';
+}
+
+function button(form: RequestFormId): HTMLButtonElement | null {
+  return byId<HTMLButtonElement>(PARTS[form].button);
+}
+
+function setSending(form: RequestFormId, sending: boolean): void {
+  const b = button(form);
+  if (b) b.disabled = sending;
+}
+
+/** Every input of the form back to its first value: empty dates, times and text, "Available". */
+export function resetRequestForm(form: RequestFormId): void {
+  const node = byId(PARTS[form].form);
+  if (node instanceof HTMLFormElement) node.reset();
+}
+
+const boundForms = new WeakSet<HTMLElement>();
+
+/** The forms' submit handlers, bound once per form element on their first showing. */
+function bindForms(): void {
+  for (const [id, submit] of [
+    ['requestForm', doRequest],
+    ['holRequestForm', doHolRequest],
+  ] as const) {
+    const form = byId(id);
+    if (!form || boundForms.has(form)) continue;
+    boundForms.add(form);
+    form.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      submit();
+    });
+  }
+}
+
+export function doCreateRequest(): void {
+  bindForms();
+  const label = byId('reqStartDateLbl');
+  if (label) label.textContent = getMessage('index_date');
+  showForm('frmRequest');
+}
+
+export function doCreateHolRequest(): void {
+  bindForms();
+  const label = byId('holReqStartDateLbl');
+  if (label) label.textContent = getMessage('index_startDate');
+  showForm('frmHolRequest');
+}
+
+function send(form: RequestFormId, request: Request): void {
+  formOf.set(request, form);
+  setSending(form, true);
+  sendAjax(SHIFTS_PATH, request, onRequestCommandComplete, {
+    // No completion follows an expired session: the button must not stay off for good.
+    onSessionExpired: () => setSending(form, false),
+  });
+}
+
+/** Sends the one-day form. */
+export function doRequest(): void {
+  if (button('frmRequest')?.disabled) return;
+  const available = document.querySelector<HTMLInputElement>('input[name="reqAvailable"]:checked');
+  const fields = dayRequestFields({
+    date: value('reqDate'),
+    start: value('reqStart'),
+    end: value('reqEnd'),
+    type: value('reqType'),
+    available: available ? available.value === '1' : true,
+  });
+  send('frmRequest', workerRequest('createRequest', fields));
+}
+
+/** Sends the time-off form once its span holds together. */
+export function doHolRequest(): void {
+  if (button('frmHolRequest')?.disabled) return;
+  const checked = timeOffRequestFields({
+    startDate: value('reqHolDate'),
+    start: value('reqHolStart'),
+    endDate: value('reqHolEndDate'),
+    end: value('reqHolEnd'),
+  });
+  if ('refusal' in checked) {
+    alert(getMessage(checked.refusal));
+    return;
+  }
+  send('frmHolRequest', workerRequest('createRequest', checked.fields));
+}
+
+function messageOf(answer: Answer): string {
+  return typeof answer.message === 'string' ? answer.message : '';
+}
+
+/** The completion of both forms. */
+export function onRequestCommandComplete(response: Answer | undefined, request: Request, url: string): void {
+  const form = formOf.get(request) ?? ('startDateISO' in request ? 'frmHolRequest' : 'frmRequest');
+  formOf.delete(request);
+  setSending(form, false);
+  if (!isRecord(response)) {
+    offerToQueue(request, url);
+    return;
+  }
+  const message = messageOf(response);
+  if (response.success === true) {
+    resetRequestForm(form);
+    if (message !== '') alert(message);
+    return;
+  }
+  // A refusal without a reason must still say that nothing was recorded.
+  alert(message !== '' ? message : getMessage('ajax_actionFailedMessage'));
+}
+
+/** No answer: the worker may keep the request for the next login; the form keeps its inputs. */
+function offerToQueue(request: Request, url: string): void {
+  const question =
+    getMessage('shifts_serverCouldNotBeReached') + '\n' + getMessage('shifts_confirmSaveAction');
+  if (confirmDialog(question) && storeLastCommand(request, url)) {
+    alert(getMessage('shifts_actionWillBeSentNextTime'));
+  } else {
+    alert(getMessage('shifts_actionNotSaved'));
+  }
+}
+
+/**
+ * A queued request answered at a later login. The worker is told either way: a refusal would
+ * otherwise be lost without a word, and a delivered request is the promise of the save question kept.
+ */
+export function onRequestReplayed(answer: Answer, _request: Request, _url: string): void {
+  const message = messageOf(answer);
+  if (message !== '') alert(message);
+  else if (answer.success !== true) alert(getMessage('ajax_actionFailedMessage'));
+}
