@@ -6,7 +6,7 @@
 import { getMessage, type Labels } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
 import { el } from '../ui/dom';
-import type { ShiftEditDescription } from './capture';
+import type { ShiftEditDescription } from './editing';
 import {
   confirmedLine,
   labelledRow,

@@ -14,22 +14,21 @@ import { workerRequest } from '../session/request';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { byId, clear } from '../ui/dom';
+import { doPhoto, doSign } from './capture';
 import {
   addEditBehaviour,
   checkShift,
-  doPhoto,
-  doSign,
   resetShiftData,
   saveShift,
   type ShiftEditDescription,
-} from './capture';
+} from './editing';
 import { acceptShift, getShiftInCurrentState, sendShiftCommand, SHIFTS_PATH } from './commands';
 import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
 import { loadCurrentShift } from './home';
 import { labelledRow, type RowValue } from './rows';
 import { isNewShift, narrowShift, type Shift } from './shift';
 
-export type { ShiftEditDescription } from './capture';
+export type { ShiftEditDescription } from './editing';
 export type { RowValue } from './rows';
 
 let displayedShift: Shift | null = null;

@@ -19,7 +19,8 @@ export {
 export { allShifts, loadFutureShifts, loadShifts, setJobOffersAction, setJobOffersCount } from './list';
 export { addDayContainer, addRequest, addShift, displayShifts } from './list';
 export type { ShiftEntryFormat, ShiftTap } from './list';
-export { doSign, doPhoto, resetShiftData } from './capture';
+export { doSign, doPhoto } from './capture';
+export { resetShiftData } from './editing';
 export { planReminders, scheduleLocalNotifications } from './reminders';
 export * from './shift';
 

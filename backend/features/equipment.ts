@@ -1,0 +1,2 @@
+// The equipment feature's side of the back end: registered with registerFeature (see ../features.ts).
+export {};

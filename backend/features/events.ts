@@ -1,0 +1,2 @@
+// The events feature's side of the back end: registered with registerFeature (see ../features.ts).
+export {};
