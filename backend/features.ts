@@ -21,10 +21,14 @@ export function registerFeature(feature: BackendFeature): void {
   features.push(feature);
 }
 
+/** Paths whose requests carry no command (the scanner's download, the touches) list theirs under ''. */
 export function featureCommand(path: string, command: unknown): CommandHandler | undefined {
-  if (typeof command !== 'string') return undefined;
+  const name = command === undefined ? '' : command;
+  if (typeof name !== 'string') return undefined;
   for (const f of features) {
-    const handler = f.commands?.[path]?.[command];
+    const table = f.commands && Object.hasOwn(f.commands, path) ? f.commands[path] : undefined;
+    // own entries only: a command named "constructor" is no handler
+    const handler = table && Object.hasOwn(table, name) ? table[name] : undefined;
     if (handler) return handler;
   }
   return undefined;

@@ -71,7 +71,13 @@ function modernSettings(companyName: string): Settings {
 }
 
 /** The settings a supervisor's login carries on top of the company's. */
-export const SUPERVISOR_SETTINGS: Settings = { managerMode: true, allShifts: true, scanCard: true };
+export const SUPERVISOR_SETTINGS: Settings = {
+  managerMode: true,
+  allShifts: true,
+  scanCard: true,
+  editShift: true,
+  createShift: true,
+};
 
 /** The five switches of servers that predate the settings record. */
 export const OLD_SWITCHES = {

@@ -9,6 +9,8 @@ import { measureSizes } from './sizes';
 import { newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
 import { benchDiscovery, benchHome, benchShiftList } from './features';
 import { benchCalendar } from './calendar';
+import { benchPhoto } from './photo';
+import { benchManager } from './manager';
 import { notYet, ratioLine, report, results } from './report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -104,6 +106,8 @@ async function main(): Promise<void> {
       await benchShiftList(ctx);
       await benchHome(ctx);
       await benchCalendar(ctx);
+      await benchPhoto(ctx);
+      await benchManager(ctx);
     } finally {
       await app?.close();
     }

@@ -21,6 +21,7 @@ import {
   storedCommands,
 } from './attendance-helpers';
 import { DEMO_PASSWORD } from './session-helpers';
+import { KINDS, PATH_OF, laterCommands, recordsOf, type Kind } from './soak-later';
 
 const app = useApp({ timeoutHangMs: 1200 });
 const ENV = 'hv-logistics';
@@ -422,6 +423,185 @@ test(
       `soak (seed ${seed}): ${made.length} commands made, ${sent} attendance requests received, ` +
         `faults ${JSON.stringify(faults)}, ${reloads} reloads, ${logins} logins, ${unblocks} waits for a replay, ${Math.round((Date.now() - started) / 1000)} s`,
     );
+    expect(phone.errors).toEqual([]);
+  },
+);
+
+// The queued commands of the later features: a worker's availability periods, requests and
+// signatures and a supervisor's event attendance and card touches, left in the phone's queue by
+// saves that got no answer. They are replayed while the server keeps losing answers after it did
+// the work (and the page reloads now and then), so most arrive more than once; each must be
+// recorded exactly once. SOAK_SEED=<n> replays one run.
+const LATER_BUDGET_MS = 60_000;
+
+test(
+  'the later features’ queued commands, replayed through answers lost after the work, are recorded once each',
+  { timeout: LATER_BUDGET_MS + 20_000 },
+  async () => {
+    const seed = Number(process.env.SOAK_SEED ?? 20_261_222) + 1;
+    const rand = mulberry32(seed);
+    const between = (lo: number, hi: number): number => lo + Math.floor(rand() * (hi - lo + 1));
+    const started = Date.now();
+    const backendEnv = app.app.backend.state.environments.get(ENV)!;
+    const worker = contactOf(app, ENV, 'sam@halvesta.example');
+    const supervisor = contactOf(app, ENV, 'marc@halvesta.example');
+    const stored = app.storedEnvironment(ENV);
+    const entries = laterCommands(backendEnv, stored.url, worker, supervisor, 6, Date.now());
+    const phone = await app.open({
+      store: {
+        environments: [stored],
+        company: stored.name,
+        stored_commands: entries.map((e, i) => ({ ...e.stored, queueId: `soak-${i}` })),
+      },
+    });
+    phone.answerConfirms(...Array<boolean>(500).fill(true));
+    const faults: Record<string, number> = {};
+    let reloads = 0;
+    const log: string[] = [];
+    const trace = (line: string): void =>
+      void log.push(`${((Date.now() - started) / 1000).toFixed(1)}s ${line}`);
+    onTestFailed(() =>
+      console.log(`soak of the later features (seed ${seed}):\n${log.slice(-40).join('\n')}`),
+    );
+
+    const received = (kind: Kind): number =>
+      app.control.requests().filter((r) => r.service === PATH_OF[kind] && r.command === kind).length;
+    const waiting = async (contactId: string): Promise<number> =>
+      (await storedCommands(phone)).filter((c) => c.contactId === contactId).length;
+
+    async function settle(): Promise<void> {
+      for (let round = 0; round < 40; round++) {
+        await phone.page.waitForTimeout(250);
+        if ((await phone.page.locator('#alertDiv').count()) === 0) return;
+        trace(`dialog: ${await phone.text('#alertContentsText')}`);
+        await phone.page.click('#alertButton1').catch(() => undefined);
+      }
+    }
+
+    /** A fault that loses the answer of a request the server has carried out. */
+    async function loseAnswers(contactId: string): Promise<void> {
+      // Mostly the command at the head of the worker's queue, the one the next replay sends.
+      const head = (await storedCommands(phone)).find((c) => c.contactId === contactId)?.command;
+      const mine = KINDS.filter((k) => entries.some((e) => e.kind === k && e.contactId === contactId));
+      const command =
+        typeof head === 'string' && (KINDS as string[]).includes(head) && rand() < 0.7
+          ? (head as Kind)
+          : mine[between(0, mine.length - 1)]!;
+      const service = PATH_OF[command];
+      const kinds: Array<[string, () => FaultSpec]> = [
+        ['drop', () => ({ dropNext: between(1, 6), service, command, processFirst: true })],
+        [
+          'status',
+          () => ({
+            status: [500, 502, 503][between(0, 2)],
+            count: between(1, 6),
+            service,
+            command,
+            processFirst: true,
+          }),
+        ],
+        ['markup', () => ({ nonJson: true, count: between(1, 6), service, command, processFirst: true })],
+      ];
+      const [name, make] = kinds[between(0, kinds.length - 1)]!;
+      faults[`${name} ${command}`] = (faults[`${name} ${command}`] ?? 0) + 1;
+      trace(`fault ${name} ${command}`);
+      app.control.fault(make());
+    }
+
+    // While a replay runs, each request of these services that ends may arm the next lost answer,
+    // so one replay meets several of them; a budget of faults lets the run come to an end.
+    let current = worker;
+    let budget = 40;
+    const paths = Object.values(PATH_OF);
+    const rearm = (r: { url(): string }): void => {
+      const path = new URL(r.url()).pathname;
+      if (budget <= 0 || !paths.some((p) => path.endsWith(p)) || rand() >= 0.6) return;
+      budget -= 1;
+      loseAnswers(current).catch(() => undefined);
+    };
+    phone.page.on('requestfinished', rearm);
+    phone.page.on('requestfailed', rearm);
+
+    async function logIn(email: string): Promise<void> {
+      await settle();
+      if ((await phone.form()) !== 'frmLogin')
+        throw new Error(`login screen expected, found ${await phone.form()}`);
+      await phone.page.fill('#loginEmail', email);
+      await phone.page.fill('#loginPassword', DEMO_PASSWORD);
+      await phone.page.click('#btnLogin');
+      await expect.poll(() => phone.form(), { timeout: 15_000 }).not.toBe('frmLogin');
+    }
+
+    async function logOut(): Promise<void> {
+      app.control.clearFaults();
+      await settle();
+      await phone.page.click('#btnMenu');
+      await phone.page.click('#menuLogout');
+      await phone.page.waitForSelector('#alertDiv');
+      await phone.page.locator('#alertDiv button', { hasText: 'Yes' }).click();
+      await phone.waitForForm('frmLogin');
+    }
+
+    for (const [email, contactId] of [
+      ['sam@halvesta.example', worker],
+      ['marc@halvesta.example', supervisor],
+    ] as const) {
+      current = contactId;
+      await loseAnswers(contactId);
+      trace(`${email} logs in with ${await waiting(contactId)} commands queued`);
+      await logIn(email);
+      let rounds = 0;
+      while ((await waiting(contactId)) > 0) {
+        if (Date.now() - started > LATER_BUDGET_MS)
+          throw new Error(`out of time, ${await waiting(contactId)} queued`);
+        rounds += 1;
+        await settle();
+        // Most rounds lose an answer again; now and then the page reloads into the replay.
+        if (rounds < 16 && rand() < 0.8) await loseAnswers(contactId);
+        else app.control.clearFaults();
+        if (rand() < 0.2) {
+          reloads += 1;
+          trace('reload');
+          await phone.reload();
+          await expect.poll(() => phone.form(), { timeout: 15_000 }).not.toBe(undefined);
+          await settle();
+          if ((await phone.form()) === 'frmLogin') await logIn(email);
+        } else {
+          await phone.fire('online');
+        }
+        await settle();
+      }
+      trace(`${email}'s queue is empty after ${rounds} rounds`);
+      budget = 40;
+      await logOut();
+    }
+
+    const rows = KINDS.map((kind) => {
+      const mine = entries.filter((e) => e.kind === kind);
+      const perCommand = mine.map((e) => recordsOf(backendEnv, e));
+      return {
+        kind,
+        made: mine.length,
+        received: received(kind),
+        recorded: perCommand.reduce((a, b) => a + b, 0),
+        perCommand,
+      };
+    });
+    console.log(
+      `soak of the later features (seed ${seed}), ${Math.round((Date.now() - started) / 1000)} s, ` +
+        `${reloads} reloads, faults ${JSON.stringify(faults)}\n` +
+        rows
+          .map((r) => `  ${r.kind.padEnd(14)} made ${r.made}, received ${r.received}, recorded ${r.recorded}`)
+          .join('\n'),
+    );
+    for (const r of rows) {
+      // every command recorded once: none lost, none doubled
+      expect(r.perCommand, r.kind).toEqual(r.perCommand.map(() => 1));
+      expect(r.recorded, r.kind).toBe(r.made);
+      expect(r.received, r.kind).toBeGreaterThanOrEqual(r.made);
+    }
+    // the lost answers made the server see repeats, or the test proved nothing about them
+    expect(rows.reduce((n, r) => n + r.received - r.made, 0)).toBeGreaterThan(0);
     expect(phone.errors).toEqual([]);
   },
 );

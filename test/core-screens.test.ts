@@ -365,6 +365,17 @@ describe('the notice', () => {
     expect(notice().hidden).toBe(true);
   });
 
+  it('a second notice 4 s after the first stays its own full 6000 ms', () => {
+    showAlert('First');
+    vi.advanceTimersByTime(4000);
+    showAlert('Second');
+    vi.advanceTimersByTime(2500);
+    expect(notice().hidden).toBe(false);
+    expect(document.getElementById('alertText')!.textContent).toBe('Second');
+    vi.advanceTimersByTime(3500);
+    expect(notice().hidden).toBe(true);
+  });
+
   it('a tap after 2 s hides it and runs the action once; the timer does not show it again', () => {
     const action = vi.fn();
     showAlert('New job offer', 'MyDovrane', action);

@@ -610,3 +610,130 @@ describe('robust hand-over', () => {
     expect(fake.posts.filter((p) => p.body.registerId === 'reg-1')).toHaveLength(1);
   });
 });
+
+describe('restore without a question, once the server can be reached after an offline login', () => {
+  /** What a device keeps after a login, then the offline login of a start without a server. */
+  async function offlineLogin(): Promise<void> {
+    fake.store.set('contactId', 'C1');
+    fake.store.set('name', 'Ann Peeters');
+    fake.store.set('sessionRefreshToken', 'tok-1');
+    fake.store.set('settings', JSON.stringify({ version: 5, showAction: true }));
+    await loginWith(undefined);
+    expect(worker.getAuthKey()).toBe('offline');
+    ctl.order.length = 0;
+    fake.posts.length = 0;
+    fake.confirms.length = 0;
+    dialogMock.alert.mockReset();
+  }
+
+  it('posts the stored contact and token once, without the busy overlay or a question, and applies the answer like a login', async () => {
+    await offlineLogin();
+    const heard = vi.fn();
+    const stop = login.onSessionChange(heard);
+    let answer: (r: { status: number; text: string }) => void = () => undefined;
+    fake.onPost = () => new Promise((ok) => (answer = ok));
+    const done = vi.fn();
+    login.restoreSessionQuietly(done);
+    // a second trigger while it runs (the minute's check, the on line event) joins the first
+    login.restoreSessionQuietly();
+    expect(fake.posts).toHaveLength(1);
+    expect(fake.posts[0]).toMatchObject({
+      url: URL_BASE + '/DovraneClient/Login',
+      body: { contactId: 'C1', token: 'tok-1', clientAppName: 'MyHalvesta BE' },
+      timeoutMs: login.QUIET_RESTORE_TIMEOUT_MS,
+    });
+    expect(fake.posts[0]?.body).not.toHaveProperty('pw');
+    expect(document.getElementById('myDovranePage')?.getAttribute('loading')).not.toBe('1');
+    // the worker's own requests meanwhile still complete at once, unsent
+    expect(worker.getAuthKey()).toBe('offline');
+
+    answer({
+      status: 200,
+      text: JSON.stringify({ ...modernAnswer({ hiddenElements: '' }), refreshToken: 'tok-2' }),
+    });
+    await flush(20);
+    stop();
+    expect(done).toHaveBeenCalledWith(true);
+    expect(worker.isLoggedIn()).toBe(true);
+    expect(worker.getAuthKey()).toBe('sess-1');
+    expect(fake.store.get('sessionRefreshToken')).toBe('tok-2');
+    expect(ctl.order).toEqual(['doHome', 'planReminders', 'checkStoredCommands']);
+    expect(heard).toHaveBeenCalled();
+    expect(fake.confirms).toEqual([]);
+    expect(dialogMock.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new Error('down')), true],
+    ['a server error', () => json(503, 'busy'), true],
+    ['an answer that is no JSON object', () => json(200, '<html>'), true],
+    ['a refused token', () => json(200, { success: false, message: 'Invalid token' }), false],
+    ['an expired session', () => json(200, { sessionExpired: true }), false],
+    ['a session of another contact', () => json(200, { ...modernAnswer(), contactId: 'C2' }), true],
+  ])('%s: offline mode stays as it was, nobody is told', async (_name, answerWith, triedAgain) => {
+    await offlineLogin();
+    fake.onPost = answerWith;
+    const done = vi.fn();
+    login.restoreSessionQuietly(done);
+    await flush(20);
+    expect(done).toHaveBeenCalledWith(false);
+    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.getContactId()).toBe('C1');
+    expect(ctl.order).toEqual([]);
+    expect(fake.confirms).toEqual([]);
+    expect(dialogMock.alert).not.toHaveBeenCalled();
+    // a token the server refused is not sent again; a send that got no word is tried again
+    login.restoreSessionQuietly();
+    expect(fake.posts).toHaveLength(triedAgain ? 2 : 1);
+    await flush(20);
+    // a new token (from a later login) is tried whatever became of the old one
+    fake.store.set('sessionRefreshToken', 'tok-9');
+    login.restoreSessionQuietly();
+    expect(fake.posts.at(-1)?.body.token).toBe('tok-9');
+  });
+
+  it('outside offline mode it sends nothing', async () => {
+    const done = vi.fn();
+    login.restoreSessionQuietly(done);
+    expect(done).toHaveBeenLastCalledWith(false);
+    await loginWith(modernAnswer());
+    fake.posts.length = 0;
+    login.restoreSessionQuietly(done);
+    expect(done).toHaveBeenLastCalledWith(true);
+    expect(fake.posts).toHaveLength(0);
+  });
+
+  it('an answer that arrives after a login from the login screen is dropped', async () => {
+    await offlineLogin();
+    let quiet: (r: { status: number; text: string }) => void = () => undefined;
+    fake.onPost = (call) =>
+      'token' in call.body
+        ? new Promise((ok) => (quiet = ok))
+        : json(200, modernAnswer({ hiddenElements: '' }));
+    login.restoreSessionQuietly();
+    field('loginEmail').value = 'ann@example.com';
+    field('loginPassword').value = 'secret';
+    login.doLogin();
+    await flush(20);
+    expect(worker.getAuthKey()).toBe('sess-1');
+    ctl.order.length = 0;
+    quiet({ status: 200, text: JSON.stringify({ ...modernAnswer(), authKey: 'sess-late' }) });
+    await flush(20);
+    expect(worker.getAuthKey()).toBe('sess-1');
+    expect(ctl.order).toEqual([]);
+  });
+
+  it('the session listeners hear the offline login, the login that leaves it, and the logout', async () => {
+    const states: Array<string | undefined> = [];
+    const stop = login.onSessionChange(() => states.push(worker.getAuthKey()));
+    await offlineLogin();
+    fake.onPost = () => new Promise(() => undefined);
+    field('loginEmail').value = 'ann@example.com';
+    field('loginPassword').value = 'secret';
+    login.doLogin();
+    login.logOut();
+    stop();
+    login.logOut();
+    expect(states).toEqual(['offline', undefined, undefined]);
+  });
+});

@@ -63,6 +63,9 @@ function saveAvailability(ctx: Ctx, c: Contact, body: Answer): Reply {
   for (const { day, state } of changes) {
     const date = localDate(new Date(year, month, day, 12).getTime());
     const requests = ctx.env.requests;
+    // The day declared so already (a save sent again): its record stays as it is.
+    const declared = requests.filter((q) => isDeclaration(q, c.id, date));
+    if (state !== 0 && declared.length === 1 && declared[0]!.availability === (state === 1)) continue;
     for (let i = requests.length - 1; i >= 0; i--)
       if (isDeclaration(requests[i]!, c.id, date)) requests.splice(i, 1);
     if (state === 0) continue;

@@ -11,6 +11,7 @@ import { showAvailabilityCalendar, showAvailabilityPeriods, showCalendar } from 
 import { loadFutureEvents, loadPastEvents } from '../events';
 import { managerMode, showManual, synchronize, synchronizeBarcode } from '../manager';
 import { showBroadcasts } from '../offers';
+import { showOutbox } from '../outbox';
 import { doCreateHolRequest, doCreateRequest } from '../requests';
 import { showOffice, showSettings } from '../settings';
 import {
@@ -45,6 +46,7 @@ export const menuActions: MenuActions = {
   menuAllShifts: () => allShifts(),
   menuNFC: () => synchronize(1),
   menuCreateShift: () => resetShiftData(true),
+  menuOutbox: () => showOutbox(),
   menuSettings: () => showSettings(),
   menuOffice: () => showOffice(),
   menuPassword: () => showChangePassword(),

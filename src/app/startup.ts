@@ -13,15 +13,17 @@ import { bindMenu, bindPageControls } from '../core/menu';
 import { setNamespaceSource } from '../core/records';
 import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
 import { getItem } from '../core/store';
-import { connectSession } from '../server/link';
+import { connectSession, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
 import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
 import { getEnvironment } from '../session/environment';
 import {
   bindSessionScreens,
   loadLoginForm,
+  onSessionChange,
   refreshServerLabels,
   restoreSession,
+  restoreSessionQuietly,
   setSessionHandover,
 } from '../session/login';
 import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
@@ -34,8 +36,9 @@ import {
 import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
 import { registerCalendarScreens } from '../calendar';
 import { registerEventScreens } from '../events';
-import { registerManagerScreens } from '../manager';
+import { processCheckinTouch, registerManagerScreens } from '../manager';
 import { registerOffersScreens, showBroadcasts } from '../offers';
+import { registerOutboxScreens } from '../outbox';
 import { registerRequestScreens } from '../requests';
 import { registerSearchScreens } from '../search';
 import { registerSettingsScreens } from '../settings';
@@ -46,6 +49,7 @@ import {
   planReminders,
   registerShiftScreens,
   scheduleLocalNotifications,
+  setCheckInAction,
   setJobOffersAction,
   setJobOffersCount,
 } from '../shifts';
@@ -53,6 +57,8 @@ import { registerTimeScreens } from '../time';
 import { menuActions, registerSubMenus } from './menu';
 
 export const RESTORE_DELAY_MS = 250;
+/** While in offline mode, how often the app looks whether the device is back on line. */
+export const ONLINE_CHECK_MS = 60_000;
 export { SECOND_LAYOUT_MS } from '../core/layout';
 
 let composed = false;
@@ -84,6 +90,7 @@ export function composeApp(): void {
   registerPushKind('SCHEDULE', loadFutureShifts);
   onJobOfferInForeground(() => setJobOffersCount(1));
   setJobOffersAction(showBroadcasts);
+  setCheckInAction(processCheckinTouch);
   setPasswordChangedAction(doHome);
 
   registerShiftScreens();
@@ -96,7 +103,38 @@ export function composeApp(): void {
   registerManagerScreens();
   registerRequestScreens();
   registerSettingsScreens();
+  registerOutboxScreens();
   registerSubMenus();
+  onSessionChange(watchOfflineMode);
+}
+
+let onlineCheck: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * In offline mode the side menu stays closed, so a worker who logged in offline could only wait:
+ * the app keeps looking, once a minute, whether the device is on line again, for the devices and
+ * networks that never report coming back.
+ */
+function watchOfflineMode(): void {
+  if (isOfflineMode()) {
+    onlineCheck ??= setInterval(checkBackOnline, ONLINE_CHECK_MS);
+  } else if (onlineCheck !== undefined) {
+    clearInterval(onlineCheck);
+    onlineCheck = undefined;
+  }
+}
+
+function checkBackOnline(): void {
+  if (isOfflineMode() && device.bridge.isOnline()) restoreSessionQuietly();
+}
+
+/**
+ * The device has a connection: in offline mode the session is restored first (its login replays
+ * the queue); otherwise the queue is replayed. A replay in offline mode could send nothing.
+ */
+function backOnline(): void {
+  if (isOfflineMode()) restoreSessionQuietly();
+  else checkStoredCommands();
 }
 
 /** The page is loaded: the app waits for the device, runs the brand's handler, then start-up. */
@@ -116,7 +154,7 @@ export function onDeviceReady(): void {
 
 export function onDeviceOnline(): void {
   console.log('Received Event: deviceOnline');
-  checkStoredCommands();
+  backOnline();
 }
 
 export function onDeviceOffline(): void {
@@ -125,7 +163,7 @@ export function onDeviceOffline(): void {
 
 export function onResume(): void {
   refreshUI();
-  if (device.bridge.isOnline()) checkStoredCommands();
+  if (device.bridge.isOnline()) backOnline();
 }
 
 export function onBackButton(): void {

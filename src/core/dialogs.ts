@@ -17,6 +17,8 @@ export interface DialogButton {
 }
 
 let dialog: HTMLElement | null = null;
+/** What had the focus when the dialog opened: it gets it back when the dialog closes. */
+let opener: HTMLElement | null = null;
 
 export function isAlertOpen(): boolean {
   return dialog !== null;
@@ -98,16 +100,30 @@ export function showDialog(text: string, title: string | undefined, given: reado
     buttonRow,
   );
   dialog = el('div', { id: 'alertDiv' }, box);
+  const active = document.activeElement;
+  opener = active instanceof HTMLElement && active !== document.body ? active : null;
   document.body.appendChild(dialog);
   setPageMark('blur', '1');
   mainButton?.focus({ preventScroll: true });
 }
 
-/** Removes the dialog and clears the blur mark. */
+/**
+ * Removes the dialog and clears the blur mark. The focus goes back where it was before the dialog,
+ * or to the screen when that is gone or cannot take it (a button's action that moves on to another
+ * screen moves it again after this).
+ */
 export function closeAlert(): void {
   if (dialog) {
+    const hadFocus = dialog.contains(document.activeElement);
     dialog.remove();
     dialog = null;
+    const back = opener;
+    opener = null;
+    const lost = hadFocus || document.activeElement === document.body || !document.activeElement;
+    if (lost) {
+      if (back?.isConnected) back.focus({ preventScroll: true });
+      if (!back || document.activeElement !== back) byId('contents')?.focus({ preventScroll: true });
+    }
   }
   setPageMark('blur', '0');
 }
@@ -115,6 +131,7 @@ export function closeAlert(): void {
 // ---- the notice ------------------------------------------------------------------------------
 
 const NOTICE_MS = 6000;
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 let noticeAction: (() => void) | undefined;
 const boundNotices = new WeakSet<HTMLElement>();
 
@@ -139,7 +156,9 @@ export function showAlert(text: string, title?: string, onTap?: () => void): voi
   if (textLine) textLine.textContent = replaceMyDovraneWithAppName(text ?? '') ?? '';
   noticeAction = onTap;
   box.hidden = false;
-  setTimeout(hideAlert, NOTICE_MS);
+  // each notice gets its full time: an earlier notice's timer must not hide this one early
+  if (noticeTimer !== undefined) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(hideAlert, NOTICE_MS);
 }
 
 export function hideAlert(): void {

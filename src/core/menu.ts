@@ -30,6 +30,9 @@ export function bindMenu(actions: MenuActions): void {
   // after the tapped entry's own action (bubbling), a tap anywhere in the panel closes it
   byId('menu')?.addEventListener('click', () => showMenu(true));
   byId('menuShade')?.addEventListener('click', () => showMenu(true));
+  byId('menu')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') showMenu(true);
+  });
 }
 
 let pageBound = false;

@@ -38,6 +38,7 @@ export const SCREEN_IDS = [
   'frmEquipment',
   'frmSettings',
   'frmOffice',
+  'frmOutbox',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];

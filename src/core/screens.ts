@@ -229,6 +229,9 @@ export function showMenu(close?: boolean): void {
   if (close) {
     if (menu.getAttribute('open') === '1') menu.setAttribute('open', '0');
     menu.setAttribute('aria-hidden', 'true');
+    // the focus leaves the hidden panel for the button that opens it (a screen that shows next
+    // takes it from there)
+    if (menu.contains(document.activeElement)) byId('btnMenu')?.focus({ preventScroll: true });
     return;
   }
   if (!navigation.isLoggedIn()) return;

@@ -1,10 +1,22 @@
-// Event invitations. Not in this version yet: the entry points answer "not available".
+// Event invitations. The screens' code loads on first use; this file is all that other folders see.
+// A queued attendance update is only delivered at its replay: its answer needs nothing more, as
+// the next opening of the event asks the server again.
 
-import { notAvailableYet } from '../core/unavailable';
+import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
 
+const invitations = lazy(() => import('./invitations'));
+
+/** What the screens forget at logout; their code tells once it is loaded. */
+let forgetLoaded: () => void = () => undefined;
+
+export function setEventsForget(forget: () => void): void {
+  forgetLoaded = forget;
+}
+
+/** The events screen with the future events, or with the past ones. */
 export function loadInvitations(past: boolean): void {
-  notAvailableYet(past ? 'loadInvitations(past)' : 'loadInvitations');
+  invitations((m) => m.loadInvitations(past));
 }
 
 export function loadFutureEvents(): void {
@@ -16,5 +28,8 @@ export function loadPastEvents(): void {
 }
 
 export function registerEventScreens(): void {
-  registerScreens({ id: 'frmEventsList', menu: 'menuEvents' }, { id: 'frmEvent' });
+  registerScreens(
+    { id: 'frmEventsList', menu: 'menuEvents', forget: () => forgetLoaded() },
+    { id: 'frmEvent' },
+  );
 }

@@ -243,6 +243,44 @@ export const noCamera: Camera = {
   getPicture: () => Promise.reject(new Error('camera not available')),
 };
 
+let pictureInput: HTMLInputElement | undefined;
+
+/**
+ * One picture through a file input with `capture`: a phone's browser opens its back camera, a
+ * desktop one its file chooser. The input waits in the page while it is open (some phone browsers
+ * ignore a detached one); a browser that never says "cancel" leaves it there until the next call
+ * replaces it. Rejects with "cancelled" when the user closes the camera or chooser without one.
+ */
+export function pickPictureFile(): Promise<File> {
+  pictureInput?.remove();
+  const input = document.createElement('input');
+  pictureInput = input;
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  input.tabIndex = -1;
+  const done = (): void => {
+    input.remove();
+    if (pictureInput === input) pictureInput = undefined;
+  };
+  const picked = new Promise<File>((resolve, reject) => {
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('cancelled'));
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (file) resolve(file);
+      else reject(new Error('cancelled'));
+    });
+  });
+  document.body.appendChild(input);
+  input.click();
+  return picked;
+}
+
 export const noNfc: Nfc = { available: false, onTag: () => undefined };
 
 export const noBarcode: Barcode = {

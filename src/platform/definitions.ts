@@ -177,6 +177,13 @@ export interface Camera {
   readonly available: boolean;
   /** One still picture as Base64 JPEG (no data: prefix); rejects with the platform's message. */
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * One still picture as the file the camera (or the picture chooser) gave, as it is: a browser's
+   * camera knows no quality or size, so the app scales and encodes the picture itself. Where this
+   * is absent, the camera does that and `getPicture` is the way. Rejects with the platform's
+   * message. Must be called during the tap that asked for it: browsers open the camera only then.
+   */
+  getPictureFile?(options: CameraOptions): Promise<Blob>;
 }
 
 export interface NfcTag {
@@ -197,10 +204,26 @@ export interface ScanResult {
   cancelled: boolean;
 }
 
+/**
+ * The texts of a scanner that draws its own screen (the browser's); a phone's own scanner screen
+ * has its texts and ignores them.
+ */
+export interface ScanOptions {
+  title?: string;
+  /** What to do: point the camera at the code. */
+  hint?: string;
+  /** The label of the field where the code can be typed instead. */
+  typeLabel?: string;
+  useLabel?: string;
+  cancelLabel?: string;
+  /** Shown when there is no camera to use: the code can still be typed. */
+  noCamera?: string;
+}
+
 export interface Barcode {
   readonly available: boolean;
   /** One scan; rejects with the platform's message on failure. */
-  scan(): Promise<ScanResult>;
+  scan(options?: ScanOptions): Promise<ScanResult>;
 }
 
 /** Addresses handed to the platform: system browser, phone dialer, map application. */

@@ -23,7 +23,7 @@ import type {
 } from './definitions';
 
 export interface SimLogEntry {
-  kind: 'exit' | 'browser' | 'dialer' | 'map' | 'statusbar';
+  kind: 'exit' | 'browser' | 'dialer' | 'map' | 'statusbar' | 'camera';
   value?: unknown;
 }
 
@@ -58,8 +58,12 @@ export interface SimOptions {
   model: string;
   manualReady: boolean;
   nfc: boolean;
+  /** False: the device has no barcode scanner (`barcode=0`). */
+  barcode: boolean;
   push: boolean;
   notify: boolean;
+  /** The system version the device reports ("5.1" for an Android 5 phone). */
+  version: string;
 }
 
 declare global {
@@ -77,9 +81,25 @@ export function readSimOptions(search: string): SimOptions {
     model: q.get('model') || (platform === 'browser' ? 'browser' : 'Simulator'),
     manualReady: q.get('ready') === 'manual',
     nfc: q.get('nfc') !== '0',
+    barcode: q.get('barcode') !== '0',
     push: q.get('push') !== '0',
     notify: q.get('notify') !== '0',
+    version: q.get('version') || 'sim-1',
   };
+}
+
+/** The bytes of a Base64 picture as a file, typed by its first bytes (PNG or else JPEG). */
+function pictureFile(base64: string): Blob | undefined {
+  let text: string;
+  try {
+    text = atob(base64);
+  } catch {
+    return undefined;
+  }
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const png = bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+  return new Blob([bytes], { type: png ? 'image/png' : 'image/jpeg' });
 }
 
 export function createSimDevice(search: string = window.location.search): Device {
@@ -124,7 +144,7 @@ export function createSimDevice(search: string = window.location.search): Device
   };
 
   // camera, barcode, NFC
-  const pictures: SimPicture[] = [];
+  const pictures: Array<{ picture: SimPicture; file?: Blob }> = [];
   const scans: SimScan[] = [];
   const tagHandlers: Array<(t: NfcTag) => void> = [];
 
@@ -153,7 +173,8 @@ export function createSimDevice(search: string = window.location.search): Device
       }
     },
     nextPicture(r) {
-      pictures.push(r);
+      // The file is made here, as the camera has it ready before the app asks for it.
+      pictures.push({ picture: r, file: 'base64' in r ? pictureFile(r.base64) : undefined });
     },
     nextScan(r) {
       scans.push(r);
@@ -190,7 +211,7 @@ export function createSimDevice(search: string = window.location.search): Device
       },
       isOnline: () => online,
     },
-    info: { platform: options.platform, model: options.model, uuid: options.uuid, version: 'sim-1' },
+    info: { platform: options.platform, model: options.model, uuid: options.uuid, version: options.version },
     exit: { exitApp: () => void log.push({ kind: 'exit' }) },
     statusBar: {
       available: true,
@@ -242,10 +263,19 @@ export function createSimDevice(search: string = window.location.search): Device
     },
     camera: {
       available: true,
-      getPicture() {
-        const next = pictures.shift();
+      getPicture(cameraOptions) {
+        log.push({ kind: 'camera', value: { ...cameraOptions } });
+        const next = pictures.shift()?.picture;
         if (!next) return Promise.reject(new Error('no picture'));
         return 'base64' in next ? Promise.resolve(next.base64) : Promise.reject(new Error(next.error));
+      },
+      // Like a browser's camera: the picture as taken, for the app to scale.
+      getPictureFile(cameraOptions) {
+        log.push({ kind: 'camera', value: { ...cameraOptions, file: true } });
+        const next = pictures.shift();
+        if (!next) return Promise.reject(new Error('no picture'));
+        if ('error' in next.picture) return Promise.reject(new Error(next.picture.error));
+        return next.file ? Promise.resolve(next.file) : Promise.reject(new Error('no picture'));
       },
     },
     nfc: {
@@ -255,7 +285,7 @@ export function createSimDevice(search: string = window.location.search): Device
       },
     },
     barcode: {
-      available: true,
+      available: options.barcode,
       scan(): Promise<ScanResult> {
         const next = scans.shift();
         if (!next) return Promise.resolve({ text: '', cancelled: true });

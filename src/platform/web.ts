@@ -7,8 +7,8 @@ import {
   fetchHttp,
   localStorageStore,
   navigatorLanguages,
-  noBarcode,
   noPush,
+  pickPictureFile,
   whenDomReady,
   windowConfirm,
 } from './browser';
@@ -18,10 +18,10 @@ import type {
   DeviceBridge,
   DeviceEventName,
   Geolocation,
-  Nfc,
-  NfcTag,
   Position,
 } from './definitions';
+import { webBarcode } from './webBarcode';
+import { webNfc } from './webNfc';
 
 /**
  * A browser has no app package on the phone: the service worker the build writes (sw.js) keeps
@@ -145,36 +145,8 @@ const camera: Camera = {
       input.click();
     });
   },
-};
-
-interface NdefReadingEvent extends Event {
-  serialNumber?: string;
-  message?: { records?: unknown[] };
-}
-interface NdefReaderLike extends EventTarget {
-  scan(): Promise<void>;
-}
-
-const nfc: Nfc = {
-  get available() {
-    return typeof window !== 'undefined' && 'NDEFReader' in window;
-  },
-  onTag(handler) {
-    const Reader = (window as unknown as { NDEFReader?: new () => NdefReaderLike }).NDEFReader;
-    if (!Reader) return;
-    const reader = new Reader();
-    reader.addEventListener('reading', (ev) => {
-      const e = ev as NdefReadingEvent;
-      const id = (e.serialNumber ?? '')
-        .split(':')
-        .filter((h) => h !== '')
-        .map((h) => parseInt(h, 16))
-        .filter((n) => Number.isFinite(n));
-      const tag: NfcTag = { id, ndef: (e.message?.records?.length ?? 0) > 0 };
-      handler(tag);
-    });
-    reader.scan().catch((err: unknown) => console.log('NFC scan not started', err));
-  },
+  // The picture as taken: the app scales it to the quality asked before it is sent.
+  getPictureFile: () => pickPictureFile(),
 };
 
 export function createWebDevice(): Device {
@@ -192,8 +164,8 @@ export function createWebDevice(): Device {
     notifications: browserNotifications(),
     push: noPush,
     camera,
-    nfc,
-    barcode: noBarcode,
+    nfc: webNfc(),
+    barcode: webBarcode,
     external: {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');

@@ -5,7 +5,7 @@
  * told by the composition root.
  */
 
-import { device } from '../platform/index';
+import { device, type HttpResponse } from '../platform/index';
 import { appConfig } from '../core/config';
 import { clearStoreExcept, getItem, storeGetBool, storeItem } from '../core/store';
 import { alert, confirmDialog, showDialog } from '../core/dialogs';
@@ -14,7 +14,7 @@ import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
 import { byId, setShown } from '../ui/dom';
 import { OFFLINE_KEY } from '../server/link';
-import { sendAjax, type Answer, type Request } from '../server/transport';
+import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
 import {
   createCompanyListDropdown,
@@ -57,6 +57,28 @@ let handover: SessionHandover = { afterLogin: () => undefined, afterLogout: () =
 
 export function setSessionHandover(h: SessionHandover): void {
   handover = h;
+}
+
+const sessionListeners = new Set<() => void>();
+
+/**
+ * Listens to every change of the session values: a login or an offline login, a restore, a
+ * logout, and a login from the login screen leaving offline mode. Gives back the function that
+ * stops listening.
+ */
+export function onSessionChange(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+function sessionChanged(): void {
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      console.log('session listener failed', err);
+    }
+  }
 }
 
 /** An offline login is possible once a worker has logged in on this device. */
@@ -156,8 +178,10 @@ export function doLogin(): void {
   storeItem('username', email);
   focusAndBlur(emailField);
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
-  if (getAuthKey() === OFFLINE_KEY)
+  if (getAuthKey() === OFFLINE_KEY) {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
+    sessionChanged();
+  }
   sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
 }
 
@@ -172,6 +196,99 @@ export function restoreSession(): void {
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
   sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
+}
+
+/** The one attempt of a restore made without being asked, after an offline login. */
+export const QUIET_RESTORE_TIMEOUT_MS = 10000;
+
+/** Who waits for the quiet restore under way; undefined while none is. */
+let quietWaiters: Array<(restored: boolean) => void> | undefined;
+/** A refresh token the server refused: sending it again would only be refused again. */
+let refusedToken: string | undefined;
+
+/**
+ * Leaves offline mode once the server can be reached again: the session is restored with the
+ * stored refresh token, without a question, and then applied like any login (which replays the
+ * queue and rebuilds the home screen). Without an answer, or with a refusal, the worker stays in
+ * offline mode exactly as before, and nobody is told.
+ *
+ * It goes to the device's HTTP client itself, not through the transport: in offline mode the
+ * transport sends nothing (clearing the offline key while the restore waits would let the
+ * worker's own requests go out without a session key), and its busy overlay would take the
+ * worker's taps away each time a check finds the device on line but the server still away.
+ * `done` hears whether the worker is logged in afterwards.
+ */
+export function restoreSessionQuietly(done?: (restored: boolean) => void): void {
+  if (getAuthKey() !== OFFLINE_KEY) {
+    done?.(isLoggedIn());
+    return;
+  }
+  if (quietWaiters) {
+    if (done) quietWaiters.push(done);
+    return;
+  }
+  const contactId = getContactId();
+  const token = getItem('sessionRefreshToken');
+  const url = completeAddress(LOGIN_PATH);
+  if (!contactId || !token || token === refusedToken || url === undefined) {
+    done?.(false);
+    return;
+  }
+  const waiters = done ? [done] : [];
+  quietWaiters = waiters;
+  const request: Request = { contactId, token, clientAppName: getMessage('appTitle'), now: Date.now() };
+  const headers = {
+    'Content-type': 'application/json',
+    'Cache-Control': 'no-cache',
+    'Accept-Language': i18n.getLanguageCode(),
+  };
+  let exchange: Promise<HttpResponse>;
+  try {
+    exchange = device.http.postJson(url, JSON.stringify(request), headers, QUIET_RESTORE_TIMEOUT_MS);
+  } catch (err) {
+    exchange = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+  exchange
+    .then(
+      (response) =>
+        response.status === 200 ? parseAnswer(response.text, getMessage('appTitle')) : undefined,
+      () => undefined,
+    )
+    .then((answer) => {
+      quietWaiters = undefined;
+      let restored: boolean;
+      try {
+        restored = onQuietRestoreComplete(answer, contactId, token);
+      } catch (err) {
+        console.log('quiet restore failed', err);
+        restored = isLoggedIn();
+      }
+      for (const waiter of waiters) {
+        try {
+          waiter(restored);
+        } catch (err) {
+          console.log('quiet restore listener failed', err);
+        }
+      }
+    });
+}
+
+function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, token: string): boolean {
+  // A login from the login screen (or a logout) came first: this answer is of a session gone by.
+  if (getAuthKey() !== OFFLINE_KEY || getContactId() !== contactId) return isLoggedIn();
+  if (answer === undefined) return false;
+  if (answer.sessionExpired === true || typeof answer.authKey !== 'string' || answer.authKey === '') {
+    refusedToken = token;
+    console.log('Session not restored: the server refused the stored token');
+    return false;
+  }
+  // The token is this worker's: a session of anybody else would put their screens in front of them.
+  if (contactIdOf(answer) !== contactId) {
+    console.log('Session not restored: the answer names another contact');
+    return false;
+  }
+  applyLogin(answer);
+  return true;
 }
 
 /** What an offline login works with: the values the last login stored. */
@@ -251,6 +368,7 @@ function setSessionValues(a: Answer): void {
 /** Everything a successful (or offline) login does, in order. */
 function applyLogin(a: Answer): void {
   setSessionValues(a);
+  sessionChanged();
   const settings = buildServerSettings(a);
   if (a.settings !== undefined && !isRecord(a.settings))
     console.log('settings of the login answer ignored: not a record');
@@ -412,6 +530,7 @@ export function logOut(): void {
   i18n.setCustomTranslations({});
   clearStoreExcept(KEPT_AT_LOGOUT);
   handover.afterLogout();
+  sessionChanged();
   loadLoginForm();
   showForm('frmLogin');
 }
@@ -448,6 +567,8 @@ export function onSignupComplete(answer: Answer | undefined): void {
 export function resetSessionState(): void {
   clearWorker();
   resetServerSettings();
+  quietWaiters = undefined;
+  refusedToken = undefined;
 }
 
 /** After a change of language: the server's labels in that language, when a worker is logged in. */

@@ -211,7 +211,9 @@ export function detailRows(input: DetailInput): DetailRow[] {
   }
   const isNew = isNewShift(s);
 
-  if (s.Contact !== input.contactId) {
+  // A shift being created keeps its worker row once the worker is oneself: it is the only way
+  // to change that choice again.
+  if (s.Contact !== input.contactId || (isNew && settings.editShift)) {
     rows.add('shiftContact', labels.Contact, text(s.Contact__r?.Name), {
       method: 1,
       field: 'Contact',

@@ -16,7 +16,7 @@ import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
-import { processCheckinTouch } from '../manager';
+import { notAvailableYet } from '../core/unavailable';
 import { byId, clear } from '../ui/dom';
 import {
   applyCommandOffline,
@@ -189,10 +189,20 @@ export function getMapLink(shift: Shift | null | undefined, ios: boolean = isIOS
   return mapLink(shift, ios);
 }
 
+/**
+ * The check-in touch of an ongoing shift belongs to manager mode, which itself shows shifts: the
+ * composition root hands it over here, so that neither feature imports the other in a loop.
+ */
+let checkInAction: () => void = () => notAvailableYet('processCheckinTouch');
+
+export function setCheckInAction(action: () => void): void {
+  checkInAction = action;
+}
+
 const homeActions: HomeActions = {
   startAdhoc: (button) => sendShiftCommand(null, 'startAdhoc', 'start', button, true),
   startShift: (shift, button) => sendShiftCommand(shift, 'startShift', 'start', button, true),
-  checkIn: () => processCheckinTouch(),
+  checkIn: () => checkInAction(),
   confirm: (shift, button) => sendShiftCommand(shift, 'confirm', 'confirm', button, true),
   finish: (shift, button) => sendShiftCommand(shift, 'endShift', 'finish', button, true),
   startBreak: (shiftId, button) => sendBreakCommand('startBreak', shiftId, button),

@@ -4,12 +4,13 @@
 import { registerScreens, isFormVisible } from '../core/screens';
 import { onQueueChange, registerReplayCompletion } from '../server/queue';
 import { byId, clear } from '../ui/dom';
+import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
 import { getDisplayedShift, setDisplayedShift, showShift } from './details';
 import { doHome, onBreakCommandComplete, stopCountdown } from './home';
 import { onShiftListShown, setJobOffersCount } from './list';
 
-export { doHome, doShifts, getHomepage, loadCurrentShift } from './home';
+export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
   prepareFindReplacement,
   prepareFindReplacementCurrentShift,
@@ -18,6 +19,8 @@ export {
 } from './details';
 export { allShifts, loadFutureShifts, loadShifts, setJobOffersAction, setJobOffersCount } from './list';
 export { addDayContainer, addRequest, addShift, displayShifts } from './list';
+export { CURRENT_SHIFT_KEY } from './home';
+export { SHIFTS_STORE_KEY } from './list';
 export type { ShiftEntryFormat, ShiftTap } from './list';
 export { doSign, doPhoto } from './capture';
 export { resetShiftData } from './editing';
@@ -77,6 +80,7 @@ export function registerShiftScreens(): void {
   registerReplayCompletion('acceptShift', onAcceptShiftComplete);
   registerReplayCompletion('startBreak', onBreakCommandComplete);
   registerReplayCompletion('endBreak', onBreakCommandComplete);
+  registerCaptureReplay();
   onQueueChange((change) => {
     if (change === 'queued') refreshAfterQueueing();
   });

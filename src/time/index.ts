@@ -1,25 +1,75 @@
-// Weekly time entry and timesheets. Not in this version yet: the entry points answer "not available".
+// Weekly time entry and timesheets. The screens' code loads on first use; this file is all that
+// other folders see. The signature pad asks here, synchronously, which timesheet is on screen.
 
-import { notAvailableYet } from '../core/unavailable';
-import { registerScreens } from '../core/screens';
+import { lazy } from '../core/lazy';
+import { isFormVisible, registerScreens, showForm } from '../core/screens';
+
+const entry = lazy(() => import('./entry'));
+const sheets = lazy(() => import('./timesheets'));
+
+/** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
+let shownTimesheet: string | undefined;
+/** Marks the timesheet on screen as signed; the timesheet screen's code tells once it is loaded. */
+let signedMarker: (timesheetId: string) => void = () => undefined;
+/** What the screens forget at logout; their code tells once it is loaded. */
+let forgetEntry: () => void = () => undefined;
+let forgetSheets: () => void = () => undefined;
+
+export function setShownTimesheet(timesheetId: string | undefined): void {
+  shownTimesheet = timesheetId;
+}
+
+export function setSignedMarker(marker: (timesheetId: string) => void): void {
+  signedMarker = marker;
+}
+
+export function setTimeForget(which: 'entry' | 'sheets', forget: () => void): void {
+  if (which === 'entry') forgetEntry = forget;
+  else forgetSheets = forget;
+}
+
+/** The timesheet on display, for signing; undefined unless frmTimesheet is the visible screen. */
+export function getShownTimesheetId(): string | undefined {
+  return isFormVisible('frmTimesheet') ? shownTimesheet : undefined;
+}
+
+/** Back to the timesheet as it was left (after signing): its contents are not asked for again. */
+export function showTimesheetAgain(): void {
+  showForm('frmTimesheet');
+}
+
+/**
+ * The server took a signature of this timesheet: while it stays on screen it says so, since its
+ * contents are the server's rendering from before the signature.
+ */
+export function markTimesheetSigned(timesheetId: string): void {
+  signedMarker(timesheetId);
+}
 
 export function doTimeEntry(): void {
-  notAvailableYet('doTimeEntry');
+  entry((m) => m.doTimeEntry());
 }
 
 export function doTimesheets(): void {
-  notAvailableYet('doTimesheets');
+  sheets((m) => m.doTimesheets());
 }
 
 export function loadTimesheets(): void {
-  notAvailableYet('loadTimesheets');
+  sheets((m) => m.loadTimesheets());
 }
 
 export function registerTimeScreens(): void {
   registerScreens(
-    { id: 'frmTimeEntry' },
-    { id: 'frmTimeEntryForm' },
-    { id: 'frmTimesheetList', menu: 'menuTimesheets' },
+    { id: 'frmTimeEntry', menu: 'menuTimeEntry', forget: () => forgetEntry() },
+    { id: 'frmTimeEntryForm', menu: 'menuTimeEntry' },
+    {
+      id: 'frmTimesheetList',
+      menu: 'menuTimesheets',
+      forget: () => {
+        shownTimesheet = undefined;
+        forgetSheets();
+      },
+    },
     { id: 'frmTimesheet', menu: 'menuTimesheets' },
   );
 }

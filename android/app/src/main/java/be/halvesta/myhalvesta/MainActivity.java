@@ -1,0 +1,5 @@
+package be.halvesta.myhalvesta;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

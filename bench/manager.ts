@@ -1,0 +1,194 @@
+// The tag database figures: for a site of 10,000 tags and 5,000 contacts, the time from the
+// download's answer to the ready scanner against the time to parse the same JSON text, and one
+// touch among 10,000 tags against one among 10 tags, all in one throttled page of one run.
+import type { Page } from 'playwright-core';
+import type { Contact } from '../backend/model';
+import { managerOf, uidOf, type TagRecord } from '../backend/features/manager';
+import type { Phone } from '../e2e/app';
+import { has, type BenchContext } from './features';
+import { notYet, ratioLine, report } from './report';
+import { median, throttle } from './timing';
+
+const ENV = 'hv-logistics';
+const SUPERVISOR = { env: ENV, email: 'marc@halvesta.example' };
+const TAGS = 10_000;
+const CONTACTS = 5_000;
+const SMALL = 10;
+/** Touches timed per database and run; the figure of a run is their median. */
+const TOUCHES = 9;
+
+const cardUid = (n: number): string =>
+  uidOf([0x04, 0x7b, 0x10, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, 0x80]);
+
+/** The site's tags: an NFC card and a barcode for each of `contacts` workers, `tags` in all. */
+function siteTags(contacts: Contact[], tags: number): TagRecord[] {
+  const out: TagRecord[] = [];
+  for (let i = 0; out.length < tags; i++) {
+    const c = contacts[i % contacts.length]!;
+    out.push(
+      i < contacts.length
+        ? { uid: cardUid(i + 1), contactId: c.id, registeredAt: 0 }
+        : { uid: `BC:BENCH${String(i + 1).padStart(6, '0')}`, contactId: c.id, registeredAt: 0 },
+    );
+  }
+  return out;
+}
+
+interface TagBenchWindow {
+  __tagsReady(): Promise<{ fromAnswer: number; fromNetwork: number }>;
+  __parsedAt?: number;
+}
+
+/**
+ * In the page: starts the stand-alone scanner and times it up to "ready". The download's answer is
+ * there once its JSON text has been parsed (the parser is watched for texts of that size); the
+ * time from the network's last byte, which adds the browser's reading of the body and the
+ * transport's parse, is given beside it.
+ */
+function installTagProbe(ready: string): void {
+  const w = window as unknown as TagBenchWindow;
+  const parse = JSON.parse;
+  JSON.parse = function watched(this: unknown, text: string, reviver?: Parameters<typeof parse>[1]) {
+    const value: unknown = parse.call(JSON, text, reviver);
+    if (typeof text === 'string' && text.length > 100_000) w.__parsedAt = performance.now();
+    return value;
+  } as typeof JSON.parse;
+  w.__tagsReady = () =>
+    new Promise((resolve, reject) => {
+      const status = document.getElementById('txtNFCScan');
+      if (!status) return reject(new Error('no scanner status line'));
+      status.textContent = '';
+      w.__parsedAt = undefined;
+      performance.clearResourceTimings();
+      const observer = new MutationObserver(() => {
+        if (status.textContent !== ready) return;
+        const at = performance.now();
+        observer.disconnect();
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/Dovrane/Scanner'))
+          .pop() as PerformanceResourceTiming | undefined;
+        if (!answer) reject(new Error('no download seen'));
+        else
+          resolve({
+            fromAnswer: at - (w.__parsedAt ?? answer.responseEnd),
+            fromNetwork: at - answer.responseEnd,
+          });
+      });
+      observer.observe(status, { childList: true, characterData: true, subtree: true });
+      document.getElementById('menuNFC')?.click();
+    });
+}
+
+/** The milliseconds one touch takes in the page, from the reader's event to the touch sent. */
+async function timeTouches(page: Page, uids: string[]): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < TOUCHES; i++) {
+    const uid = uids[i % uids.length]!;
+    const bytes = (uid.match(/../g) ?? []).map((h) => parseInt(h, 16));
+    times.push(
+      await page.evaluate((b) => {
+        const sim = (window as unknown as { deviceSim: { nfcTag(b: number[]): void } }).deviceSim;
+        const t0 = performance.now();
+        sim.nfcTag(b);
+        return performance.now() - t0;
+      }, bytes),
+    );
+    // the answer comes before the next touch, so that every touch meets the same queue
+    await page.waitForFunction(
+      () => (localStorage.getItem('stored_commands') ?? '[]') === '[]' && document.getElementById('alertDiv'),
+      undefined,
+      { timeout: 30_000, polling: 20 },
+    );
+    await page.evaluate(() => document.getElementById('alertButton1')?.click());
+  }
+  return median(times);
+}
+
+export async function benchManager(ctx: BenchContext): Promise<void> {
+  const download = `tag download, ${TAGS / 1000}k tags (${ctx.cpu}x CPU)`;
+  const lookup = `touch among ${TAGS / 1000}k tags (${ctx.cpu}x CPU)`;
+  if (!has('src/manager/tags.ts')) {
+    notYet(download, 'the app has no tag database (src/manager/tags.ts)');
+    return notYet(lookup, 'the app has no tag database');
+  }
+  const app = ctx.app;
+  if (!app) return notYet(download, 'the demo back end did not start');
+  app.control.reset();
+  const env = app.backend.state.environments.get(ENV);
+  if (!env) return notYet(download, `no environment ${ENV}`);
+  const workers: Contact[] = [];
+  for (let i = 0; i < CONTACTS; i++) {
+    const c: Contact = {
+      id: `003BEN${String(i + 1).padStart(9, '0')}AAA`,
+      name: `Worker ${i + 1}`,
+      supervisor: false,
+    };
+    workers.push(c);
+  }
+  env.contacts.push(...workers);
+  const large = siteTags(workers, TAGS);
+  const small = siteTags(workers.slice(0, SMALL / 2), SMALL);
+  const data = managerOf(env);
+  // the touched cards: the last two NFC cards of each list (a list walk would meet them last)
+  const lastCards = (tags: TagRecord[]): string[] =>
+    tags
+      .filter((t) => !t.uid.startsWith('BC:'))
+      .slice(-2)
+      .map((t) => t.uid);
+
+  let phone: Phone | undefined;
+  try {
+    phone = await app.openLoggedIn(SUPERVISOR);
+    const page = phone.page;
+    await page.evaluate(installTagProbe, 'Ready to scan.');
+    await throttle(page, ctx.cpu);
+    const ready = (): Promise<{ fromAnswer: number; fromNetwork: number }> =>
+      page.evaluate(() => (window as unknown as TagBenchWindow).__tagsReady());
+
+    // the JSON text of the large download, as the server sends it, parsed in the same page
+    data.tags = large;
+    await ready();
+    await page.waitForFunction((n) => (localStorage.getItem('nfc_tags') ?? '').length > n * 20, TAGS, {
+      timeout: 30_000,
+    });
+    const text = await page.evaluate(() => localStorage.getItem('nfc_tags') ?? '');
+    if (!text.includes('"tags"')) return notYet(download, 'the download was not kept');
+
+    const downloads: number[] = [];
+    const fromNetwork: number[] = [];
+    const parses: number[] = [];
+    const touchLarge: number[] = [];
+    const touchSmall: number[] = [];
+    for (let run = 0; run < ctx.runs; run++) {
+      data.tags = large;
+      const t = await ready();
+      downloads.push(t.fromAnswer);
+      fromNetwork.push(t.fromNetwork);
+      touchLarge.push(await timeTouches(page, lastCards(large)));
+      parses.push(
+        await page.evaluate((t) => {
+          const t0 = performance.now();
+          JSON.parse(t);
+          return performance.now() - t0;
+        }, text),
+      );
+      data.tags = small;
+      await ready();
+      touchSmall.push(await timeTouches(page, lastCards(small)));
+    }
+    ratioLine(download, median(downloads), median(parses), 'JSON.parse', 1.5);
+    report(
+      `  the same from the network`,
+      `${median(fromNetwork).toFixed(0)} ms (body read and parsed as well)`,
+      'no budget',
+      true,
+    );
+    ratioLine(lookup, median(touchLarge), median(touchSmall), `${SMALL} tags`, 2);
+  } catch (e) {
+    notYet(download, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
+  } finally {
+    await phone?.close();
+    app.control.reset();
+  }
+}

@@ -1,0 +1,205 @@
+// Weekly time entry: the weeks the worker can fill, the form of one week as the server describes
+// it, and saving or handing in that form. It works only on line: nothing is kept or queued.
+
+import './time.css';
+import { alert } from '../core/dialogs';
+import { getLanguageCode, getMessage } from '../core/i18n';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
+import { parseDateFromServer } from '../core/dates';
+import { showForm } from '../core/screens';
+import { sendAjax } from '../server/transport';
+import { workerRequest } from '../session/request';
+import { getContactId } from '../session/worker';
+import { byId, clear, el, listDivider, listItem } from '../ui/dom';
+import { setTimeForget } from './index';
+import { buildWeekForm, collectWeekForm } from './weekForm';
+
+export const TIME_ENTRY_PATH = '/DovraneClient/TimeEntry';
+
+type Answer = Rec | undefined;
+type Request = Rec;
+
+/** The week last chosen: every save names it. */
+let timeEntryWeekId: string | undefined;
+/** The form answer that Save and Submit hand back; null while the form is loading or failed. */
+let formAnswer: Rec | null = null;
+/** Each load counts; only the answer of the latest one is drawn. */
+let weeksLoad = 0;
+let formLoad = 0;
+const loadOf = new WeakMap<Request, number>();
+
+const weekList = (): HTMLElement | null => byId('lstTimeEntry');
+const formList = (): HTMLElement | null => byId('lstTimeEntryForm');
+const saveButton = (): HTMLButtonElement | null => byId<HTMLButtonElement>('timeEntrySave');
+const submitButton = (): HTMLButtonElement | null => byId<HTMLButtonElement>('timeEntrySubmit');
+
+export function getTimeEntryWeekId(): string | undefined {
+  return timeEntryWeekId;
+}
+
+const bound = new WeakSet<Element>();
+
+function bindButtons(): void {
+  const save = saveButton();
+  if (save && !bound.has(save)) {
+    bound.add(save);
+    save.addEventListener('click', () => timeEntrySave(false));
+  }
+  const submit = submitButton();
+  if (submit && !bound.has(submit)) {
+    bound.add(submit);
+    submit.addEventListener('click', () => timeEntrySave(true));
+  }
+}
+
+/** Save and Submit act only on a form that was built from an answer. */
+function tieButtons(answer: Rec | null): void {
+  formAnswer = answer;
+  for (const button of [saveButton(), submitButton()]) if (button) button.disabled = answer === null;
+}
+
+function forget(): void {
+  clear(weekList());
+  clear(formList());
+  tieButtons(null);
+  timeEntryWeekId = undefined;
+}
+setTimeForget('entry', forget);
+
+function showLoading(list: HTMLElement): void {
+  list.replaceChildren();
+  const row = listItem(list, getMessage('timeentry_loading'));
+  row.classList.add('teLoading');
+  row.setAttribute('role', 'status');
+}
+
+/** The request was answered for the worker on the phone, and is the latest of its kind. */
+function current(request: Request, latest: number): boolean {
+  return loadOf.get(request) === latest && request.contactId === getContactId();
+}
+
+/**
+ * A failed load (no answer, or a refusal) or an empty one gets its header and stops the screen;
+ * true when the answer is one to build from.
+ */
+function usable(list: HTMLElement, answer: Answer, listName: 'months' | 'assignments'): answer is Rec {
+  if (!isRecord(answer) || answer.success === false) {
+    listDivider(list, getMessage('timeentry_error'));
+    const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+    const row = listItem(list, message || getMessage('timeentry_failedToConnect'));
+    row.classList.add('wrap', 'teError');
+    return false;
+  }
+  const items = answer[listName];
+  if (!Array.isArray(items) || items.length === 0) {
+    listDivider(list, getMessage('timeentry_noAssignments')).classList.add('teEmpty');
+    return false;
+  }
+  return true;
+}
+
+// ---- the weeks ------------------------------------------------------------------------------
+
+export function doTimeEntry(): void {
+  bindButtons();
+  loadTimeEntry();
+  showForm('frmTimeEntry');
+}
+
+export function loadTimeEntry(): void {
+  const list = weekList();
+  if (list) showLoading(list);
+  weeksLoad += 1;
+  const request = workerRequest('get');
+  loadOf.set(request, weeksLoad);
+  sendAjax(TIME_ENTRY_PATH, request, onLoadTimeEntryComplete);
+}
+
+let shortDate: Intl.DateTimeFormat | undefined;
+
+/** A server date "yyyy-MM-dd" in the device's short local form; the text itself when unreadable. */
+function shortLocalDate(value: unknown): string {
+  const day = typeof value === 'string' ? parseDateFromServer(value) : undefined;
+  if (!day || Number.isNaN(day.getTime())) return typeof value === 'string' ? value : '';
+  shortDate ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  return shortDate.format(day);
+}
+
+export function onLoadTimeEntryComplete(answer: Answer, request: Request): void {
+  if (!current(request, weeksLoad)) return;
+  const list = weekList();
+  if (!list) return;
+  list.replaceChildren();
+  if (isRecord(answer)) removeNamespace(answer);
+  if (!usable(list, answer, 'months')) return;
+  for (const month of answer.months as unknown[]) {
+    if (!isRecord(month)) continue;
+    listDivider(list, typeof month.monthName === 'string' ? month.monthName : '');
+    const weeks = Array.isArray(month.weeks) ? month.weeks : [];
+    for (const week of weeks) {
+      if (!isRecord(week) || typeof week.Id !== 'string' || week.Id === '') continue;
+      const id = week.Id;
+      const label = `${shortLocalDate(week.Start_Date)} - ${shortLocalDate(week.Week_Ending)}`;
+      const row = listItem(list, el('span', { className: 'teWeek', text: label }), () => onWeekSelect(id));
+      row.classList.add('teWeekRow');
+      row.dataset.week = id;
+    }
+  }
+}
+
+// ---- the form of a week ---------------------------------------------------------------------
+
+export function onWeekSelect(weekId: string): void {
+  bindButtons();
+  showForm('frmTimeEntryForm');
+  const list = formList();
+  if (list) showLoading(list);
+  tieButtons(null);
+  timeEntryWeekId = weekId;
+  formLoad += 1;
+  const request = workerRequest('get', { week: weekId });
+  loadOf.set(request, formLoad);
+  sendAjax(TIME_ENTRY_PATH, request, onWeekSelectComplete);
+}
+
+export function onWeekSelectComplete(answer: Answer, request: Request): void {
+  // a late answer of a week tapped before the one on display is never drawn, nor saved as it
+  if (!current(request, formLoad) || request.week !== timeEntryWeekId) return;
+  const list = formList();
+  if (!list) return;
+  list.replaceChildren();
+  if (isRecord(answer)) removeNamespace(answer);
+  if (!usable(list, answer, 'assignments')) {
+    tieButtons(null);
+    return;
+  }
+  buildWeekForm(list, answer, getLanguageCode());
+  tieButtons(answer);
+}
+
+// ---- saving ---------------------------------------------------------------------------------
+
+export function timeEntrySave(submit: boolean): void {
+  const answer = formAnswer;
+  const list = formList();
+  if (!answer || !list || timeEntryWeekId === undefined) return;
+  collectWeekForm(list, answer);
+  const request = workerRequest('save', { week: timeEntryWeekId, data: answer.assignments, submit });
+  sendAjax(TIME_ENTRY_PATH, request, onTimeEntrySaveComplete);
+}
+
+export function onTimeEntrySaveComplete(answer: Answer, request: Request): void {
+  if (request.contactId !== getContactId()) return;
+  const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
+  if (!isRecord(answer)) {
+    alert(getMessage('timeentry_failedSavingTime'));
+    return;
+  }
+  if (answer.success === false) {
+    // the form keeps what the worker entered, for another try
+    alert(message || getMessage('timeentry_failedSavingTime'));
+    return;
+  }
+  if (message) alert(message);
+  if (typeof request.week === 'string' && request.week === timeEntryWeekId) onWeekSelect(request.week);
+}

@@ -1,0 +1,186 @@
+// Timesheets: the list of the worker's timesheets and the view of one, whose contents the server
+// renders as markup. The last answer of each is kept, so a timesheet seen before still shows
+// when the server does not answer.
+
+import './time.css';
+import { alert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
+import { dateToLocalDateISOString, parseDateFromServer } from '../core/dates';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
+import { showForm } from '../core/screens';
+import { storeGetJson, storeItem } from '../core/store';
+import { sendAjax } from '../server/transport';
+import { workerRequest } from '../session/request';
+import { getContactId, isLoggedIn } from '../session/worker';
+import { byId, clear, el, listDivider, listItem } from '../ui/dom';
+import { fragmentBlock } from './fragment';
+import { setShownTimesheet, setSignedMarker, setTimeForget } from './index';
+
+export const TIMESHEET_PATH = '/DovraneClient/Timesheet';
+export const TIMESHEETS_KEY = 'timesheets';
+export const TIMESHEET_PREFIX = 'ts_';
+
+type Answer = Rec | undefined;
+type Request = Rec;
+
+/** The timesheet last asked for (the one a late answer must not replace on screen). */
+let timesheetId: string | undefined;
+/** The timesheet whose contents the screen holds. */
+let drawnId: string | undefined;
+/** Timesheets signed since their contents were last rendered by the server. */
+const signedSince = new Set<string>();
+let listLoad = 0;
+const loadOf = new WeakMap<Request, number>();
+
+const listEl = (): HTMLElement | null => byId('lstTimesheets');
+const sheetEl = (): HTMLElement | null => byId('frmTimesheet');
+
+export function getTimesheetId(): string | undefined {
+  return timesheetId;
+}
+
+function forget(): void {
+  clear(listEl());
+  clear(sheetEl());
+  timesheetId = undefined;
+  drawnId = undefined;
+  signedSince.clear();
+}
+setTimeForget('sheets', forget);
+setSignedMarker(markSigned);
+
+// ---- the list -------------------------------------------------------------------------------
+
+export function doTimesheets(): void {
+  if (isLoggedIn()) loadTimesheets();
+  else alert(getMessage('timesheets_pleaseLogIn'));
+}
+
+export function loadTimesheets(): void {
+  showForm('frmTimesheetList');
+  listLoad += 1;
+  const request = workerRequest('tSheets');
+  loadOf.set(request, listLoad);
+  sendAjax(TIMESHEET_PATH, request, onLoadTimesheetsComplete);
+}
+
+let shortDate: Intl.DateTimeFormat | undefined;
+
+/**
+ * The week's last day in the device's short local form. A date without a time is that calendar
+ * day wherever the phone is; a date-time is the day it falls on in the phone's zone.
+ */
+export function weekEndingText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const day = parseDateFromServer(dateToLocalDateISOString(value) ?? '');
+  if (!day) return value;
+  shortDate ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+  return shortDate.format(day);
+}
+
+function nameOf(related: unknown): string {
+  return isRecord(related) && typeof related.Name === 'string' ? related.Name : '';
+}
+
+function showTimesheetRows(list: HTMLElement, answer: Rec): void {
+  list.replaceChildren();
+  const sheets = Array.isArray(answer.tSheets) ? answer.tSheets : [];
+  let shown = 0;
+  for (const sheet of sheets) {
+    if (!isRecord(sheet)) continue;
+    removeNamespace(sheet);
+    const id = typeof sheet.Id === 'string' && sheet.Id !== '' ? sheet.Id : undefined;
+    const lines = [weekEndingText(sheet.Week_Ending), nameOf(sheet.Site__r), nameOf(sheet.Team__r)].map(
+      (text, i) => (text ? el('span', { className: i === 0 ? 'tsLine tsDate' : 'tsLine', text }) : null),
+    );
+    const row = listItem(list, lines, id ? () => doShowTimesheet(id) : undefined);
+    row.classList.add('tsRow');
+    if (id) row.dataset.id = id;
+    shown += 1;
+  }
+  if (shown === 0)
+    listDivider(list, getMessage('timesheets_youCurrentlyHaveNoTimesheets')).classList.add('tsEmpty');
+}
+
+export function onLoadTimesheetsComplete(answer: Answer, request: Request): void {
+  if (loadOf.get(request) !== listLoad || request.contactId !== getContactId()) return;
+  const list = listEl();
+  if (!list) return;
+  if (!isRecord(answer) || !Array.isArray(answer.tSheets)) {
+    const reason = isRecord(answer)
+      ? typeof answer.message === 'string'
+        ? answer.message
+        : ''
+      : getMessage('couldNotContactServer');
+    const stored = storeGetJson(TIMESHEETS_KEY);
+    if (isRecord(stored) && Array.isArray(stored.tSheets)) showTimesheetRows(list, stored);
+    else list.replaceChildren();
+    // the kept list shows below the reason, so that it is not taken for the server's answer
+    const header = listDivider(list, getMessage('timesheets_failedLoadingTimesheets') + reason);
+    header.classList.add('tsFailed');
+    list.prepend(header);
+    return;
+  }
+  storeItem(TIMESHEETS_KEY, JSON.stringify(answer));
+  showTimesheetRows(list, answer);
+}
+
+// ---- one timesheet --------------------------------------------------------------------------
+
+export function doShowTimesheet(id: string): void {
+  timesheetId = id;
+  sendAjax(TIMESHEET_PATH, workerRequest('render', { id }), onShowTimesheetComplete);
+}
+
+export function onShowTimesheetComplete(answer: Answer, request: Request): void {
+  if (request.contactId !== getContactId() || typeof request.id !== 'string') return;
+  // each answer is kept under the timesheet it was asked for
+  const id = request.id;
+  const key = TIMESHEET_PREFIX + id;
+  let shown: unknown = answer;
+  let fromCopy = false;
+  if (isRecord(answer)) {
+    storeItem(key, JSON.stringify(answer));
+    signedSince.delete(id);
+  } else {
+    shown = storeGetJson(key);
+    fromCopy = true;
+  }
+  // an answer to a timesheet tapped before the latest one is kept, not shown
+  if (id !== timesheetId) return;
+  if (!isRecord(shown)) {
+    alert(getMessage('timesheets_failedSavingTime'));
+    return;
+  }
+  drawTimesheet(id, shown, fromCopy);
+  showForm('frmTimesheet');
+}
+
+function statusLine(className: string, text: string): HTMLElement {
+  return el('p', { className: `timesheetStatus ${className}`, role: 'status', text });
+}
+
+function drawTimesheet(id: string, answer: Rec, fromCopy: boolean): void {
+  const screen = sheetEl();
+  if (!screen) return;
+  const markup = typeof answer.renderContents === 'string' ? answer.renderContents : '';
+  const block = el('div', { id: 'timesheetContents', className: 'timesheetContents' });
+  if (fromCopy) block.appendChild(statusLine('tsStale', getMessage('couldNotContactServer')));
+  if (signedSince.has(id)) block.appendChild(statusLine('tsSigned', getMessage('signature_signatureSaved')));
+  block.appendChild(fragmentBlock(markup).frame);
+  screen.replaceChildren(block);
+  drawnId = id;
+  setShownTimesheet(id);
+}
+
+/** The server has this timesheet's signature: the contents on screen predate it, so say so. */
+function markSigned(id: string): void {
+  signedSince.add(id);
+  if (drawnId !== id) return;
+  const block = byId('timesheetContents');
+  if (!block || block.querySelector('.tsSigned')) return;
+  const line = statusLine('tsSigned', getMessage('signature_signatureSaved'));
+  const stale = block.querySelector('.tsStale');
+  if (stale) stale.after(line);
+  else block.prepend(line);
+}
