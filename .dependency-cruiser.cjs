@@ -5,7 +5,7 @@
 // A module value-imports only its own layer or lower ones (type-only imports are free), a feature
 // uses another feature only through that folder's index.ts, and no import cycle spans two folders.
 
-const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests';
+const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests|outbox';
 
 const layers = [
   ['platform', 'ui|core|server|session|' + FEATURES + '|app|brand|main\\.ts$'],

@@ -1,6 +1,9 @@
 // Times until a screen is finished, seen from inside the page: a mutation observer installed
 // before any script of the page records performance.now() at the first moment the screen's
-// condition holds, so polling from outside adds nothing to the figure.
+// condition holds and reports it in one console message. Nothing is polled or evaluated in the
+// page while it is timed: at 4x CPU throttling, installing the automation's helper script and
+// polling every 20 ms cost the page's main thread 100-150 ms during a load, which made every
+// figure and its baseline slower by a similar amount and pulled their ratio towards 1.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, preparePageContext } from '../e2e/app';
 
@@ -20,6 +23,9 @@ interface BenchWindow {
   __benchAt: number | undefined;
 }
 
+/** How the probe's console message starts; the figure in milliseconds follows it. */
+const REPORT = '__bench:';
+
 /** Installed into every page: arms at document start with `initial`, re-armed by __benchArm. */
 export function installProbe(initial: Done | null): void {
   const w = window as unknown as BenchWindow;
@@ -38,6 +44,8 @@ export function installProbe(initial: Done | null): void {
       if (w.__benchAt === undefined && holds(d)) {
         w.__benchAt = performance.now();
         observer?.disconnect();
+        // serialised into the page on its own: the prefix is written out here (REPORT)
+        console.debug(`__bench:${w.__benchAt - w.__benchStart}`);
       }
     };
     observer = new MutationObserver(check);
@@ -83,8 +91,11 @@ export async function timeNavigation(
     await context.addInitScript(installProbe, done);
     const page = await context.newPage();
     await throttle(page, opts.cpu ?? 1);
+    const time = readTime(page, opts.timeout);
+    // a failed navigation is the error to report, not the listener's time-out behind it
+    time.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
-    return await readTime(page, opts.timeout);
+    return await time;
   } finally {
     await context.close();
   }
@@ -95,6 +106,8 @@ export async function timeNavigation(
  * installProbe), so that the figure starts at the tap itself; gives the time until `done` holds.
  */
 export async function timeTap(page: Page, selector: string, done: Done, timeout?: number): Promise<number> {
+  const time = readTime(page, timeout);
+  time.catch(() => undefined);
   await page.evaluate(
     ({ selector, done }) => {
       (window as unknown as BenchWindow).__benchArm(done);
@@ -102,19 +115,16 @@ export async function timeTap(page: Page, selector: string, done: Done, timeout?
     },
     { selector, done },
   );
-  return readTime(page, timeout);
+  return time;
 }
 
+/** The probe's next figure; listens before the navigation or tap that it times. */
 async function readTime(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as BenchWindow;
-      return w.__benchAt === undefined ? false : w.__benchAt - w.__benchStart;
-    },
-    undefined,
-    { timeout, polling: 20 },
-  );
-  return (await handle.jsonValue()) as number;
+  const message = await page.waitForEvent('console', {
+    predicate: (m) => m.type() === 'debug' && m.text().startsWith(REPORT),
+    timeout,
+  });
+  return Number(message.text().slice(REPORT.length));
 }
 
 export function median(values: number[]): number {

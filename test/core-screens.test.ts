@@ -272,6 +272,7 @@ describe('menu, swipes and the situational sub-menu', () => {
       'menuEvents',
       'menuAvailabilityPeriods',
       ...startHidden.slice(0, 4),
+      'menuOutbox',
       'menuSettings',
       'menuOffice',
       'menuPassword',

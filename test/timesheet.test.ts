@@ -192,6 +192,13 @@ describe('one timesheet', () => {
     answerNext({});
     expect(shadow().querySelectorAll('*:not(style)')).toHaveLength(0);
   });
+
+  it('an answer without contents but with a reason shows the reason above the empty timesheet', () => {
+    doShowTimesheet('T1');
+    answerNext({ success: false, message: '<b>Not yours</b>' });
+    expect(shadow().querySelectorAll('*:not(style)')).toHaveLength(0);
+    expect(document.querySelector('.tsMessage')?.textContent).toBe('<b>Not yours</b>');
+  });
 });
 
 describe('what signing relies on', () => {

@@ -167,6 +167,13 @@ function drawTimesheet(id: string, answer: Rec, fromCopy: boolean): void {
   const block = el('div', { id: 'timesheetContents', className: 'timesheetContents' });
   if (fromCopy) block.appendChild(statusLine('tsStale', getMessage('couldNotContactServer')));
   if (signedSince.has(id)) block.appendChild(statusLine('tsSigned', getMessage('signature_signatureSaved')));
+  // Without contents the timesheet is empty, as the servers expect; a reason the server gave is said.
+  if (
+    typeof answer.renderContents !== 'string' &&
+    typeof answer.message === 'string' &&
+    answer.message !== ''
+  )
+    block.appendChild(statusLine('tsMessage', answer.message));
   block.appendChild(fragmentBlock(markup).frame);
   screen.replaceChildren(block);
   drawnId = id;
