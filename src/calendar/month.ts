@@ -8,7 +8,7 @@
 
 import './month.css';
 import { alert, confirmDialog } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, MONTH_KEYS, WEEKDAY_KEYS } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
@@ -44,24 +44,6 @@ const SHIFTS_PATH = '/DovraneClient/Shifts';
 type Mode = 'shifts' | 'availability';
 type Request = Record<string, unknown>;
 type Answer = Record<string, unknown> | undefined;
-
-const MONTH_KEYS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-].map((m) => `language_${m}`);
-const WEEKDAY_KEYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map(
-  (d) => `language_${d}`,
-);
 
 /** The month on display: offset from the current month, its year and month, and the mode. */
 interface View {

@@ -35,8 +35,9 @@ export const englishWeekdays: readonly string[] = [
   'saturday',
 ];
 
-const WEEKDAY_KEYS = englishWeekdays.map((d) => `language_${d[0]!.toUpperCase()}${d.slice(1)}`);
-const MONTH_KEYS = [
+export const WEEKDAY_KEYS = englishWeekdays.map((d) => `language_${d[0]!.toUpperCase()}${d.slice(1)}`);
+/** The message keys of the week days (Sunday first) and of the months (January first). */
+export const MONTH_KEYS = [
   'January',
   'February',
   'March',

@@ -10,7 +10,7 @@ import { showForm } from '../core/screens';
 import { storeLastCommand } from '../server/queue';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
-import { byId } from '../ui/dom';
+import { byId, onSubmit } from '../ui/dom';
 import { dayRequestFields, timeOffRequestFields } from './bodies';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
@@ -52,22 +52,10 @@ export function resetRequestForm(form: RequestFormId): void {
   if (node instanceof HTMLFormElement) node.reset();
 }
 
-const boundForms = new WeakSet<HTMLElement>();
-
 /** The forms' submit handlers, bound once per form element on their first showing. */
 function bindForms(): void {
-  for (const [id, submit] of [
-    ['requestForm', doRequest],
-    ['holRequestForm', doHolRequest],
-  ] as const) {
-    const form = byId(id);
-    if (!form || boundForms.has(form)) continue;
-    boundForms.add(form);
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      submit();
-    });
-  }
+  onSubmit('requestForm', doRequest);
+  onSubmit('holRequestForm', doHolRequest);
 }
 
 export function doCreateRequest(): void {

@@ -13,7 +13,7 @@ import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
 import { OFFLINE_KEY } from '../server/link';
 import { sendAjax, type Answer, type Request } from '../server/transport';
-import { byId } from '../ui/dom';
+import { byId, onSubmit } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
@@ -66,22 +66,10 @@ function tell(answer: Answer): void {
   else if (answer.success === false) alert(getMessage('ajax_actionFailedMessage'));
 }
 
-const boundForms = new WeakSet<HTMLElement>();
-
 /** The screens' submit handlers, bound once per form element on their first showing. */
 function bindPasswordScreens(): void {
-  for (const [id, submit] of [
-    ['changePasswordForm', doChangePassword],
-    ['resetPasswordForm', doResetPassword],
-  ] as const) {
-    const form = byId(id);
-    if (!form || boundForms.has(form)) continue;
-    boundForms.add(form);
-    form.addEventListener('submit', (ev) => {
-      ev.preventDefault();
-      submit();
-    });
-  }
+  onSubmit('changePasswordForm', doChangePassword);
+  onSubmit('resetPasswordForm', doResetPassword);
 }
 
 // ---- change ---------------------------------------------------------------------------------

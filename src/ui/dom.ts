@@ -106,6 +106,22 @@ export function onActivate(node: HTMLElement, action: (ev: Event) => void): void
   });
 }
 
+const submitBound = new WeakSet<HTMLElement>();
+
+/**
+ * Binds a form's submit to an action once per form element (screens bind on their first showing,
+ * and the page may be rebuilt in tests); the page itself never submits.
+ */
+export function onSubmit(formId: string, action: () => void): void {
+  const form = byId(formId);
+  if (!form || submitBound.has(form)) return;
+  submitBound.add(form);
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    action();
+  });
+}
+
 // ---- list views -------------------------------------------------------------------------
 //
 // A list view is a <ul> (or, where a screen has no list, a plain box) whose every child is one row.
