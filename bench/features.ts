@@ -170,7 +170,7 @@ export async function benchShiftList(ctx: BenchContext): Promise<void> {
       tap: '#menuShifts',
       form: 'frmShiftList',
       container: '#lstShifts',
-      budget: 2,
+      budget: 1.5,
       minEntries: 500,
     });
   } catch (e) {

@@ -12,6 +12,11 @@ export function report(name: string, figure: string, budget: string, ok: boolean
   line(name, figure, budget, ok ? 'ok' : 'OVER');
 }
 
+/** A figure that explains another one; it has no budget and no verdict of its own. */
+export function note(name: string, figure: string): void {
+  console.log(`${name.padEnd(34)} ${figure}`);
+}
+
 export function notYet(name: string, why: string): void {
   results.push('skip');
   console.log(`${name.padEnd(34)} not measurable yet: ${why}`);

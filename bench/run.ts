@@ -2,16 +2,16 @@
 // its budget. Exits with 1 when a measured figure is over its budget. Run after `npm run build:sim`.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { DIST_SIM, ROOT, launchChromium, startApp } from '../e2e/app';
+import type { Browser, Page } from 'playwright-core';
+import { DIST_SIM, launchChromium, startApp } from '../e2e/app';
 import { startStaticServer } from '../e2e/static-server';
 import { measureSizes } from './sizes';
-import { newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
+import { median, newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
 import { benchDiscovery, benchHome, benchShiftList } from './features';
 import { benchCalendar } from './calendar';
 import { benchPhoto } from './photo';
 import { benchManager } from './manager';
-import { notYet, ratioLine, report, results } from './report';
+import { note, notYet, ratioLine, report, results } from './report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
@@ -20,14 +20,11 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function sizes(): void {
   const s = measureSizes(DIST_SIM);
-  // The shell alone had a tighter budget; once login and home ship, the first load may grow to 40 KB.
-  const withHome = existsSync(join(ROOT, 'src/shifts/home.ts'));
-  const jsBudget = withHome ? 40 : 25;
   report(
     'first-load JS (gzip)',
     `${kb(s.firstJs)} in ${s.firstJsFiles.length} file(s)`,
-    `budget ${jsBudget} KB${withHome ? '' : ' (shell)'}`,
-    s.firstJs <= jsBudget * 1024,
+    'budget 40 KB',
+    s.firstJs <= 40 * 1024,
   );
   report(
     'first-load CSS (gzip)',
@@ -36,7 +33,7 @@ function sizes(): void {
     s.firstCss <= 10 * 1024,
   );
   report(
-    'all JS of the app (gzip)',
+    'every JS chunk together (gzip)',
     `${kb(s.allJs)} in ${s.allJsFiles} file(s)`,
     'budget 120 KB',
     s.allJs <= 120 * 1024,
@@ -63,12 +60,26 @@ async function preLogin(browser: Browser): Promise<void> {
     server.addPage('/bench-prelogin-static.html', await staticCopy(page));
     await context.close();
 
+    // When the app's own document was parsed: its module script runs only after that, while the
+    // static copy is finished as soon as the parser has passed the screen near the top.
+    const parsed: number[] = [];
+    const parsedAt = async (page: Page): Promise<void> => {
+      parsed.push(
+        await page.evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0] as
+            PerformanceNavigationTiming | undefined;
+          return nav?.domInteractive ?? Number.NaN;
+        }),
+      );
+    };
     const r = await sideBySide(
       RUNS,
-      () => timeNavigation(browser, appUrl, PRELOGIN_DONE, { cpu: CPU }),
+      () => timeNavigation(browser, appUrl, PRELOGIN_DONE, { cpu: CPU, after: parsedAt }),
       () => timeNavigation(browser, `${server.url}/bench-prelogin-static.html`, PRELOGIN_DONE, { cpu: CPU }),
     );
-    ratioLine(`pre-login filled (${CPU}x CPU)`, r.subject, r.baseline, 'static copy', 2.5);
+    ratioLine(`pre-login filled (${CPU}x CPU)`, r.subject, r.baseline, 'static copy', 1.3);
+    const p = median(parsed.slice(-RUNS));
+    note('  its document parsed', `${p.toFixed(0)} ms = ${(p / r.baseline).toFixed(2)}x the static copy`);
   } finally {
     await server.close();
   }

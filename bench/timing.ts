@@ -44,7 +44,7 @@ export function installProbe(initial: Done | null): void {
       if (w.__benchAt === undefined && holds(d)) {
         w.__benchAt = performance.now();
         observer?.disconnect();
-        // serialised into the page on its own: the prefix is written out here (REPORT)
+        // this function is copied into the page alone, so REPORT's text is written out here
         console.debug(`__bench:${w.__benchAt - w.__benchStart}`);
       }
     };
@@ -79,7 +79,13 @@ export async function timeNavigation(
   browser: Browser,
   url: string,
   done: Done,
-  opts: { cpu?: number; timeout?: number; store?: Record<string, string> } = {},
+  opts: {
+    cpu?: number;
+    timeout?: number;
+    store?: Record<string, string>;
+    /** Runs in the finished page after the figure is taken, before the page closes. */
+    after?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
@@ -95,7 +101,9 @@ export async function timeNavigation(
     // a failed navigation is the error to report, not the listener's time-out behind it
     time.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
-    return await time;
+    const ms = await time;
+    await opts.after?.(page);
+    return ms;
   } finally {
     await context.close();
   }
