@@ -5,10 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
-vi.mock('../src/core/i18n', async () => ({
-  ...(await import('./shift-fakes')).i18nModule,
-  englishWeekdays: ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'],
-}));
+vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
 vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/session/push', async () => (await import('./shift-fakes')).pushModule);

@@ -162,24 +162,6 @@ export const deviceModule = {
 
 export const i18nModule = {
   getMessage: message,
-  // the key tables are plain data: the real ones
-  WEEKDAY_KEYS: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'].map(
-    (d) => `language_${d}`,
-  ),
-  MONTH_KEYS: [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ].map((m) => `language_${m}`),
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
 };

@@ -3,7 +3,7 @@
 // out like any other.
 
 import { parseDateFromServer } from '../core/dates';
-import { englishWeekdays } from '../core/i18n';
+import { englishWeekdays } from '../core/calendarNames';
 import { removeNamespace } from '../core/records';
 import { narrowRequest, narrowShift, toMillis, type EmployeeRequest, type Shift } from '../shifts';
 

@@ -8,7 +8,8 @@
 
 import './month.css';
 import { alert, confirmDialog } from '../core/dialogs';
-import { getMessage, MONTH_KEYS, WEEKDAY_KEYS } from '../core/i18n';
+import { MONTH_KEYS, WEEKDAY_KEYS } from '../core/calendarNames';
+import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';

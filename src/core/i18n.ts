@@ -3,6 +3,7 @@
 
 import { device } from '../platform';
 import { byId, el, setPageMark } from '../ui/dom';
+import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getVisibleForm, setTitle } from './screens';
 import { getItem, setItemDirect } from './store';
@@ -25,32 +26,7 @@ export interface Labels {
 
 export type TextTable = Record<string, string>;
 
-export const englishWeekdays: readonly string[] = [
-  'sunday',
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-];
-
-export const WEEKDAY_KEYS = englishWeekdays.map((d) => `language_${d[0]!.toUpperCase()}${d.slice(1)}`);
-/** The message keys of the week days (Sunday first) and of the months (January first). */
-export const MONTH_KEYS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-].map((m) => `language_${m}`);
+export { englishWeekdays, MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 
 const INITIAL_LANGUAGES: Language[] = [
   { name: 'English', code: 'en', flag: 'gb' },
