@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { defineConfig } from 'vitest/config';
+import { firstScreen } from './scripts/first-screen.ts';
 
 // Build settings come from the environment; the defaults are the brand's.
 const device =
@@ -99,7 +100,7 @@ export default defineConfig({
     __APP_DEVICE__: JSON.stringify(device),
     __ANDROID_PUSH__: JSON.stringify(androidPush),
   },
-  plugins: device === 'web' ? [offlineWorker()] : [],
+  plugins: device === 'web' ? [firstScreen(), offlineWorker()] : [firstScreen()],
   build: {
     outDir: 'dist',
     target: 'es2022',

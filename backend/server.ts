@@ -91,16 +91,22 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const LOG_ENTRY_CHARS = 32 * 1024;
 export const LOG_TOTAL_CHARS = 8 * 1024 * 1024;
 
-/**
- * The policy of the page's meta tag (index.html), sent as a header too: a header also covers
- * what a meta tag cannot, that no other site may show the app in a frame.
- */
+/** The policy for a page that sets none of its own. */
 export const PAGE_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
-const PAGE_HEADERS = {
-  'Content-Security-Policy': `${PAGE_POLICY}; frame-ancestors 'none'`,
-  'X-Frame-Options': 'DENY',
-};
+
+/**
+ * A page's headers: the policy of its own meta tag (the build adds the hash of the page's first
+ * inline script there), sent as a header too, since a header also covers what a meta tag cannot,
+ * that no other site may show the app in a frame.
+ */
+export function pageHeaders(html: string): Record<string, string> {
+  const own = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)?.[1];
+  return {
+    'Content-Security-Policy': `${own ?? PAGE_POLICY}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+  };
+}
 
 /** Content types of the files the built app consists of. */
 export const TYPES: Record<string, string> = {
@@ -532,7 +538,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
         'Content-Length': data.length,
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
-        ...(type.startsWith('text/html') ? PAGE_HEADERS : {}),
+        ...(type.startsWith('text/html') ? pageHeaders(data.toString('utf8')) : {}),
       });
       res.end(req.method === 'HEAD' ? undefined : data);
     } catch {

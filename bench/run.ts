@@ -45,6 +45,8 @@ const PRELOGIN_DONE: Done = {
   filled: ['#appTitle', '#frmPreLogin [i18n-text="frmPreLoginWelcome_message"]', '#btnFindCo'],
 };
 
+const STARTED_DONE: Done = { present: ['#myDovranePage[started="1"]', '#frmPreLogin[visible="1"]'] };
+
 async function preLogin(browser: Browser): Promise<void> {
   const server = await startStaticServer(DIST_SIM);
   try {
@@ -80,6 +82,14 @@ async function preLogin(browser: Browser): Promise<void> {
     ratioLine(`pre-login filled (${CPU}x CPU)`, r.subject, r.baseline, 'static copy', 1.3);
     const p = median(parsed.slice(-RUNS));
     note('  its document parsed', `${p.toFixed(0)} ms = ${(p / r.baseline).toFixed(2)}x the static copy`);
+    // The screen shows its built-in texts from the parse on; its controls work once the app's
+    // script has run and shown the screen itself.
+    const started: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      started.push(await timeNavigation(browser, appUrl, STARTED_DONE, { cpu: CPU }));
+    }
+    const s = median(started);
+    note('  the app started on it', `${s.toFixed(0)} ms = ${(s / r.baseline).toFixed(2)}x the static copy`);
   } finally {
     await server.close();
   }
@@ -94,6 +104,8 @@ async function main(): Promise<void> {
   const staticFiles: string[] = [];
   try {
     await preLogin(browser);
+    // BENCH_ONLY=first stops after the first screen, for trying a change to it quickly
+    if (process.env.BENCH_ONLY === 'first') return;
     // One page of the shift list holds all 500 entries of the list figure.
     const app = await startApp({ browser, pageSize: 500 }).catch((e: unknown) => {
       notYet('demo back end', e instanceof Error ? e.message : String(e));

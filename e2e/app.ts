@@ -352,13 +352,14 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
 }
 
 /**
- * Start-up is over once a screen is marked visible and translated: the header title and the
- * screen's own i18n texts are filled (the page arrives with the pre-login screen marked visible
- * and every text empty, so the mark alone proves nothing).
+ * Start-up is over once the app has shown its first screen (the page's `started` mark; the page
+ * arrives with the pre-login screen marked visible and its English texts built in, so neither
+ * proves anything alone) and that screen is translated.
  */
 export async function waitForStartedScreen(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     () => {
+      if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
       const form = document.querySelector('#contents > [visible="1"]');
       const title = document.getElementById('appTitle')?.textContent?.trim();
       if (!form || !title) return false;

@@ -110,12 +110,13 @@ async function visitOnce(page: Page, url: string): Promise<void> {
 }
 
 /**
- * A screen is shown, translated and styled: the header's sticky position and the brand colour
+ * The app has shown a screen, translated and styled: the header's sticky position and the brand colour
  * come only from the app's stylesheet, so an unstyled page fails here.
  */
 function styledScreenShown(): boolean {
   const screen = document.querySelector('#contents > [visible="1"]');
   const header = document.getElementById('header');
+  if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
   if (!screen || !header || !screen.querySelector('[i18n-text]')?.textContent) return false;
   const style = getComputedStyle(header);
   return (

@@ -138,6 +138,7 @@ export async function openPaused(app: AppHandle, opts: OpenOptions = {}): Promis
   await phone.page.evaluate(() => (window as unknown as { deviceSim: { ready(): void } }).deviceSim.ready());
   const shown = (): Promise<boolean> =>
     phone.page.evaluate(() => {
+      if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
       const form = document.querySelector('#contents > [visible="1"]');
       const keyed = form?.querySelector('[i18n-text]');
       return !!form && !!document.getElementById('appTitle')?.textContent && !!keyed?.textContent;

@@ -9,6 +9,7 @@ import { initDeviceId, isIOS } from '../core/device';
 import { gps } from '../core/gps';
 import { i18n } from '../core/i18n';
 import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
+import { setPageMark } from '../ui/dom';
 import { bindMenu, bindPageControls } from '../core/menu';
 import { setNamespaceSource } from '../core/records';
 import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
@@ -226,6 +227,9 @@ export function resumeInit(): void {
     loadPreLoginForm();
     showForm('frmPreLogin');
   }
+  // the first screen is the app's own now: its controls work from here on
+  document.documentElement.removeAttribute('data-first');
+  setPageMark('started', '1');
   refreshUI();
   setTimeout(refreshUI, SECOND_LAYOUT_MS);
   const token = getItem('sessionRefreshToken');

@@ -222,6 +222,8 @@ export function updateInterface(): void {
   }
   fillAgreement();
   document.documentElement.lang = current;
+  // the page's built-in English texts, hidden for another language, are replaced now
+  document.documentElement.removeAttribute('data-texts');
 
   // the screen on display (before the first screen change that is the page's marked one)
   const form = document.querySelector('#contents > [visible="1"]') ?? byId(getVisibleForm());

@@ -66,7 +66,7 @@ export function page(): HTMLElement | null {
 }
 
 export function setPageMark(
-  mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar',
+  mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar' | 'started',
   value: string,
 ): void {
   page()?.setAttribute(mark, value);

@@ -4,7 +4,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { isLoopback, LOG_ENTRY_CHARS } from '../../backend/server.ts';
+import { isLoopback, LOG_ENTRY_CHARS, PAGE_POLICY } from '../../backend/server.ts';
+import { withBootScript } from '../../scripts/first-screen.ts';
 import { PROBE, raw, short, start, type Json, type TestBackend } from './helpers.ts';
 
 let b: TestBackend;
@@ -418,14 +419,22 @@ describe('static files', () => {
     expect(res.text.startsWith(start) || res.text.includes(start)).toBe(true);
   });
 
-  test('the page carries the policy of its meta tag as a header too, with no framing', async () => {
-    const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
-    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
-    expect(meta).toContain("default-src 'self'");
+  test("a page's header repeats the policy of its own meta tag, with no framing", async () => {
+    // the built page: its policy names the hash of its first inline script
+    const built = withBootScript(
+      readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8'),
+    );
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(built)?.[1];
+    expect(meta).toContain("script-src 'self' 'sha256-");
+    writeFileSync(join(dir, 'app', 'built.html'), built);
+    const res = await raw(`${b.url}/built.html`);
+    expect(res.headers['content-security-policy']).toBe(`${String(meta)}; frame-ancestors 'none'`);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    // a page without a policy of its own gets the app's
     for (const path of ['/', '/index.html']) {
-      const res = await raw(`${b.url}${path}`);
-      expect(res.headers['content-security-policy']).toBe(`${String(meta)}; frame-ancestors 'none'`);
-      expect(res.headers['x-frame-options']).toBe('DENY');
+      const plain = await raw(`${b.url}${path}`);
+      expect(plain.headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(plain.headers['x-frame-options']).toBe('DENY');
     }
   });
 

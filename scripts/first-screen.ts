@@ -1,0 +1,86 @@
+// The build's part of a fast first screen: the page gets the English texts written into its
+// elements, and a small inline script that runs before the screens are parsed and decides
+// whether those texts may show (see src/app/boot.ts).
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { markFirstScreen } from '../src/app/boot.ts';
+
+export type TextTable = Record<string, string>;
+
+/** The English texts as the app merges them: the product's file, then the brand's over it. */
+export function englishTexts(publicDir: string): TextTable {
+  const table: TextTable = {};
+  for (const file of ['lang/en.json', 'brand/lang/en.json']) {
+    const parsed: unknown = JSON.parse(readFileSync(join(publicDir, file), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) continue;
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') table[k] = v;
+  }
+  return table;
+}
+
+const escapeText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Writes each element's text into `<x i18n-text="key">…</x>`, as the app's translation would
+ * (its whole content, as text). An element that holds other elements is left alone, and so is a
+ * key without a text: the app writes those at start-up.
+ */
+export function fillTexts(html: string, texts: TextTable): string {
+  return html.replace(
+    /(<([a-zA-Z][\w-]*)\b[^>]*?\si18n-text="([^"]+)"[^>]*>)([^<]*)(<\/\2\s*>)/g,
+    (whole, open: string, _tag: string, key: string, _content: string, close: string) => {
+      const text = texts[key];
+      return text === undefined ? whole : `${open}${escapeText(text)}${close}`;
+    },
+  );
+}
+
+/** The page's first script: the marking function and its call, nothing else. */
+export function bootScript(): string {
+  return `"use strict";(${markFirstScreen.toString()})(window);`;
+}
+
+/** The policy's source for one inline script: the hash of its exact text. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * Puts the first script inline ahead of the page's module script and the stylesheet (a script
+ * file would cost the parser a round trip before the first screen), and lets the page's policy
+ * run exactly that script by its hash; every other script still has to come from the app's files.
+ */
+export function withBootScript(html: string): string {
+  const script = bootScript();
+  const at = html.search(/<script\b[^>]*type="module"/);
+  if (at < 0) throw new Error('index.html has no module script to put the first script before');
+  const withScript = `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`;
+  let allowed = 0;
+  const result = withScript.replace(
+    /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/,
+    (m) => {
+      allowed++;
+      return `${m} ${scriptHash(script)}`;
+    },
+  );
+  if (allowed !== 1)
+    throw new Error("index.html's policy has no script-src 'self' to add the first script to");
+  return result;
+}
+
+export function firstScreen(): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'myhalvesta:first-screen',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => withBootScript(fillTexts(html, englishTexts(publicDir))),
+    },
+  };
+}
