@@ -67,6 +67,19 @@ describe('before the app has run', () => {
 });
 
 describe('once the app has run', () => {
+  test('nothing of the English first screen moves when the app takes it over', async () => {
+    const places = (phone: Phone) =>
+      phone.page.evaluate(() =>
+        ['#entryLoginEmail', '#frmPreLoginConfirm', '#btnFindCo', '.copyRights'].map((s) => {
+          const r = document.querySelector(s)!.getBoundingClientRect();
+          return `${s} ${Math.round(r.top)}+${Math.round(r.height)}`;
+        }),
+      );
+    const before = await places((await openPage({}, true)).phone);
+    const after = await places((await openPage({}, false)).phone);
+    expect(after).toEqual(before);
+  });
+
   test('the Dutch texts show in place of the hidden ones', async () => {
     const { phone, refused } = await openPage({ locale: 'nl-BE' }, false);
     expect(refused).toEqual([]);

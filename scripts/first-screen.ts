@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { markFirstScreen } from '../src/app/boot.ts';
+import { agreementParts } from '../src/core/agreement.ts';
 
 export type TextTable = Record<string, string>;
 
@@ -35,6 +36,21 @@ export function fillTexts(html: string, texts: TextTable): string {
       const text = texts[key];
       return text === undefined ? whole : `${open}${escapeText(text)}${close}`;
     },
+  );
+}
+
+/** The English agreement line, as the app builds it, into the pre-login screen's empty box. */
+export function fillAgreement(html: string, texts: TextTable): string {
+  const line = agreementParts(texts['frmPreLogin_ConfirmPolicyAndTerms'] ?? '')
+    .map((part) =>
+      part.kind === 'text'
+        ? escapeText(part.text)
+        : `<a href="#" class="${part.className}">${escapeText(texts[part.key] ?? '')}</a>`,
+    )
+    .join('');
+  return html.replace(
+    /(<p\b[^>]*\sid="frmPreLoginConfirm"[^>]*>)(<\/p>)/,
+    (_m, open: string, close: string) => `${open}${line}${close}`,
   );
 }
 
@@ -80,7 +96,10 @@ export function firstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withBootScript(fillTexts(html, englishTexts(publicDir))),
+      handler: (html) => {
+        const texts = englishTexts(publicDir);
+        return withBootScript(fillAgreement(fillTexts(html, texts), texts));
+      },
     },
   };
 }

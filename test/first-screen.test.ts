@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { markFirstScreen, type BootWindow } from '../src/app/boot';
-import { bootScript, englishTexts, fillTexts, withBootScript } from '../scripts/first-screen';
+import { bootScript, englishTexts, fillAgreement, fillTexts, withBootScript } from '../scripts/first-screen';
 
 describe('the texts written into the page', () => {
   const texts = { hello: 'Welcome <b> & "you"', next: 'Next', empty: '' };
@@ -39,6 +39,28 @@ describe('the texts written into the page', () => {
     ],
   ])('%s', (_name, html, want) => {
     expect(fillTexts(html, texts)).toBe(want);
+  });
+
+  test.each([
+    [
+      'By tapping {0} & more',
+      'By tapping <a href="#" class="privacyPolicyLink">Privacy &lt;1&gt;</a> &amp; more',
+    ],
+    [
+      '{1}, then {0}',
+      '<a href="#" class="termsOfUseLink">Terms</a>, then <a href="#" class="privacyPolicyLink">Privacy &lt;1&gt;</a>',
+    ],
+    ['No links {2}', 'No links {2}'],
+  ])('the agreement line %j is built as the app builds it', (line, want) => {
+    const table = {
+      frmPreLogin_ConfirmPolicyAndTerms: line,
+      index_lnkPrivacyPolicy: 'Privacy <1>',
+      index_termsOfUse: 'Terms',
+    };
+    const page = '<p id="frmPreLoginConfirm" class="smallText"></p><p id="other"></p>';
+    expect(fillAgreement(page, table)).toBe(
+      `<p id="frmPreLoginConfirm" class="smallText">${want}</p><p id="other"></p>`,
+    );
   });
 
   test('the brand file wins over the product file, as in the app', () => {

@@ -3,6 +3,7 @@
 
 import { device } from '../platform';
 import { byId, el, setPageMark } from '../ui/dom';
+import { agreementParts } from './agreement';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getVisibleForm, setTitle } from './screens';
@@ -183,21 +184,13 @@ function flagPicture(flag: string): HTMLImageElement {
 function fillAgreement(): void {
   const box = byId('frmPreLoginConfirm');
   if (!box) return;
-  const text = getMessage('frmPreLogin_ConfirmPolicyAndTerms');
-  box.replaceChildren();
-  for (const part of text.split(/(\{[01]\})/)) {
-    if (part === '{0}') {
-      box.appendChild(
-        el('a', { href: '#', className: 'privacyPolicyLink', text: getMessage('index_lnkPrivacyPolicy') }),
-      );
-    } else if (part === '{1}') {
-      box.appendChild(
-        el('a', { href: '#', className: 'termsOfUseLink', text: getMessage('index_termsOfUse') }),
-      );
-    } else if (part) {
-      box.appendChild(document.createTextNode(part));
-    }
-  }
+  box.replaceChildren(
+    ...agreementParts(getMessage('frmPreLogin_ConfirmPolicyAndTerms')).map((part) =>
+      part.kind === 'text'
+        ? document.createTextNode(part.text)
+        : el('a', { href: '#', className: part.className, text: getMessage(part.key) }),
+    ),
+  );
 }
 
 /** Writes the current texts into the page. */
