@@ -65,26 +65,20 @@ export function scriptHash(script: string): string {
 }
 
 /**
- * Puts the first script inline ahead of the page's module script and the stylesheet (a script
- * file would cost the parser a round trip before the first screen), and lets the page's policy
- * run exactly that script by its hash; every other script still has to come from the app's files.
+ * Puts the first script inline right after the page's policy, ahead of the module script and the
+ * stylesheet (a script file would cost the parser a round trip before the first screen), and lets
+ * the policy run exactly that script by its hash; every other script still has to come from the
+ * app's files.
  */
 export function withBootScript(html: string): string {
   const script = bootScript();
-  const at = html.search(/<script\b[^>]*type="module"/);
-  if (at < 0) throw new Error('index.html has no module script to put the first script before');
-  const withScript = `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`;
-  let allowed = 0;
-  const result = withScript.replace(
-    /(http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self')/,
-    (m) => {
-      allowed++;
-      return `${m} ${scriptHash(script)}`;
-    },
-  );
-  if (allowed !== 1)
-    throw new Error("index.html's policy has no script-src 'self' to add the first script to");
-  return result;
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"[^>]*>/.exec(html);
+  if (!policy || !policy[1]?.includes("script-src 'self'")) {
+    throw new Error("index.html has no policy with script-src 'self' to add the first script to");
+  }
+  const tag = policy[0].replace("script-src 'self'", `script-src 'self' ${scriptHash(script)}`);
+  const end = policy.index + policy[0].length;
+  return `${html.slice(0, policy.index)}${tag}\n    <script>${script}</script>${html.slice(end)}`;
 }
 
 export function firstScreen(): Plugin {

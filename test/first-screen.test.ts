@@ -75,17 +75,21 @@ describe('the first script in the page', () => {
   const page = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'wasm-unsafe-eval'" />
     <script type="module" src="/src/main.ts"></script>`;
 
-  test('comes before the module script, allowed by the hash of exactly its text', () => {
+  test('comes after the policy and before the module script, allowed by the hash of exactly its text', () => {
     const out = withBootScript(page);
     const script = /<script>([\s\S]*?)<\/script>/.exec(out)?.[1] ?? '';
     expect(script).toBe(bootScript());
+    expect(out.indexOf('<script>')).toBeGreaterThan(out.indexOf('Content-Security-Policy'));
     expect(out.indexOf('<script>')).toBeLessThan(out.indexOf('<script type="module"'));
     const hash = createHash('sha256').update(script).digest('base64');
     expect(out).toContain(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval'`);
   });
 
   test.each([
-    ['no module script', `<meta http-equiv="Content-Security-Policy" content="script-src 'self'" />`],
+    [
+      'a policy without scripts of its own',
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'" />`,
+    ],
     ['no policy to allow it', '<script type="module" src="/src/main.ts"></script>'],
   ])('a page with %s fails the build', (_name, html) => {
     expect(() => withBootScript(html)).toThrow();
