@@ -20,9 +20,11 @@ import {
   pick,
   reached,
   seededRandom,
+  settle,
   shownMenuEntries,
   shuffled,
   Tally,
+  trackRequests,
   tryMenu,
   tryTap,
   watch,
@@ -117,29 +119,6 @@ async function backHome(phone: Phone, fuzzer: Fuzzer): Promise<boolean> {
   return reached(phone, 'frmActions');
 }
 
-/** Requests to the back end under way on each page: a step waits for its answers, and no longer. */
-const inFlight = new WeakMap<Phone, Set<unknown>>();
-
-function trackRequests(phone: Phone): void {
-  const open = new Set<unknown>();
-  inFlight.set(phone, open);
-  const server = (r: { url(): string }): boolean => r.url().includes('/DovraneClient/');
-  phone.page.on('request', (r) => server(r) && open.add(r));
-  const done = (r: { url(): string }): void => void open.delete(r);
-  phone.page.on('requestfinished', done);
-  phone.page.on('requestfailed', done);
-}
-
-/** Waits for the requests a step made (one may start a moment after the tap) to be answered. */
-async function settle(phone: Phone): Promise<void> {
-  const open = inFlight.get(phone);
-  if (!open || phone.page.isClosed()) return;
-  await phone.page.waitForTimeout(250).catch(() => undefined);
-  const deadline = Date.now() + ANSWER_MS;
-  while (open.size > 0 && Date.now() < deadline && !phone.page.isClosed())
-    await phone.page.waitForTimeout(40).catch(() => undefined);
-}
-
 /**
  * A timesheet shows inside a shadow root of its own, which the screen's text does not include: a
  * screen found blank whose shadow roots show text is not blank.
@@ -230,7 +209,7 @@ async function tour(who: string, email: string, tally: Tally, seen: Set<string>)
       return tryMenu(f.phone.page, { text: entry.sub });
     };
     if (await open()) {
-      await settle(f.phone);
+      await settle(f.phone, ANSWER_MS);
       where.step = 'after the answer';
       alive = await check(f.phone, tally, describeWhere(where));
       // Taps on what the screen offers, each answered (when it asks) and checked.
@@ -241,7 +220,7 @@ async function tour(who: string, email: string, tally: Tally, seen: Set<string>)
         const control = pick(rand, found);
         where.step = `tap ${control}`;
         if (!(await tryTap(f.phone.page, control))) continue;
-        await settle(f.phone);
+        await settle(f.phone, ANSWER_MS);
         alive = await check(f.phone, tally, describeWhere(where));
       }
     }

@@ -117,7 +117,7 @@ interface Slot {
   path: string;
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> =>
+export const isRec = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const DATE_KEY = /time|date/i;
 const DATE_TEXT = /^\d{4}-\d\d-\d\d/;
@@ -295,6 +295,15 @@ export const LOGIN_TARGET: Target = {
   matches: (service, body) => service === '/DovraneClient/Login' && ('pw' in body || 'token' in body),
 };
 
+/** The requests to one service path, of the commands given (of any command when none are). */
+export function serviceTarget(name: string, service: string, commands?: readonly string[]): Target {
+  return {
+    name,
+    matches: (s, body) =>
+      s === service && (commands === undefined || commands.includes(String(body.command))),
+  };
+}
+
 export function commandTarget(name: string, commands: readonly string[], timeParam?: number): Target {
   return {
     name,
@@ -319,17 +328,28 @@ export class Fuzzer {
   private armed: Armed | undefined;
   /** What was mutated in the answers of the case: "command: kind@path, ...". */
   answers: string[] = [];
+  /** The mutated answers of the case as the page got them (the deep record as its mark). */
+  values: unknown[] = [];
 
   constructor(private readonly page: Page) {}
 
-  async install(): Promise<void> {
+  /**
+   * Routes the app's requests through the fuzzer: those of the client services, and with
+   * `manager` also the touches, the tag database and tag registration ("/Dovrane" and below).
+   */
+  async install(opts: { manager?: boolean } = {}): Promise<void> {
     await this.page.route('**/DovraneClient/**', (route) => this.handle(route));
+    if (opts.manager) {
+      await this.page.route('**/Dovrane', (route) => this.handle(route));
+      await this.page.route('**/Dovrane/*', (route) => this.handle(route));
+    }
   }
 
   /** A new case: its answers are listed afresh. */
   startCase(): void {
     this.armed = undefined;
     this.answers = [];
+    this.values = [];
   }
 
   arm(target: Target, rand: Rand, kinds: () => MutationKind[]): void {
@@ -344,7 +364,8 @@ export class Fuzzer {
     try {
       const armed = this.armed;
       const request = route.request();
-      const service = /\/DovraneClient\/\w+$/.exec(new URL(request.url()).pathname)?.[0] ?? '';
+      const service =
+        /\/(DovraneClient\/\w+|Dovrane(\/\w+)?)$/.exec(new URL(request.url()).pathname)?.[0] ?? '';
       let body: unknown;
       try {
         body = JSON.parse(request.postData() ?? '');
@@ -367,6 +388,7 @@ export class Fuzzer {
       const { value, applied } = mutate(answer, armed.rand, armed.kinds());
       const label = typeof body.command === 'string' ? body.command : service.split('/').pop();
       this.answers.push(`${String(label)}: ${applied.join(', ')}`);
+      this.values.push(value);
       const headers: Record<string, string> = { ...response.headers(), 'content-type': 'application/json' };
       delete headers['content-length'];
       await route.fulfill({ status: response.status(), headers, body: serialise(value) });
@@ -379,7 +401,8 @@ export class Fuzzer {
 
 // ---- what is counted ---------------------------------------------------------------------------
 
-export type FindingKind = 'page error' | 'blank screen' | 'stuck behind the loading overlay';
+export type FindingKind =
+  'page error' | 'blank screen' | 'stuck behind the loading overlay' | 'odd message' | 'nothing said';
 
 export interface Finding {
   kind: FindingKind;
@@ -394,6 +417,8 @@ export class Tally {
   consoleErrors = 0;
   blank = 0;
   stuck = 0;
+  /** Dialogs without words or with a value not turned into text; failures that went unsaid. */
+  messages = 0;
   readonly kinds: Record<string, number> = {};
   readonly targets: Record<string, number> = {};
   readonly findings: Finding[] = [];
@@ -406,6 +431,7 @@ export class Tally {
     this.consoleErrors += other.consoleErrors;
     this.blank += other.blank;
     this.stuck += other.stuck;
+    this.messages += other.messages;
     for (const [k, n] of Object.entries(other.kinds)) this.kinds[k] = (this.kinds[k] ?? 0) + n;
     for (const [k, n] of Object.entries(other.targets)) this.targets[k] = (this.targets[k] ?? 0) + n;
     this.findings.push(...other.findings);
@@ -435,7 +461,7 @@ export class Tally {
       .join(', ');
     return [
       `fuzz ${label}: seed ${seed} (replay: FUZZ_SEED=${seed}); ${this.cases} cases, ${this.answers} mutated answers`,
-      `  page errors ${this.pageErrors}, console errors ${this.consoleErrors}, blank screens ${this.blank}, stuck screens ${this.stuck}`,
+      `  page errors ${this.pageErrors}, console errors ${this.consoleErrors}, blank screens ${this.blank}, stuck screens ${this.stuck}, message faults ${this.messages}`,
       `  answers by target: ${targets || '-'}`,
       `  mutations: ${kinds || '-'}`,
       ...this.findings
@@ -582,6 +608,44 @@ export async function closeDialogs(page: Page, rounds = 4): Promise<string[]> {
   return texts;
 }
 
+/** What no message of the app may read like: a value not turned into words. */
+const ODD_TEXT = /\bundefined\b|\[object \w+\]|Invalid Date/;
+
+/** Counts the dialogs closed after an answer that had no words, or showed a raw value. */
+export function noteMessages(tally: Tally, where: string, texts: readonly string[]): void {
+  for (const text of texts) {
+    if (text.trim() !== '' && !ODD_TEXT.test(text)) continue;
+    tally.messages++;
+    tally.findings.push({
+      kind: 'odd message',
+      where,
+      detail: text.trim() === '' ? 'a dialog without a message' : `the dialog reads "${text.slice(0, 200)}"`,
+    });
+  }
+}
+
+/** The text of the notice at the top of the screen while it shows, else undefined. */
+export function noticeText(page: Page): Promise<string | undefined> {
+  return page
+    .evaluate(() => {
+      const box = document.getElementById('alert');
+      const r = box?.getBoundingClientRect();
+      return box && !box.hidden && r && r.width > 0 && r.height > 0 ? (box.textContent ?? '') : undefined;
+    })
+    .catch(() => undefined);
+}
+
+/** Counts an answer after which the app had to say something (a failure) and said nothing. */
+export function noteSilence(tally: Tally, where: string, said: readonly string[]): void {
+  if (said.length > 0) return;
+  tally.messages++;
+  tally.findings.push({
+    kind: 'nothing said',
+    where,
+    detail: 'the answer reports a failure; no dialog, no notice',
+  });
+}
+
 /** Opens the menu and taps an entry (a main entry by id, or a sub-entry by its text). */
 export async function tryMenu(page: Page, entry: string | { text: string }): Promise<boolean> {
   await closeDialogs(page);
@@ -623,6 +687,30 @@ export function shownButtons(page: Page, selector: string): Promise<string[]> {
       selector,
     )
     .then((ids) => ids.filter((id) => id !== ''));
+}
+
+/** Requests to the back end under way on each page: a step waits for their answers, and no longer. */
+const inFlight = new WeakMap<Phone, Set<unknown>>();
+
+/** Keeps count of the phone's requests to the back end under way, for `settle`. */
+export function trackRequests(phone: Phone): void {
+  const open = new Set<unknown>();
+  inFlight.set(phone, open);
+  const server = (r: { url(): string }): boolean => r.url().includes('/Dovrane');
+  phone.page.on('request', (r) => server(r) && open.add(r));
+  const done = (r: { url(): string }): void => void open.delete(r);
+  phone.page.on('requestfinished', done);
+  phone.page.on('requestfailed', done);
+}
+
+/** Waits for the requests a step made (one may start a moment after the tap) to be answered. */
+export async function settle(phone: Phone, timeoutMs: number): Promise<void> {
+  const open = inFlight.get(phone);
+  if (!open || phone.page.isClosed()) return;
+  await phone.page.waitForTimeout(250).catch(() => undefined);
+  const deadline = Date.now() + timeoutMs;
+  while (open.size > 0 && Date.now() < deadline && !phone.page.isClosed())
+    await phone.page.waitForTimeout(40).catch(() => undefined);
 }
 
 /** Waits until the screen is the one given (briefly); false when it did not come. */

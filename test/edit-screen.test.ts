@@ -310,6 +310,9 @@ describe('check and save', () => {
       'Action not saved; please try again later.',
     ],
     ['saveShift', 'btnSaveShift', { success: 'yes' }, 'Action not saved; please try again later.'],
+    // nor does a check that did not pass go by without a word
+    ['check', 'btnCheckShift', { success: false, message: null }, 'Action failed, please try again.'],
+    ['check', 'btnCheckShift', { success: 'true' }, 'Action failed, please try again.'],
   ])('%s answered %j shows %j and keeps the edits', async (command, button, answer, shown) => {
     showShift(otherWorkersShift());
     const notes = content('shiftNotes').querySelector('textarea')!;

@@ -183,22 +183,21 @@ export function onCheckShiftOrSaveComplete(answer: Answer | undefined, request: 
     return;
   }
   const message = messageOf(answer);
-  if (request.command === 'saveShift') {
-    if (answer.success === true && shift) {
-      // A created shift is the server's from now on: its id makes the next save change it, where
-      // a shift left without one would be created a second time.
-      const id = isNewShift(shift) ? savedShiftId(answer) : undefined;
-      if (id !== undefined) shift.Id = id;
-      if (getDisplayedShift() === shift) {
-        showForm(DETAILS);
-        showShift(shift);
-      }
-    } else if (answer.success !== true && message === '') {
-      alert(getMessage('shifts_actionNotSaved'));
-      return;
+  const passed = answer.success === true;
+  const saving = request.command === 'saveShift';
+  if (saving && passed && shift) {
+    // A created shift is the server's from now on: its id makes the next save change it, where
+    // a shift left without one would be created a second time.
+    const id = isNewShift(shift) ? savedShiftId(answer) : undefined;
+    if (id !== undefined) shift.Id = id;
+    if (getDisplayedShift() === shift) {
+      showForm(DETAILS);
+      showShift(shift);
     }
   }
   if (message !== '') alert(message);
+  // A refusal without a text of its own still says so: silence after Check reads as a pass.
+  else if (!passed) alert(getMessage(saving ? 'shifts_actionNotSaved' : 'ajax_actionFailedMessage'));
 }
 
 // ---------------------------------------------------------------------------------------------
