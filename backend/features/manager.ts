@@ -361,20 +361,24 @@ function apply(ctx: Ctx, t: CheckedTouch): string {
   return t.action === 'Noop' ? `Tracking tag of ${what} recorded.` : `Asset ${what} recorded.`;
 }
 
-/** The touch recorded a moment ago that this one repeats (a retry, a card held too long). */
+/**
+ * The recorded touch that this one repeats: the very same touch sent again (a replay after a lost
+ * answer, however late it comes), or a second read of a card held too long. A read close in time
+ * counts as a repeat only while nothing has been recorded for the contact since: a sign-in, a
+ * sign-out and a sign-in again within the window are three touches, not two.
+ */
 function repeated(d: ManagerData, sender: Contact, t: CheckedTouch): TouchRecord | undefined {
+  const same = (r: TouchRecord): boolean =>
+    r.by === sender.id && r.tagUid === t.tagUid && r.contactId === t.contact.id && r.action === t.action;
+  let latest: TouchRecord | undefined;
   for (let i = d.touches.length - 1; i >= 0; i--) {
     const r = d.touches[i]!;
-    if (
-      r.by === sender.id &&
-      r.tagUid === t.tagUid &&
-      r.contactId === t.contact.id &&
-      r.action === t.action &&
-      Math.abs(r.touchTime - t.touchTime) < DOUBLE_TOUCH_MS
-    )
-      return r;
+    if (same(r) && r.touchTime === t.touchTime) return r;
+    if (!latest && r.contactId === t.contact.id) latest = r;
   }
-  return undefined;
+  return latest && same(latest) && Math.abs(latest.touchTime - t.touchTime) < DOUBLE_TOUCH_MS
+    ? latest
+    : undefined;
 }
 
 /** /Dovrane: the touches of a request, all checked before any is recorded. */

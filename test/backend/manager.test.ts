@@ -115,6 +115,31 @@ describe('touches', () => {
     expect(managerOf(env()).touches).toHaveLength(2);
   });
 
+  test('in, out and in again within the window are three touches; a late copy of the first changes nothing', async () => {
+    const marc = await login('marc');
+    const t = Date.now() - 60_000;
+    const manual = (action: string, time: number): Json => ({
+      ...card('Jo Verhoeven', action, time),
+      Tag_UID: '[Manual]',
+    });
+    const messages = async (...touches: Json[]): Promise<unknown[]> => {
+      const out: unknown[] = [];
+      for (const x of touches) out.push(((await touch(marc, x)).results as Json[])[0]!.message);
+      return out;
+    };
+    expect(
+      await messages(manual('StartShift', t), manual('EndShift', t + 800), manual('StartShift', t + 1600)),
+    ).toEqual(['Jo Verhoeven signed in.', 'Jo Verhoeven signed out.', 'Jo Verhoeven signed in.']);
+    expect(signedIn('Jo Verhoeven')).toBe(true);
+    // the first sign-in replayed after the others: answered as before, and Jo stays signed in
+    expect(await messages(manual('StartShift', t), manual('EndShift', t + 800))).toEqual([
+      'Jo Verhoeven signed in.',
+      'Jo Verhoeven signed out.',
+    ]);
+    expect(managerOf(env()).touches.map((x) => x.action)).toEqual(['StartShift', 'EndShift', 'StartShift']);
+    expect(signedIn('Jo Verhoeven')).toBe(true);
+  });
+
   test.each<[string, () => unknown, string]>([
     ['no touches', () => undefined, 'The request holds no touches.'],
     ['a touch that is not a record', () => ['x'], 'Touch 1 was refused: it is not a record.'],
