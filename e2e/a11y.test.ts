@@ -1,6 +1,6 @@
 // Structure for assistive technology and readable colours: axe-core runs on every built screen in
-// English at 390x844, once in the light and once in the dark colour scheme, and a serious or
-// critical violation fails the screen; moderate and minor ones are printed, and a table of the
+// English at 390x844, once in the light and once in the dark colour scheme, and a moderate,
+// serious or critical violation fails the screen; minor ones are printed, and a table of the
 // counts per screen and scheme closes the run. axe checks the contrast of text; the edges of
 // fields and outlined or filled buttons (3:1 against what is around them) are measured here.
 // One screen is one line of the table: a name and the steps that bring a phone to it.
@@ -166,6 +166,15 @@ const contactOption = (text: string, form: string) => async (a: AppHandle) => {
   return phone;
 };
 
+/** The names of the regions that assistive technology finds on the page, in order. */
+async function namedRegions(phone: Phone): Promise<string[]> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === 'region')
+    .map((n) => String(n.name?.value ?? ''));
+}
+
 interface Screen {
   name: string;
   open: (a: AppHandle) => Promise<Phone>;
@@ -302,7 +311,21 @@ const SCREENS: Screen[] = [
       return phone;
     },
   },
-  { name: 'settings', open: fromMenu('menuSettings', 'frmSettings') },
+  {
+    name: 'settings',
+    open: fromMenu('menuSettings', 'frmSettings'),
+    // a group is a named region: the check-in mode of a supervisor is no empty one for Sam
+    check: async (phone) => {
+      expect(await namedRegions(phone)).toEqual([
+        'NOTIFICATIONS BEFORE SHIFTS',
+        'NOTIFICATIONS AFTER SHIFTS',
+        'DEFAULT TO CALENDAR VIEW',
+        'CALENDAR START DAY',
+        'NOTIFICATION SOUND',
+      ]);
+    },
+  },
+  { name: 'settings: a supervisor', open: fromMenu('menuSettings', 'frmSettings', undefined, marcAtHome) },
   { name: 'office', open: fromMenu('menuOffice', 'frmOffice', '#companyInfo:not(:empty)') },
   { name: 'request', open: fromMenu('menuRequest', 'frmRequest') },
   { name: 'time-off request', open: fromMenu('menuHolRequest', 'frmHolRequest') },
@@ -374,7 +397,7 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const BLOCKING = new Set(['serious', 'critical']);
+const BLOCKING = new Set(['moderate', 'serious', 'critical']);
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 
@@ -463,7 +486,6 @@ function weakControlEdges(phone: Phone): Promise<string[]> {
 
 interface Counts {
   blocking: number;
-  moderate: number;
   minor: number;
   weakEdges: number;
 }
@@ -472,9 +494,7 @@ const counts = new Map<string, Partial<Record<Scheme, Counts>>>();
 afterAll(() => {
   if (counts.size === 0) return;
   const cell = (c?: Counts) =>
-    c
-      ? `${c.blocking} serious/critical, ${c.moderate} moderate, ${c.minor} minor, ${c.weakEdges} weak edges`
-      : '-';
+    c ? `${c.blocking} moderate or worse, ${c.minor} minor, ${c.weakEdges} weak edges` : '-';
   const width = Math.max(...[...counts.keys()].map((k) => k.length));
   const lines = [...counts].map(
     ([name, by]) => `  ${name.padEnd(width)}  light: ${cell(by.light)}  |  dark: ${cell(by.dark)}`,
@@ -504,8 +524,7 @@ describe('axe-core on every built screen (English, 390x844, light and dark)', ()
           ...counts.get(screen.name),
           [scheme]: {
             blocking: found[scheme].blocking.length,
-            moderate: rest.filter((v) => v.impact === 'moderate').length,
-            minor: rest.filter((v) => v.impact !== 'moderate').length,
+            minor: rest.length,
             weakEdges: found[scheme].weakEdges.length,
           },
         });

@@ -246,10 +246,12 @@ describe('dialog', () => {
     await phone.page.waitForSelector('#alertDiv');
     expect(await dialogText(phone)).toContain('Page not found');
 
-    // The field behind the dialog submits again with an empty address: that message is dropped.
-    await phone.page.fill('#entryLoginEmail', '', { force: true });
-    await phone.page.focus('#entryLoginEmail');
-    await phone.page.keyboard.press('Enter');
+    // The form behind the dialog submits again with an empty address: that message is dropped.
+    // (The page behind an open dialog takes no focus and no taps, so the page itself submits.)
+    await phone.page.evaluate(() => {
+      (document.getElementById('entryLoginEmail') as HTMLInputElement).value = '';
+      (document.getElementById('preLoginForm') as HTMLFormElement).requestSubmit();
+    });
     await phone.page.waitForTimeout(200);
     expect(await phone.page.locator('#alertDiv').count()).toBe(1);
     expect(await dialogText(phone)).toContain('Page not found');
