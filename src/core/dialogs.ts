@@ -2,7 +2,7 @@
 // foot of the page, and the platform's blocking OK/Cancel question.
 
 import { device } from '../platform';
-import { byId, el, setPageMark, textWithBreaks } from '../ui/dom';
+import { byId, el, setPageMark, textWithBreaks, updatePageInert } from '../ui/dom';
 import { appConfig } from './config';
 import { getMessage } from './i18n';
 import { replaceMyDovraneWithAppName } from './text';
@@ -104,6 +104,7 @@ export function showDialog(text: string, title: string | undefined, given: reado
   opener = active instanceof HTMLElement && active !== document.body ? active : null;
   document.body.appendChild(dialog);
   setPageMark('blur', '1');
+  updatePageInert();
   mainButton?.focus({ preventScroll: true });
 }
 
@@ -117,6 +118,7 @@ export function closeAlert(): void {
     const hadFocus = dialog.contains(document.activeElement);
     dialog.remove();
     dialog = null;
+    updatePageInert();
     const back = opener;
     opener = null;
     const lost = hadFocus || document.activeElement === document.body || !document.activeElement;

@@ -2,7 +2,7 @@
 // message lookup with placeholders, the translation of the page, the label set and the chooser.
 
 import { device } from '../platform';
-import { byId, el, setPageMark } from '../ui/dom';
+import { byId, el, setPageMark, updatePageInert } from '../ui/dom';
 import { agreementParts } from './agreement';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
@@ -281,6 +281,7 @@ let chooserOpener: HTMLElement | null = null;
 
 function closeChooser(): void {
   setPageMark('langList', '0');
+  updatePageInert();
   const opener = chooserOpener;
   chooserOpener = null;
   if (opener?.isConnected) opener.focus({ preventScroll: true });
@@ -331,6 +332,7 @@ export function displayLanguages(): void {
   const active = document.activeElement;
   chooserOpener = active instanceof HTMLElement && active !== document.body ? active : null;
   setPageMark('langList', '1');
+  updatePageInert();
   (list.querySelector('a.selected') as HTMLElement | null)?.focus({ preventScroll: true });
 }
 

@@ -72,6 +72,17 @@ export function setPageMark(
   page()?.setAttribute(mark, value);
 }
 
+/**
+ * Behind the app's dialog and the language chooser the page is inert: the keyboard, taps and
+ * assistive technology stay in the dialog, and a screen shown meanwhile (a message, then the
+ * screen it leads to) cannot take the focus from it. Called whenever either opens or closes, so
+ * that the page is live again before the focus goes back to what opened the dialog.
+ */
+export function updatePageInert(): void {
+  const p = page();
+  p?.toggleAttribute('inert', byId('alertDiv') !== null || p.getAttribute('langList') === '1');
+}
+
 export function getPageMark(mark: string): string | null {
   return page()?.getAttribute(mark) ?? null;
 }
