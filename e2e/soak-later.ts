@@ -7,6 +7,7 @@ import { cardBytes, managerOf, uidOf } from '../backend/features/manager';
 import { periodsOf } from '../backend/features/periods';
 import type { Environment } from '../backend/model';
 import { avatarPng } from '../backend/png';
+import type { Phone } from './app';
 
 export type Kind = 'manageaps' | 'createRequest' | 'addAttachment' | 'update' | 'touch';
 export const KINDS: Kind[] = ['manageaps', 'createRequest', 'addAttachment', 'update', 'touch'];
@@ -166,5 +167,29 @@ export function recordsOf(env: Environment, e: Entry): number {
     }
     case 'touch':
       return managerOf(env).touches.filter((t) => t.by === e.contactId && t.touchTime === e.mark).length;
+  }
+}
+
+/**
+ * Waits until the phone has had no request under way for 300 ms and no dialog is open, closing
+ * the dialogs that come (each one's text goes to the trace) — the soaks' step between actions.
+ */
+export async function settleDialogs(
+  phone: Phone,
+  inFlight: () => number,
+  trace: (line: string) => void,
+): Promise<void> {
+  await phone.page.waitForTimeout(0);
+  for (let round = 0; round < 30; round++) {
+    let quietSince = Date.now();
+    const deadline = Date.now() + 20_000;
+    while (Date.now() - quietSince < 300) {
+      if (inFlight() > 0) quietSince = Date.now();
+      if (Date.now() > deadline) throw new Error('the phone never became quiet');
+      await phone.page.waitForTimeout(50);
+    }
+    if ((await phone.page.locator('#alertDiv').count()) === 0) return;
+    trace(`dialog: ${await phone.text('#alertContentsText')}`);
+    await phone.page.click('#alertButton1').catch(() => undefined);
   }
 }

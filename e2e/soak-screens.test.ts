@@ -16,7 +16,7 @@ import { useApp, type FaultSpec, type Phone } from './harness';
 import { contactOf, menu, setNetwork, soonShift, storedCommands } from './attendance-helpers';
 import { seededRandom } from './fuzz-helpers';
 import { DEMO_PASSWORD } from './session-helpers';
-import { KINDS, recordsOf, type Entry, type Kind } from './soak-later';
+import { KINDS, recordsOf, settleDialogs, type Entry, type Kind } from './soak-later';
 
 // a hung request is cut after 1.2 s, so that a hang costs the app's attempts little time
 const app = useApp({ timeoutHangMs: 1200 });
@@ -162,21 +162,7 @@ describe('the later features on their screens', () => {
       phone.page.on('requestfinished', done);
       phone.page.on('requestfailed', done);
 
-      /** Waits until nothing is under way, closing the dialogs that come. */
-      async function settle(): Promise<void> {
-        for (let round = 0; round < 30; round++) {
-          let quietSince = Date.now();
-          const deadline = Date.now() + 20_000;
-          while (Date.now() - quietSince < 300) {
-            if (inFlight > 0) quietSince = Date.now();
-            if (Date.now() > deadline) throw new Error('the phone never became quiet');
-            await phone.page.waitForTimeout(50);
-          }
-          if ((await phone.page.locator('#alertDiv').count()) === 0) return;
-          trace(`dialog: ${await phone.text('#alertContentsText')}`);
-          await phone.page.click('#alertButton1').catch(() => undefined);
-        }
-      }
+      const settle = (): Promise<void> => settleDialogs(phone, () => inFlight, trace);
 
       const faults: Record<string, number> = {};
       let networkDown = false;

@@ -21,7 +21,7 @@ import {
   storedCommands,
 } from './attendance-helpers';
 import { DEMO_PASSWORD } from './session-helpers';
-import { KINDS, PATH_OF, laterCommands, recordsOf, type Kind } from './soak-later';
+import { KINDS, PATH_OF, laterCommands, recordsOf, settleDialogs, type Kind } from './soak-later';
 
 const app = useApp({ timeoutHangMs: 1200 });
 const ENV = 'hv-logistics';
@@ -171,22 +171,7 @@ test(
       console.log(`soak (seed ${seed}) trace, in full in ${file}:\n${log.slice(-40).join('\n')}`);
     });
 
-    /** Waits until nothing is under way and no dialog is open (closing the dialogs it finds). */
-    async function settle(): Promise<void> {
-      await phone.page.waitForTimeout(0);
-      for (let round = 0; round < 30; round++) {
-        let quietSince = Date.now();
-        const deadline = Date.now() + 20_000;
-        while (Date.now() - quietSince < 300) {
-          if (inFlight > 0) quietSince = Date.now();
-          if (Date.now() > deadline) throw new Error('the phone never became quiet');
-          await phone.page.waitForTimeout(50);
-        }
-        if ((await phone.page.locator('#alertDiv').count()) === 0) return;
-        trace(`dialog: ${await phone.text('#alertContentsText')}`);
-        await phone.page.click('#alertButton1').catch(() => undefined);
-      }
-    }
+    const settle = (): Promise<void> => settleDialogs(phone, () => inFlight, trace);
 
     async function randomFault(atLogin = false): Promise<void> {
       const service = SHIFTS;
