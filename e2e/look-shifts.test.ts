@@ -106,9 +106,10 @@ describe('the shift details', () => {
   test("an unanswered shift's Accept and Reject are on screen without scrolling, and the list shows the answer on return", async () => {
     const viewport = { width: 390, height: 844 };
     const phone = await samAtHome(viewport);
-    const open = shiftsOf(app, ENV, SAM).find(
-      (s) => s.accepted === 0 && !s.cancelled && (s.scheduledStart ?? 0) > Date.now() + 86_400_000,
-    );
+    // the first one after the start window: at any time of day it is on the list's first page
+    const open = shiftsOf(app, ENV, SAM)
+      .filter((s) => s.accepted === 0 && !s.cancelled && (s.scheduledStart ?? 0) > Date.now() + 3 * 3_600_000)
+      .sort((a, b) => (a.scheduledStart ?? 0) - (b.scheduledStart ?? 0))[0];
     if (!open) throw new Error('no unanswered shift seeded');
     await nextPage(phone, () => menu(phone, 'menuShifts'));
     const entry = async (): Promise<string[]> =>
