@@ -2,13 +2,12 @@
 // the smallest supported width, in the light and the dark colour scheme, in English, and once more
 // in Dutch at the smallest width (its words are the longest): after `npm run build:sim`,
 // `node --import tsx scripts/screens.ts`. Pictures go to test-results/screens/
-// <screen>-<width>x<height>-<scheme>[-nl].png, and with ImageMagick's `convert` on the path, one
-// sheet per screen beside them (sheets/<screen>.png, the four English pictures side by side).
+// <screen>-<width>x<height>-<scheme>[-nl].png, with one sheet per screen beside them
+// (sheets/<screen>.png, the four English pictures side by side).
 // Each picture is also audited in the page (small touch targets, overflow, clipped text, weak
 // contrast), one line per finding. SCREENS_ONLY=<regular expression> takes the screens whose
 // names match; SCREENS_LANG=en or nl takes one of the two passes.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RESULTS, startApp, type App, type OpenOptions, type Phone } from '../e2e/app';
 
@@ -499,12 +498,20 @@ const PASSES: Pass[] = [
   { lang: 'nl', locale: 'nl-BE', sizes: [SMALL], schemes: ['light'] },
 ];
 
-function hasConvert(): boolean {
+/** The pictures side by side in one picture, drawn by the browser itself. */
+async function sheet(app: App, pictures: string[], out: string): Promise<void> {
+  const context = await app.browser.newContext({ deviceScaleFactor: 1 });
   try {
-    execFileSync('convert', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+    const page = await context.newPage();
+    const imgs = pictures
+      .map((p) => `<img src="data:image/png;base64,${readFileSync(p).toString('base64')}">`)
+      .join('');
+    await page.setContent(
+      `<body style="margin:0;background:#888;display:flex;gap:8px;align-items:flex-start;width:max-content">${imgs}</body>`,
+    );
+    await page.screenshot({ path: out, fullPage: true });
+  } finally {
+    await context.close();
   }
 }
 
@@ -514,7 +521,6 @@ async function main(): Promise<void> {
   mkdirSync(sheets, { recursive: true });
   const only = process.env.SCREENS_ONLY ? new RegExp(process.env.SCREENS_ONLY) : undefined;
   const lang = process.env.SCREENS_LANG;
-  const convert = hasConvert();
   const app = await startApp();
   try {
     for (const shot of SHOTS) {
@@ -549,17 +555,7 @@ async function main(): Promise<void> {
           }
         }
       }
-      if (convert && pictures.length > 1) {
-        execFileSync('convert', [
-          ...pictures,
-          '-background',
-          '#888',
-          '-splice',
-          '8x0',
-          '+append',
-          join(sheets, `${shot.name}.png`),
-        ]);
-      }
+      if (pictures.length > 1) await sheet(app, pictures, join(sheets, `${shot.name}.png`));
     }
   } finally {
     await app.close();
