@@ -1,137 +1,389 @@
-// Screenshots of the main screens at a common phone size and at the smallest supported width,
-// for looking at the interface by eye: `node --import tsx scripts/screens.ts` after `npm run build:sim`.
-// Pictures go to test-results/screens/<screen>-<width>x<height>.png.
-import { mkdirSync } from 'node:fs';
+// Screenshots of every screen for looking at the interface by eye, at a common phone size and at
+// the smallest supported width, in the light and the dark colour scheme, in English, and once more
+// in Dutch at the smallest width (its words are the longest): after `npm run build:sim`,
+// `node --import tsx scripts/screens.ts`. Pictures go to test-results/screens/
+// <screen>-<width>x<height>-<scheme>[-nl].png, with one sheet per screen beside them
+// (sheets/<screen>.png, the four English pictures side by side).
+// Each picture is also audited in the page (small touch targets, overflow, clipped text, weak
+// contrast), one line per finding. SCREENS_ONLY=<regular expression> takes the screens whose
+// names match; SCREENS_LANG=en or nl takes one of the two passes.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RESULTS, startApp, type App, type Phone } from '../e2e/app';
+import { RESULTS, startApp, type App, type OpenOptions, type Phone } from '../e2e/app';
 
 const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 640 },
 ];
+const SCHEMES = ['light', 'dark'] as const;
+const SMALL = { width: 320, height: 640 };
 
-const COMPANIES = [
-  {
-    name: 'Halvesta Antwerpen',
-    address: 'http://127.0.0.1:1/a',
-    brand: 'Halvesta_BE',
-    url: 'http://127.0.0.1:1/a/services/apexrest',
-    id: 'orgA',
-    selected: true,
-  },
-  {
-    name: 'Halvesta Brussel',
-    address: 'http://127.0.0.1:1/b',
-    brand: 'Halvesta_BE',
-    url: 'http://127.0.0.1:1/b/services/apexrest',
-    id: 'orgB',
-    selected: true,
-  },
-];
+const SAM = { email: 'sam@halvesta.example', env: 'hv-logistics' };
+const MARC = { email: 'marc@halvesta.example', env: 'hv-logistics' };
+
+type Open = (app: App, o: OpenOptions) => Promise<Phone>;
 
 interface Shot {
   name: string;
   /** Where the audit looks (default: the whole page); an overlay's own box for overlays. */
   root?: string;
-  /** Opens a phone and brings it to the screen; returns undefined when the tree cannot show it. */
-  take(app: App, viewport: { width: number; height: number }): Promise<Phone | undefined>;
+  /** A passing state (loading): pictured at once, without waiting for the page to settle. */
+  passing?: boolean;
+  open: Open;
 }
 
-/** A worker known in one company, with a schedule around today. */
-const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
+/** The page has settled: no request under way, no panel or overlay still moving. */
+async function settled(phone: Phone): Promise<void> {
+  await phone.page.waitForFunction(
+    () => document.getElementById('myDovranePage')?.getAttribute('loading') !== '1',
+  );
+  await phone.page.waitForTimeout(400);
+}
 
-const loginStore = {
-  environments: COMPANIES,
-  username: 'an.peeters@example.com',
-  company: 'Halvesta Antwerpen',
+async function menu(phone: Phone, id: string): Promise<void> {
+  await phone.page.click('#btnMenu');
+  await phone.page.click(`#${id}`);
+}
+
+/** An entry of the situational sub-menu by its place (negative: from the end), in any language. */
+async function subMenu(phone: Phone, index: number): Promise<void> {
+  await phone.page.click('#btnMenu');
+  const entries = phone.page.locator('#menuSituational .subEntry');
+  const count = await entries.count();
+  await entries.nth(index < 0 ? count + index : index).click();
+}
+
+async function waitForHome(phone: Phone, button?: string): Promise<void> {
+  await phone.waitForForm('frmActions', 15_000);
+  await phone.page.waitForSelector(button ? `#${button}` : '#divActionsButtons button', { timeout: 15_000 });
+}
+
+async function takeDialog(phone: Phone): Promise<void> {
+  await phone.page.waitForSelector('#alertDiv', { timeout: 15_000 });
+  await phone.page.click('#alertButton1');
+  await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
+}
+
+async function loginScreen(app: App, o: OpenOptions, companies: string[]): Promise<Phone> {
+  const phone = await app.open({
+    ...o,
+    store: { environments: companies.map((id) => app.storedEnvironment(id)), username: SAM.email },
+  });
+  await phone.waitForForm('frmLogin');
+  return phone;
+}
+
+const sam: Open = async (app, o) => {
+  const phone = await app.openLoggedIn(SAM, o);
+  await waitForHome(phone);
+  return phone;
+};
+
+const marc: Open = async (app, o) => {
+  const phone = await app.openLoggedIn(MARC, o);
+  await phone.waitForForm('frmActions');
+  return phone;
+};
+
+/** Sam's home after the attendance buttons were tapped in turn, each outcome dialog taken away. */
+function homeAfter(buttons: string[], until: string): Open {
+  return async (app, o) => {
+    const phone = await sam(app, o);
+    for (const id of buttons) {
+      await phone.page.click(`#${id}`);
+      await settled(phone);
+      if (await phone.page.locator('#alertDiv').count()) await takeDialog(phone);
+    }
+    await waitForHome(phone, until);
+    return phone;
+  };
+}
+
+/** A screen of the menu, reached from home; `ready` is what shows once its answer is in. */
+function fromMenu(entry: string, form: string, ready?: string, who: Open = sam): Open {
+  return async (app, o) => {
+    const phone = await who(app, o);
+    await menu(phone, entry);
+    await phone.waitForForm(form);
+    if (ready) await phone.page.locator(ready).first().waitFor();
+    return phone;
+  };
+}
+
+/** A further screen: tap `selector` on the screen `from` opens, then wait for `form` (and `ready`). */
+function then(from: Open, selector: string, form: string, ready?: string): Open {
+  return async (app, o) => {
+    const phone = await from(app, o);
+    await phone.page.locator(selector).first().click();
+    await phone.waitForForm(form);
+    if (ready) await phone.page.locator(ready).first().waitFor();
+    return phone;
+  };
+}
+
+/** A screen of the situational sub-menu of the screen `from` opens. */
+function viaSubMenu(from: Open, index: number, form: string, ready?: string): Open {
+  return async (app, o) => {
+    const phone = await from(app, o);
+    await subMenu(phone, index);
+    await phone.waitForForm(form);
+    if (ready) await phone.page.locator(ready).first().waitFor();
+    return phone;
+  };
+}
+
+const shiftList = fromMenu('menuShifts', 'frmShiftList', '#lstShifts .shift');
+const soonDetails: Open = async (app, o) => {
+  const phone = await shiftList(app, o);
+  // the next shift is the one with attendance, signature and photo rows
+  await phone.page.locator('#lstShifts .shift').first().click();
+  await phone.waitForForm('frmCurrentShift');
+  return phone;
+};
+const periodsList = fromMenu('menuAvailabilityPeriods', 'frmAPList', '#lstAPs li.apEntry');
+const managerMode = fromMenu('menuManager', 'frmManagerMode', '#lstShiftsSite li', marc);
+const timesheetList = fromMenu('menuTimesheets', 'frmTimesheetList', '#lstTimesheets li.tsRow');
+const timesheet = then(timesheetList, '#lstTimesheets li.tsRow', 'frmTimesheet', '#timesheetContents');
+const weekList = fromMenu('menuTimeEntry', 'frmTimeEntry', '#lstTimeEntry li[data-week]');
+const eventList = fromMenu('menuEvents', 'frmEventsList', '#lstEvents .eventRow');
+const manualEntry: Open = async (app, o) => {
+  const phone = await then(managerMode, '#btnBarcode', 'frmManual')(app, o);
+  // the tag database is in: the status line is empty
+  await phone.page.waitForFunction(() => document.getElementById('txtManual')?.textContent === '');
+  return phone;
+};
+const siteSearch: Open = async (app, o) => {
+  const phone = await marc(app, o);
+  await menu(phone, 'menuAllShifts');
+  await phone.waitForForm('frmSearch');
+  await phone.page.fill('#searchQuery', 'antw');
+  await phone.page.click('#searchLink');
+  await phone.page.locator('#searchList .tappable').first().waitFor();
+  return phone;
+};
+
+/** Manual entry: a search from one of its rows, and the result named `name` taken. */
+function picked(entry: string, query: string, name: string, form: string): Open {
+  return async (app, o) => {
+    const phone = await manualEntry(app, o);
+    await phone.page.click(`#${entry} button`);
+    await phone.waitForForm('frmSearch');
+    await phone.page.fill('#searchQuery', query);
+    await phone.page.press('#searchQuery', 'Enter');
+    await phone.page.locator('#searchList .tappable', { hasText: name }).click();
+    await phone.waitForForm(form);
+    return phone;
+  };
+}
+const contactOptions = picked('frmManual_staffTags', 'Sam', 'Sam Peeters', 'frmContactButtons');
+/** One of the worker's options at manual entry, by its place in the list. */
+function contactOption(index: number, form: string): Open {
+  return async (app, o) => {
+    const phone = await contactOptions(app, o);
+    await phone.page.locator('#frmContactButtonsOptions .tappable').nth(index).click();
+    await phone.waitForForm(form);
+    return phone;
+  };
+}
+
+/**
+ * Sam's app restarted while the server is away: the offline login, and a Start kept for later, so
+ * that the Offline banner and the count of what waits show in the header.
+ */
+const offlineWithStart: Open = async (app, o) => {
+  const phone = await sam(app, o);
+  app.control.fault({ dropNext: 1_000_000, env: SAM.env });
+  phone.answerConfirms(true);
+  const asked = phone.confirms.length;
+  await phone.reload();
+  for (let i = 0; i < 150 && phone.confirms.length === asked; i++) await phone.page.waitForTimeout(100);
+  await waitForHome(phone, 'btnStartShift');
+  phone.answerConfirms(true);
+  await phone.page.click('#btnStartShift');
+  await takeDialog(phone);
+  await phone.page.locator('#offlineBanner').waitFor();
+  await phone.page.locator('#btnOutbox').waitFor();
+  return phone;
 };
 
 const SHOTS: Shot[] = [
-  { name: 'prelogin', take: (app, viewport) => app.open({ viewport }) },
+  { name: 'prelogin', open: (app, o) => app.open(o) },
   {
-    name: 'login',
-    take: async (app, viewport) => {
-      const phone = await app.open({ viewport, store: loginStore });
-      await phone.waitForForm('frmLogin');
+    name: 'discovery',
+    passing: true,
+    open: async (app, o) => {
+      app.control.directory({ brandCount: 3, delayMs: 4000, knownIn: ['b01'] });
+      const phone = await app.open(o);
+      await phone.page.fill('#entryLoginEmail', 'pat@example.com');
+      await phone.page.click('#btnFindCo');
+      await phone.page.locator('#progressOverlay').waitFor();
+      await phone.page.waitForTimeout(300);
+      return phone;
+    },
+  },
+  { name: 'login', open: (app, o) => loginScreen(app, o, [SAM.env]) },
+  {
+    name: 'login-companies',
+    open: async (app, o) => {
+      const phone = await loginScreen(app, o, ['hv-logistics', 'hv-retail']);
+      await phone.page.locator('#loginCompany').waitFor();
       return phone;
     },
   },
   {
     name: 'dialog',
-    root: '#alertDiv',
-    take: async (app, viewport) => {
-      const phone = await app.open({ viewport });
+    open: async (app, o) => {
+      const phone = await app.open(o);
       await phone.page.click('#btnFindCo');
       await phone.page.waitForSelector('#alertDiv');
-      await phone.page.waitForTimeout(300); // let the blur and fade settle
+      return phone;
+    },
+  },
+  {
+    name: 'dialog-login-failed',
+    open: async (app, o) => {
+      const phone = await loginScreen(app, o, [SAM.env]);
+      await phone.page.fill('#loginPassword', 'not-the-password');
+      await phone.page.click('#btnLogin');
+      await phone.page.waitForSelector('#alertDiv');
       return phone;
     },
   },
   {
     name: 'languages',
-    root: '#languagesList',
-    take: async (app, viewport) => {
-      const phone = await app.open({ viewport });
+    open: async (app, o) => {
+      const phone = await app.open(o);
       await phone.page.click('#frmPreLogin .currentLanguage');
-      await phone.page.waitForSelector('#languagesList a, #languagesList [role="listitem"]');
-      await phone.page.waitForTimeout(300);
+      await phone.page.waitForSelector('#languagesList a');
       return phone;
     },
-  },
-  {
-    name: 'home',
-    take: (app, viewport) => app.openLoggedIn(WORKER, { viewport }),
-  },
-  {
-    name: 'menu',
-    root: '#menu',
-    take: async (app, viewport) => {
-      const phone = await app.openLoggedIn(WORKER, { viewport });
-      await phone.page.click('#btnMenu');
-      await phone.page.waitForTimeout(500);
-      return phone;
-    },
-  },
-  {
-    name: 'shiftlist',
-    take: async (app, viewport) => {
-      const phone = await app.openLoggedIn(WORKER, { viewport });
-      await phone.page.evaluate(() => (document.getElementById('menuShifts') as HTMLElement | null)?.click());
-      await phone.waitForForm('frmShiftList');
-      await phone.page.waitForSelector('#lstShifts *');
-      await phone.page.waitForTimeout(500);
-      return phone;
-    },
-  },
-  {
-    name: 'details',
-    take: async (app, viewport) => {
-      const phone = await app.openLoggedIn(WORKER, { viewport });
-      await phone.page.evaluate(() => (document.getElementById('menuShifts') as HTMLElement | null)?.click());
-      await phone.waitForForm('frmShiftList');
-      const entry = phone.page.locator('#lstShifts .shift').first();
-      await entry.waitFor({ timeout: 5_000 });
-      await entry.click();
-      await phone.waitForForm('frmCurrentShift');
-      await phone.page.waitForTimeout(500);
-      return phone;
-    },
-  },
-  {
-    name: 'prelogin-nl',
-    take: (app, viewport) => app.open({ viewport, locale: 'nl-BE' }),
   },
   {
     name: 'notice',
-    root: '#alert',
-    take: async (app, viewport) => {
-      const phone = await app.open({ viewport });
+    open: async (app, o) => {
+      const phone = await app.open(o);
       await phone.fire('backbutton');
       await phone.page.waitForSelector('#alert', { state: 'visible' });
-      await phone.page.waitForTimeout(300);
       return phone;
     },
   },
+  {
+    name: 'reset-password',
+    open: async (app, o) => {
+      const phone = await loginScreen(app, o, [SAM.env]);
+      await phone.page.click('#btnResetPassword');
+      await phone.waitForForm('frmResetPassword');
+      return phone;
+    },
+  },
+  { name: 'home-scheduled', open: sam },
+  { name: 'home-confirmed', open: homeAfter(['bConfirm'], 'btnStartShift') },
+  { name: 'home-ongoing', open: homeAfter(['btnStartShift'], 'btnStartBreak') },
+  { name: 'home-break', open: homeAfter(['btnStartShift', 'btnStartBreak'], 'btnEndBreak') },
+  { name: 'home-supervisor', open: marc },
+  { name: 'home-offline-queued', open: offlineWithStart },
+  {
+    name: 'menu',
+    root: '#menu',
+    open: async (app, o) => {
+      const phone = await sam(app, o);
+      await phone.page.click('#btnMenu');
+      return phone;
+    },
+  },
+  {
+    name: 'menu-supervisor',
+    root: '#menu',
+    open: async (app, o) => {
+      const phone = await marc(app, o);
+      await phone.page.click('#btnMenu');
+      return phone;
+    },
+  },
+  {
+    name: 'menu-shifts-submenu',
+    root: '#menu',
+    open: async (app, o) => {
+      const phone = await shiftList(app, o);
+      await phone.page.click('#btnMenu');
+      return phone;
+    },
+  },
+  { name: 'shiftlist', open: shiftList },
+  {
+    name: 'shiftlist-loading',
+    passing: true,
+    open: async (app, o) => {
+      const phone = await sam(app, o);
+      app.control.fault({ delayMs: 6000, env: SAM.env, command: 'shifts', count: 1 });
+      await menu(phone, 'menuShifts');
+      await phone.page.waitForFunction(
+        () => document.getElementById('myDovranePage')?.getAttribute('loading') === '1',
+      );
+      await phone.page.waitForTimeout(400);
+      return phone;
+    },
+  },
+  { name: 'details', open: soonDetails },
+  {
+    name: 'details-later',
+    open: async (app, o) => {
+      const phone = await shiftList(app, o);
+      await phone.page.locator('#lstShifts .shift').nth(1).click();
+      await phone.waitForForm('frmCurrentShift');
+      return phone;
+    },
+  },
+  { name: 'calendar', open: viaSubMenu(shiftList, -2, 'frmCalendar', '#calGrid > table') },
+  { name: 'calendar-availability', open: viaSubMenu(shiftList, -1, 'frmCalendar', '#calGrid > table') },
+  { name: 'periods', open: periodsList },
+  { name: 'period-new', open: then(periodsList, '#apsListAdd', 'frmAP') },
+  { name: 'period-existing', open: then(periodsList, '#lstAPs li.apEntry .splitMain', 'frmAP') },
+  { name: 'offers', open: fromMenu('menuJobOffers', 'frmBroadcasts', '#lstBroadcasts .shift') },
+  { name: 'request', open: fromMenu('menuRequest', 'frmRequest') },
+  { name: 'holiday-request', open: fromMenu('menuHolRequest', 'frmHolRequest') },
+  { name: 'events', open: eventList },
+  { name: 'event-organiser', open: then(eventList, '#lstEvents .eventRow.tappable', 'frmEvent', '.invitee') },
+  { name: 'timeentry', open: weekList },
+  {
+    name: 'timeentry-week',
+    open: then(weekList, '#lstTimeEntry li[data-week]', 'frmTimeEntryForm', '#lstTimeEntryForm .teDay'),
+  },
+  { name: 'timesheets', open: timesheetList },
+  { name: 'timesheet', open: timesheet },
+  { name: 'timesheet-signing', open: viaSubMenu(timesheet, 0, 'frmSignature') },
+  { name: 'signature', open: then(soonDetails, '#btnSign', 'frmSignature') },
+  { name: 'photo', open: then(soonDetails, '#btnPhoto', 'frmPhoto') },
+  { name: 'search', open: siteSearch },
+  {
+    name: 'site-shifts',
+    open: then(siteSearch, '#searchList .tappable', 'frmShiftsBySite'),
+  },
+  { name: 'manager', open: managerMode },
+  { name: 'manager-shift', open: then(managerMode, '#lstShiftsSite li button', 'frmCurrentShift') },
+  { name: 'nfc', open: fromMenu('menuNFC', 'frmNFCScan', undefined, marc) },
+  { name: 'barcode', open: then(managerMode, '#btnManual', 'frmBarcode') },
+  { name: 'manual', open: manualEntry },
+  { name: 'manual-worker', open: contactOptions },
+  { name: 'register-tag', open: contactOption(1, 'frmRegisterTag') },
+  { name: 'equipment', open: contactOption(2, 'frmEquipment') },
+  {
+    name: 'register-checkin',
+    open: picked('frmManual_checkinTags', 'Antw', 'Antwerp Depot', 'frmRegisterCheckin'),
+  },
+  {
+    name: 'asset-tags',
+    open: then(manualEntry, '#frmManual_assetTags button', 'frmAssetTags', '#asset_select'),
+  },
+  { name: 'settings', open: fromMenu('menuSettings', 'frmSettings') },
+  { name: 'settings-supervisor', open: fromMenu('menuSettings', 'frmSettings', undefined, marc) },
+  { name: 'office', open: fromMenu('menuOffice', 'frmOffice', '#companyInfo:not(:empty)') },
+  { name: 'outbox-empty', open: fromMenu('menuOutbox', 'frmOutbox') },
+  {
+    name: 'outbox-queued',
+    open: then(offlineWithStart, '#btnOutbox', 'frmOutbox', '#lstOutbox .outboxEntry'),
+  },
+  { name: 'change-password', open: fromMenu('menuPassword', 'frmChangePassword') },
 ];
 
 interface Finding {
@@ -219,7 +471,11 @@ function audit(rootSelector: string): Finding[] {
     const r = e.getBoundingClientRect();
     if (r.right > vw + 1)
       found.push({ kind: 'overflow', what: name(e), detail: `right edge ${Math.round(r.right)} > ${vw}` });
-    if (e.scrollWidth > e.clientWidth + 1 && ['hidden', 'clip'].includes(st.overflowX)) {
+    if (
+      e.scrollWidth > e.clientWidth + 1 &&
+      ['hidden', 'clip'].includes(st.overflowX) &&
+      !e.classList.contains('visuallyHidden')
+    ) {
       found.push({
         kind: 'clipped',
         what: name(e),
@@ -230,33 +486,76 @@ function audit(rootSelector: string): Finding[] {
   return found;
 }
 
+interface Pass {
+  lang: 'en' | 'nl';
+  locale: string;
+  sizes: { width: number; height: number }[];
+  schemes: readonly ('light' | 'dark')[];
+}
+
+const PASSES: Pass[] = [
+  { lang: 'en', locale: 'en-US', sizes: SIZES, schemes: SCHEMES },
+  { lang: 'nl', locale: 'nl-BE', sizes: [SMALL], schemes: ['light'] },
+];
+
+/** The pictures side by side in one picture, drawn by the browser itself. */
+async function sheet(app: App, pictures: string[], out: string): Promise<void> {
+  const context = await app.browser.newContext({ deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const imgs = pictures
+      .map((p) => `<img src="data:image/png;base64,${readFileSync(p).toString('base64')}">`)
+      .join('');
+    await page.setContent(
+      `<body style="margin:0;background:#888;display:flex;gap:8px;align-items:flex-start;width:max-content">${imgs}</body>`,
+    );
+    await page.screenshot({ path: out, fullPage: true });
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = join(RESULTS, 'screens');
-  mkdirSync(dir, { recursive: true });
+  const sheets = join(dir, 'sheets');
+  mkdirSync(sheets, { recursive: true });
+  const only = process.env.SCREENS_ONLY ? new RegExp(process.env.SCREENS_ONLY) : undefined;
+  const lang = process.env.SCREENS_LANG;
   const app = await startApp();
   try {
     for (const shot of SHOTS) {
-      for (const size of SIZES) {
-        const label = `${shot.name}-${size.width}x${size.height}`;
-        let phone: Phone | undefined;
-        try {
-          phone = await shot.take(app, size);
-          if (!phone) {
-            console.log(`${label}: not available in this tree`);
-            continue;
+      if (only && !only.test(shot.name)) continue;
+      const pictures: string[] = [];
+      for (const pass of PASSES) {
+        if (lang && lang !== pass.lang) continue;
+        for (const size of pass.sizes) {
+          const label = `${shot.name}-${size.width}x${size.height}`;
+          let phone: Phone | undefined;
+          app.control.reset();
+          app.control.resetDirectory();
+          try {
+            phone = await shot.open(app, { viewport: size, locale: pass.locale });
+            for (const scheme of pass.schemes) {
+              const name = `${label}-${scheme}${pass.lang === 'en' ? '' : `-${pass.lang}`}`;
+              await phone.page.emulateMedia({ colorScheme: scheme });
+              if (shot.passing) await phone.page.waitForTimeout(100);
+              else await settled(phone);
+              const path = await phone.screenshot(join('screens', name));
+              if (pass.lang === 'en') pictures.push(path);
+              for (const f of await phone.page.evaluate(audit, shot.root ?? 'body')) {
+                console.log(`${name}: ${f.kind}: ${f.what}: ${f.detail}`);
+              }
+              console.log(`${name}: ${path}`);
+            }
+            if (phone.errors.length) console.log(`${label}: page errors: ${phone.errors.join(' | ')}`);
+          } catch (e) {
+            console.log(`${label}: failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          } finally {
+            await phone?.close();
           }
-          await phone.screenshot(join('screens', label));
-          for (const f of await phone.page.evaluate(audit, shot.root ?? 'body')) {
-            console.log(`${label}: ${f.kind}: ${f.what}: ${f.detail}`);
-          }
-          if (phone.errors.length) console.log(`${label}: page errors: ${phone.errors.join(' | ')}`);
-          console.log(`${label}: ${join(dir, label)}.png`);
-        } catch (e) {
-          console.log(`${label}: failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
-        } finally {
-          await phone?.close();
         }
       }
+      if (pictures.length > 1) await sheet(app, pictures, join(sheets, `${shot.name}.png`));
     }
   } finally {
     await app.close();
