@@ -75,12 +75,15 @@ export function setPageMark(
 /**
  * Behind the app's dialog and the language chooser the page is inert: the keyboard, taps and
  * assistive technology stay in the dialog, and a screen shown meanwhile (a message, then the
- * screen it leads to) cannot take the focus from it. Called whenever either opens or closes, so
+ * screen it leads to) cannot take the focus from it. The notice at the foot of the page, which
+ * Tab reaches when it has an action, is inert with it. Called whenever either opens or closes, so
  * that the page is live again before the focus goes back to what opened the dialog.
  */
 export function updatePageInert(): void {
   const p = page();
-  p?.toggleAttribute('inert', byId('alertDiv') !== null || p.getAttribute('langList') === '1');
+  const modal = byId('alertDiv') !== null || p?.getAttribute('langList') === '1';
+  p?.toggleAttribute('inert', modal);
+  byId('alert')?.toggleAttribute('inert', modal);
 }
 
 export function getPageMark(mark: string): string | null {
