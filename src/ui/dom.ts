@@ -147,7 +147,7 @@ export function dismissKeyboard(field: HTMLElement | null | undefined, then?: HT
   field?.focus();
   field?.blur();
   const typing = had instanceof HTMLInputElement || had instanceof HTMLTextAreaElement;
-  const back = had instanceof HTMLElement && had !== document.body && !typing ? had : typing ? then : null;
+  const back = typing ? then : had instanceof HTMLElement && had !== document.body ? had : null;
   back?.focus({ preventScroll: true });
 }
 
