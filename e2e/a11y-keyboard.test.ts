@@ -1,10 +1,12 @@
 // The keyboard through the dialogs and the screens they open from. Each dialog opens from its
 // control with Enter or Space, takes the focus, keeps Tab among its own controls (the blurred page
 // behind it takes none), is answered with Enter, Space or, where it allows that, Escape, and gives
-// the focus back to what opened it, or to the screen when that is gone. Each screen's controls are
-// met in order with Tab from the screen, and work with Enter and Space.
+// the focus back to what opened it, to the menu button when that sits in the closed menu, or to the
+// screen when that is gone. Each screen's controls are met in order with Tab from the screen, and
+// work with Enter and Space. A button whose request runs keeps the focus and ignores the keys
+// meanwhile; the notice at the foot of the page is a control only when tapping it does something.
 import { describe, expect, test } from 'vitest';
-import { useApp, type AppHandle, type Phone } from './harness';
+import { useApp, type AppHandle, type Phone, type RequestRecord } from './harness';
 import { menu, soonShift, takeDialog, waitForHome } from './attendance-helpers';
 
 const app = useApp();
@@ -163,8 +165,8 @@ const DIALOGS: DialogCase[] = [
     dialog: '#alertContents',
     controls: ['Yes', 'No'],
     answer: ['#alertButton2', ' '],
-    // the entry that asked is in the menu, closed now: the focus goes to the screen
-    after: '#contents',
+    // the entry that asked is in the menu, closed now: the focus goes to the button that opens it
+    after: '#btnMenu',
     check: async (phone) => {
       expect(await phone.form()).toBe('frmActions');
       expect(await phone.page.isVisible('#btnMenu')).toBe(true);
@@ -313,6 +315,23 @@ async function screenTabOrder(phone: Phone): Promise<string[]> {
 
 const SCREENS: ScreenCase[] = [
   {
+    name: 'search: the search button worked with Space',
+    reach: async (a) => {
+      const phone = await a.openLoggedIn({ env: ENV, email: 'marc@halvesta.example' });
+      await waitForHome(phone);
+      await menu(phone, 'menuAllShifts');
+      await phone.waitForForm('frmSearch');
+      await phone.page.fill('#searchQuery', 'antw');
+      return phone;
+    },
+    controls: ['searchQuery', 'searchLink'],
+    press: ['#searchLink', ' '],
+    check: async (phone) => {
+      await phone.page.locator('#searchList .tappable').first().waitFor({ timeout: 5000 });
+      expect(await hasFocus(phone, '#searchLink')).toBe(true);
+    },
+  },
+  {
     name: 'settings: a switch taken with Space lets its minutes in',
     reach: async (a) => {
       const phone = await samAtHome(a);
@@ -386,4 +405,176 @@ describe('the screens the dialogs open from, with Tab, Enter and Space', () => {
       await c.check(phone);
     });
   }
+});
+
+interface BlockedCase {
+  name: string;
+  reach: (a: AppHandle) => Promise<Phone>;
+  /** Keeps the request unanswered while the test looks. */
+  hold: (a: AppHandle) => void;
+  /** The control worked with the keyboard, and the key. */
+  press: [selector: string, key: Key];
+  /** The button that is blocked while the request runs and has the focus meanwhile. */
+  blocked: string;
+  /** The request the press sends. */
+  sent: (r: RequestRecord) => boolean;
+}
+
+const LOGIN = '/DovraneClient/Login';
+const login = (r: RequestRecord) => r.service === LOGIN && r.env === ENV;
+
+async function loginScreen(a: AppHandle): Promise<Phone> {
+  const env = a.storedEnvironment(ENV);
+  const phone = await a.open({ store: { environments: [env], company: env.name, username: SAM.email } });
+  await phone.waitForForm('frmLogin');
+  await phone.page.fill('#loginPassword', 'halvesta-demo');
+  return phone;
+}
+
+const BLOCKED: BlockedCase[] = [
+  {
+    name: 'Log in with Enter',
+    reach: loginScreen,
+    hold: (a) => a.control.fault({ hang: true, service: LOGIN }),
+    press: ['#btnLogin', 'Enter'],
+    blocked: '#btnLogin',
+    sent: login,
+  },
+  {
+    // the on-screen keyboard closes, and the focus goes to the form's button, not the page
+    name: 'Log in with Enter in the password field',
+    reach: loginScreen,
+    hold: (a) => a.control.fault({ hang: true, service: LOGIN }),
+    press: ['#loginPassword', 'Enter'],
+    blocked: '#btnLogin',
+    sent: login,
+  },
+  {
+    name: 'Sign up with Space',
+    reach: loginScreen,
+    hold: (a) => a.control.fault({ hang: true, service: '/DovraneClient/Signup' }),
+    press: ['#btnSignup', ' '],
+    blocked: '#btnSignup',
+    sent: (r) => r.service === '/DovraneClient/Signup',
+  },
+  {
+    name: 'Next on the first screen with Enter, while the directory is slow',
+    reach: async (a) => {
+      const phone = await a.open();
+      await phone.page.fill('#entryLoginEmail', SAM.email);
+      return phone;
+    },
+    hold: (a) => a.control.directoryFault({ delayMs: 20_000, count: 1 }),
+    press: ['#btnFindCo', 'Enter'],
+    blocked: '#btnFindCo',
+    sent: (r) => r.env === null,
+  },
+  {
+    name: 'Save signature with Enter',
+    reach: async (a) => {
+      const phone = await fromDetails('#btnSign', 'frmSignature')(a);
+      await sign(phone);
+      return phone;
+    },
+    hold: (a) => a.control.fault({ hang: true, command: 'addAttachment' }),
+    press: ['#btnSaveSignature', 'Enter'],
+    blocked: '#btnSaveSignature',
+    sent: (r) => r.command === 'addAttachment',
+  },
+  {
+    // offline mode: Send now restores the session first
+    name: 'Send now with Space from offline mode',
+    reach: outboxOffline,
+    hold: (a) => {
+      a.control.clearFaults();
+      a.control.fault({ hang: true, service: LOGIN });
+    },
+    press: ['#btnOutboxSend', ' '],
+    blocked: '#btnOutboxSend',
+    sent: login,
+  },
+];
+
+describe('a button blocked while its request runs keeps the focus and ignores the keys', () => {
+  for (const c of BLOCKED) {
+    test(c.name, async () => {
+      const phone = await c.reach(app);
+      c.hold(app);
+      app.control.clearRequests();
+      const sent = () => app.control.requests().filter(c.sent).length;
+      const [control, key] = c.press;
+      await phone.page.focus(control);
+      await phone.page.keyboard.press(key);
+      await expect.poll(sent).toBe(1);
+      await expect.poll(() => hasFocus(phone, c.blocked)).toBe(true);
+      expect(await phone.page.getAttribute(c.blocked, 'aria-disabled')).toBe('true');
+      // worked again while blocked: nothing more goes out, and the focus stays
+      await phone.page.keyboard.press('Enter');
+      await phone.page.keyboard.press(' ');
+      await phone.page.waitForTimeout(300);
+      expect(sent()).toBe(1);
+      expect(await hasFocus(phone, c.blocked)).toBe(true);
+    });
+  }
+});
+
+/** A message arriving while the app is in the foreground; its kind decides what a tap opens. */
+async function foregroundMessage(phone: Phone, kind: string): Promise<void> {
+  await phone.page.evaluate((k) => {
+    const sim = (window as unknown as { deviceSim: { push(kind: string, data: unknown): void } }).deviceSim;
+    sim.push('notification', {
+      message: 'News for you',
+      title: 'Halvesta',
+      additionalData: { type: { type: k }, foreground: true },
+    });
+  }, kind);
+  await phone.page.locator('#alert').waitFor();
+}
+
+/** Whether Tab, pressed round the whole page from where the focus is, meets the notice. */
+async function tabMeetsNotice(phone: Phone): Promise<boolean> {
+  for (let i = 0; i < 30; i++) {
+    await phone.page.keyboard.press('Tab');
+    if (await hasFocus(phone, '#alert')) return true;
+  }
+  return false;
+}
+
+describe('the notice of a message that arrives in the foreground', () => {
+  test.each([
+    ['SCHEDULE', 'Enter', 'frmShiftList'],
+    ['BROADCAST', ' ', 'frmBroadcasts'],
+  ] as const)('%s: the notice takes no focus, Tab reaches it, %j opens %s', async (kind, key, screen) => {
+    const phone = await samAtHome(app);
+    await phone.page.focus('#btnMenu');
+    await foregroundMessage(phone, kind);
+    expect(await hasFocus(phone, '#btnMenu')).toBe(true);
+    expect(await tabMeetsNotice(phone)).toBe(true);
+    expect(await phone.page.getAttribute('#alert', 'role')).toBe('button');
+    await phone.page.keyboard.press(key);
+    await phone.waitForForm(screen);
+    expect(await phone.page.isVisible('#alert')).toBe(false);
+    // the focus did not fall to the page body with the notice
+    expect(await phone.page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  });
+
+  test('a message that opens nothing is a plain notice that Tab passes by', async () => {
+    const phone = await samAtHome(app);
+    await phone.page.focus('#btnMenu');
+    await foregroundMessage(phone, 'SOMETHING_ELSE');
+    expect(await tabMeetsNotice(phone)).toBe(false);
+    expect(await phone.page.getAttribute('#alert', 'role')).toBe('status');
+  });
+
+  test('while a dialog is open Tab stays in it, past a notice with an action', async () => {
+    const phone = await samAtHome(app);
+    await foregroundMessage(phone, 'SCHEDULE');
+    await phone.page.focus('#btnMenu');
+    await phone.page.keyboard.press('Enter');
+    await expect.poll(() => hasFocus(phone, '#menuHome')).toBe(true);
+    await phone.page.focus('#menuLogout');
+    await phone.page.keyboard.press('Enter');
+    await phone.page.locator('#alertContents').waitFor();
+    expect(await tabRound(phone, '#alertContents', 6)).toEqual(['Yes', 'No']);
+  });
 });

@@ -553,8 +553,8 @@ describe('the shell with the keyboard and a screen reader', () => {
     await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
     expect(await focused(phone)).toBe('btnFindCo');
 
-    // a refused login: the login button is disabled while the request runs, so nothing has the
-    // focus when the dialog opens; closing it leaves the focus on the screen, not on the page
+    // a refused login: the login button keeps the focus while the request runs (blocked, not
+    // disabled), so closing the dialog gives it back to the button
     const login = await loginScreen(app, ['hv-logistics']);
     await login.page.fill('#loginPassword', `not-${DEMO_PASSWORD}`);
     await login.page.focus('#btnLogin');
@@ -563,7 +563,7 @@ describe('the shell with the keyboard and a screen reader', () => {
     expect(await focused(login)).toBe('alertButton2');
     await login.page.keyboard.press('Enter');
     await login.page.waitForSelector('#alertDiv', { state: 'detached' });
-    expect(await focused(login)).toBe('contents');
+    expect(await focused(login)).toBe('btnLogin');
   });
 
   test('the menu takes the focus, Escape closes it and gives it back to the menu button', async () => {

@@ -72,7 +72,8 @@ export function homeButtons(phone: Phone): Promise<HomeButton[]> {
     Array.from(document.querySelectorAll<HTMLButtonElement>('#divActionsButtons button')).map((b) => ({
       id: b.id,
       text: (b.textContent ?? '').trim(),
-      disabled: b.disabled,
+      // off for good (the confirm countdown) or blocked while its command runs
+      disabled: b.disabled || b.getAttribute('aria-disabled') === 'true',
     })),
   );
 }

@@ -76,7 +76,7 @@ async function controls(phone: Phone): Promise<string[]> {
     all.forEach((e, i) => {
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return;
-      if ((e as HTMLButtonElement).disabled) return;
+      if ((e as HTMLButtonElement).disabled || e.getAttribute('aria-disabled') === 'true') return;
       // A link leaves the page; the menu is the tour's own.
       if (e.tagName === 'A' && !(e.getAttribute('href') ?? '').startsWith('#')) return;
       out.push(`#${form.id} :is(${sel}) >> nth=${i}`);

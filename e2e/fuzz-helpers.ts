@@ -678,7 +678,12 @@ export function shownButtons(page: Page, selector: string): Promise<string[]> {
     .evaluate(
       (sel) =>
         Array.from(document.querySelectorAll<HTMLButtonElement>(sel))
-          .filter((b) => !b.disabled && b.getBoundingClientRect().width > 0)
+          .filter(
+            (b) =>
+              !b.disabled &&
+              b.getAttribute('aria-disabled') !== 'true' &&
+              b.getBoundingClientRect().width > 0,
+          )
           .map((b) => {
             if (b.id) return `#${b.id}`;
             const holder = b.parentElement?.closest('[id]');

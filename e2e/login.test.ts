@@ -53,7 +53,7 @@ async function answerLoginWith(
 async function loginButtonsEnabled(phone: Phone): Promise<boolean> {
   return phone.page.evaluate(() =>
     ['btnLogin', 'btnSignup', 'btnResetPassword'].every(
-      (id) => !(document.getElementById(id) as HTMLButtonElement).disabled,
+      (id) => document.getElementById(id)?.getAttribute('aria-disabled') !== 'true',
     ),
   );
 }
@@ -136,12 +136,12 @@ describe('while a login is under way', () => {
     app.control.fault({ delayMs: 800, env: 'hv-logistics', service: '/DovraneClient/Login', count: 1 });
     await logIn(phone);
     await expect.poll(() => logins(app).length).toBe(1);
-    const disabled = await phone.page.evaluate(() =>
-      ['btnLogin', 'btnSignup', 'btnResetPassword'].map(
-        (id) => (document.getElementById(id) as HTMLButtonElement).disabled,
+    const blocked = await phone.page.evaluate(() =>
+      ['btnLogin', 'btnSignup', 'btnResetPassword'].map((id) =>
+        document.getElementById(id)?.getAttribute('aria-disabled'),
       ),
     );
-    expect(disabled).toEqual([true, true, true]);
+    expect(blocked).toEqual(['true', 'true', 'true']);
     expect(await phone.page.isEnabled('#lnkFindCo')).toBe(true);
     await phone.page.press('#loginEmail', 'Enter');
     await phone.page.locator('#btnSignup').dispatchEvent('click');

@@ -51,7 +51,7 @@ export async function discoveryOver(phone: Phone, timeout = 15_000): Promise<voi
   await phone.page.waitForFunction(
     () =>
       document.getElementById('myDovranePage')?.getAttribute('progressbar') !== '1' &&
-      !(document.getElementById('btnFindCo') as HTMLButtonElement | null)?.disabled,
+      document.getElementById('btnFindCo')?.getAttribute('aria-disabled') !== 'true',
     undefined,
     { timeout },
   );

@@ -48,9 +48,7 @@ describe('restore at start', () => {
     expect(field(restore, 'contactId')).toBe(stored.contactId);
     expect(field(restore, 'token')).toMatch(/^\[key:/);
     // The login buttons wait for the answer.
-    expect(
-      await phone.page.evaluate(() => (document.getElementById('btnLogin') as HTMLButtonElement).disabled),
-    ).toBe(true);
+    expect(await phone.page.getAttribute('#btnLogin', 'aria-disabled')).toBe('true');
 
     await phone.page.clock.resume();
     await phone.waitForForm('frmActions');

@@ -37,6 +37,7 @@ import {
   showAvailabilityCalendar,
   showCalendar,
 } from '../src/calendar/month';
+import { isBlocked } from '../src/ui/dom';
 
 const NOW = new Date(2024, 1, 10, 12, 0).getTime(); // Saturday 10 February 2024 (a leap year)
 const iso = (y: number, m: number, d: number, h: number, min = 0): string =>
@@ -338,11 +339,11 @@ describe('availability mode', () => {
     tap(4);
     expect(pendingCount()).toBe(2);
     expect(shown('btnSaveAvailability')).toBe(true);
-    expect($<HTMLButtonElement>('#btnSaveAvailability')!.disabled).toBe(true);
+    expect(isBlocked($('#btnSaveAvailability'))).toBe(true);
     saveAvailability();
     expect(sent).toHaveLength(1);
     answerNext({ success: true, message: 'ok' });
-    expect($<HTMLButtonElement>('#btnSaveAvailability')!.disabled).toBe(false);
+    expect(isBlocked($('#btnSaveAvailability'))).toBe(false);
     saveAvailability();
     expect(lastRequest()).toMatchObject({ changes: { 3: 2, 4: 1 } });
   });

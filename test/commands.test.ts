@@ -44,6 +44,7 @@ import {
 } from '../src/shifts/commands';
 import type { Shift } from '../src/shifts/shift';
 import { registerShiftScreens } from '../src/shifts';
+import { isBlocked } from '../src/ui/dom';
 
 // Wired as the app wires the feature: its replay completions and its screens' refresh on queueing.
 registerShiftScreens();
@@ -87,7 +88,7 @@ describe('sending attendance commands', () => {
       clientAppName: 'MyHalvesta BE',
       now: NOW,
     });
-    expect(button.disabled).toBe(true);
+    expect(isBlocked(button)).toBe(true);
   });
 
   it('sends "Unknown" as the device of a platform without an identifier', () => {
@@ -183,7 +184,7 @@ describe('sending attendance commands', () => {
     } else {
       expect(alerts.map((a) => a.text)).toEqual([refusal]);
       expect(sent).toHaveLength(0);
-      expect(button.disabled).toBe(false);
+      expect(isBlocked(button)).toBe(false);
     }
   });
 });
@@ -206,7 +207,7 @@ describe('outcome', () => {
     const button = document.createElement('button');
     sendShiftCommand(shift(), 'startShift', 'start', button, true);
     answerNext(undefined);
-    expect(button.disabled).toBe(false);
+    expect(isBlocked(button)).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect(storedQueue()).toEqual([
       expect.objectContaining({
@@ -231,7 +232,7 @@ describe('outcome', () => {
     expect(sent.map((s) => s.body.command)).toEqual(['startShift']);
     expect(confirms).toEqual([]);
     answerNext(undefined);
-    expect(button.disabled).toBe(false);
+    expect(isBlocked(button)).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect(storedQueue().map((c) => c.command)).toEqual(['startShift', 'endShift']);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);

@@ -389,4 +389,30 @@ describe('the notice', () => {
     expect(action).toHaveBeenCalledTimes(1);
     expect(notice().hidden).toBe(true);
   });
+
+  it('with an action it is a button the keyboard reaches and works; without one a status line', () => {
+    const action = vi.fn();
+    showAlert('New job offer', undefined, action);
+    expect([notice().getAttribute('role'), notice().tabIndex]).toEqual(['button', 0]);
+    expect(document.activeElement).not.toBe(notice());
+    notice().focus();
+    notice().dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(notice().hidden).toBe(true);
+    // the focus goes to the screen, not the page body, with the notice
+    expect(document.activeElement).toBe(document.getElementById('contents'));
+    showAlert('Press again');
+    expect([notice().getAttribute('role'), notice().hasAttribute('tabindex')]).toEqual(['status', false]);
+    notice().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(notice().hidden).toBe(false);
+  });
+
+  it('its time up while the keyboard is on it, it stays until the focus leaves', () => {
+    showAlert('New job offer', undefined, () => undefined);
+    notice().focus();
+    vi.advanceTimersByTime(6000);
+    expect(notice().hidden).toBe(false);
+    document.getElementById('btnMenu')!.focus();
+    expect(notice().hidden).toBe(true);
+  });
 });

@@ -50,6 +50,7 @@ import {
 } from '../src/shifts/home';
 import { registerShiftScreens } from '../src/shifts';
 import type { Shift } from '../src/shifts/shift';
+import { isBlocked } from '../src/ui/dom';
 
 // The feature's own wiring: a queued command refreshes the screen that shows it.
 registerShiftScreens();
@@ -183,7 +184,7 @@ describe('the buttons', () => {
     expect(rowText('actionsNoShift')).toBe('No upcoming shift');
     button('btnStartShift').click();
     expect(sent[0]?.body).toMatchObject({ command: 'startAdhoc', shiftId: null });
-    expect(button('btnStartShift').disabled).toBe(true);
+    expect(isBlocked(button('btnStartShift'))).toBe(true);
   });
 
   it('no shift and a queued ad hoc start of any worker: no button at all, the row stays', () => {
@@ -451,9 +452,9 @@ describe('break commands', () => {
     sendBreakCommand('startBreak', 'S1', b);
     expect(sent[0]?.body).toMatchObject({ command: 'startBreak', shiftId: 'S1', contactId: 'C1', time: NOW });
     expect(sent[0]?.body).not.toHaveProperty('GPSLatitude');
-    expect(b.disabled).toBe(true);
+    expect(isBlocked(b)).toBe(true);
     answerNext(undefined);
-    expect(b.disabled).toBe(false);
+    expect(isBlocked(b)).toBe(false);
     expect(confirms).toEqual([
       'The server could not be reached, your device may be offline\nSave action to send later?',
     ]);

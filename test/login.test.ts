@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogMock, fake, fakeDevice, flush, json, loadPage, resetFakes } from './session.fakes';
+import { isBlocked } from '../src/ui/dom';
 
 const ctl = vi.hoisted(() => ({
   visible: 'frmLogin',
@@ -179,8 +180,8 @@ describe('login', () => {
     });
     expect(fake.store.get('username')).toBe('ann@example.com');
     for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
-      expect((document.getElementById(id) as HTMLButtonElement).disabled).toBe(true);
-    expect((document.getElementById('lnkFindCo') as HTMLButtonElement).disabled).toBe(false);
+      expect(isBlocked(document.getElementById(id))).toBe(true);
+    expect(isBlocked(document.getElementById('lnkFindCo'))).toBe(false);
     // a second tap while it runs sends nothing more
     login.doLogin();
     expect(fake.posts).toHaveLength(1);
@@ -277,7 +278,7 @@ describe('login', () => {
     await loginWith(modernAnswer());
     expect(fake.posts).toHaveLength(0);
     expect(dialogMock.alert).toHaveBeenCalledWith('Please select company and try again');
-    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnLogin'))).toBe(false);
   });
 
   it('does not run server script text while the brand leaves it off', async () => {
@@ -390,13 +391,13 @@ describe('restore', () => {
     fake.store.set('sessionRefreshToken', 'tok-0');
     fake.onPost = () => json(200, { ...modernAnswer(), refreshToken: 'tok-2' });
     login.restoreSession();
-    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(true);
+    expect(isBlocked(document.getElementById('btnLogin'))).toBe(true);
     expect(fake.posts[0]?.body).toMatchObject({ contactId: 'C1', token: 'tok-0' });
     expect(fake.posts[0]?.body).not.toHaveProperty('pw');
     await flush(20);
     expect(worker.isLoggedIn()).toBe(true);
     expect(fake.store.get('sessionRefreshToken')).toBe('tok-2');
-    expect((document.getElementById('btnLogin') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnLogin'))).toBe(false);
   });
 });
 
@@ -415,7 +416,7 @@ describe('session expired in answer to the login screen', () => {
     await flush(20);
     expect(dialogMock.alert).toHaveBeenCalledWith('Your session has expired, please log in again.');
     for (const id of ['btnLogin', 'btnSignup', 'btnResetPassword', 'btnFindCo'])
-      expect((document.getElementById(id) as HTMLButtonElement).disabled, id).toBe(false);
+      expect(isBlocked(document.getElementById(id)), id).toBe(false);
     expect(worker.isLoggedIn()).toBe(false);
   });
 });
@@ -512,10 +513,10 @@ describe('sign-up', () => {
     login.doSignup();
     expect(fake.posts[0]?.url).toBe(URL_BASE + '/DovraneClient/Signup');
     expect(fake.posts[0]?.body).toMatchObject({ userName: 'new@example.com' });
-    expect((document.getElementById('btnSignup') as HTMLButtonElement).disabled).toBe(true);
+    expect(isBlocked(document.getElementById('btnSignup'))).toBe(true);
     await flush(40);
     expect(dialogMock.alert).toHaveBeenCalledWith(text);
-    expect((document.getElementById('btnSignup') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnSignup'))).toBe(false);
   });
 });
 
@@ -552,7 +553,9 @@ describe('robust hand-over', () => {
     ['an empty contact id', { authKey: 'k', contactId: '' }],
   ])('a session key with %s is no login: the message, and nobody is logged in', async (_n, answer) => {
     await loginWith(answer);
-    expect(dialogMock.alert).toHaveBeenCalledWith('Could not log in. Please make sure your device is online, and try again.');
+    expect(dialogMock.alert).toHaveBeenCalledWith(
+      'Could not log in. Please make sure your device is online, and try again.',
+    );
     expect(worker.isLoggedIn()).toBe(false);
     expect(ctl.order).not.toContain('doHome');
   });

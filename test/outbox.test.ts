@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, fakeDevice, flush, loadPage, resetFakes } from './session.fakes';
+import { isBlocked } from '../src/ui/dom';
 
 const ctl = vi.hoisted(() => ({
   sessionListeners: [] as Array<() => void>,
@@ -290,7 +291,7 @@ describe('the list and Send now', () => {
     expect(ctl.replays).toBe(1);
     expect(ctl.restore.calls).toBe(0);
     // the replay runs: one tap is enough, the screen says it is sending
-    expect((document.getElementById('btnOutboxSend') as HTMLButtonElement).disabled).toBe(true);
+    expect(isBlocked(document.getElementById('btnOutboxSend'))).toBe(true);
     expect(document.getElementById('outboxStatus')!.textContent).toBe('Sending...');
     screen.sendNow();
     expect(ctl.replays).toBe(1);
@@ -308,7 +309,7 @@ describe('the list and Send now', () => {
     expect(ctl.notices).toEqual([
       'The server could not be reached. The actions are still waiting and will be sent later.',
     ]);
-    expect((document.getElementById('btnOutboxSend') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnOutboxSend'))).toBe(false);
   });
 
   it('a replay that delivered its last command leaves the screen ready, without a notice', async () => {
@@ -327,7 +328,7 @@ describe('the list and Send now', () => {
     queue({ command: 'endShift', contactId: 'B' });
     screen.onOutboxQueueChange('queued');
     await flush();
-    expect((document.getElementById('btnOutboxSend') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnOutboxSend'))).toBe(false);
     expect(document.getElementById('outboxStatus')!.textContent).toBe('');
   });
 
@@ -343,6 +344,6 @@ describe('the list and Send now', () => {
     expect(ctl.restore.calls).toBe(1);
     expect(ctl.replays).toBe(0);
     expect(ctl.notices).toEqual(notices);
-    expect((document.getElementById('btnOutboxSend') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('btnOutboxSend'))).toBe(false);
   });
 });

@@ -35,6 +35,7 @@ import { getDisplayedAP, onManageAPsReplayed, showAvailabilityPeriods } from '..
 import { registerCalendarScreens } from '../src/calendar';
 import { forgetScreens, showForm } from '../src/core/screens';
 import { checkStoredCommands } from '../src/server/queue';
+import { isBlocked } from '../src/ui/dom';
 
 const day = (iso: string): Date => {
   const [y, m, d] = iso.split('-').map(Number);
@@ -389,7 +390,7 @@ describe('the editor', () => {
     saveButton().click();
     expect(alerts.map((a) => a.text)).toEqual(['Please set the start date']);
     expect(pending('manageaps')).toBe(0);
-    expect(saveButton().disabled).toBe(false);
+    expect(isBlocked(saveButton())).toBe(false);
   });
 
   it('saves the editor values; two quick taps send one request; the answer reloads and shows the list', () => {
@@ -401,7 +402,7 @@ describe('the editor', () => {
     saveButton().click();
     saveButton().click();
     expect(pending('manageaps')).toBe(1);
-    expect(saveButton().disabled).toBe(true);
+    expect(isBlocked(saveButton())).toBe(true);
     expect(sent[0]!.body).toMatchObject({
       command: 'manageaps',
       upsertAPs: [
@@ -420,7 +421,7 @@ describe('the editor', () => {
     });
     state.visibleForm = 'frmAP';
     answerNext({ success: true });
-    expect(saveButton().disabled).toBe(false);
+    expect(isBlocked(saveButton())).toBe(false);
     expect(showForm).toHaveBeenLastCalledWith('frmAPList');
     expect(pending('getaps')).toBe(1);
   });
@@ -446,7 +447,7 @@ describe('the editor', () => {
     expect(getDisplayedAP()).toMatchObject({ Start_Date: day('2031-03-03'), Start_Time: '08:00' });
     expect(getDisplayedAP()).not.toHaveProperty('End_Time');
     expect(pending('getaps')).toBe(0);
-    expect(saveButton().disabled).toBe(false);
+    expect(isBlocked(saveButton())).toBe(false);
   });
 
   it('a late answer does not take the worker off the screen they moved to', () => {
@@ -495,7 +496,7 @@ describe('without an answer', () => {
     answerNext(undefined);
     expect(storedQueue()).toEqual([]);
     expect(showForm).not.toHaveBeenCalled();
-    expect(saveButton().disabled).toBe(false);
+    expect(isBlocked(saveButton())).toBe(false);
   });
 
   it('a save behind a kept one waits for it; its answer through the replay completes the editor', async () => {
@@ -513,7 +514,7 @@ describe('without an answer', () => {
     expect((sent[0]!.body.upsertAPs as Array<{ Id: string }>)[0]!.Id).toBe('P2');
     answerNext({ message: 'Refused' });
     await vi.waitFor(() => expect(alerts.at(-1)?.text).toBe('Refused'));
-    expect(saveButton().disabled).toBe(false);
+    expect(isBlocked(saveButton())).toBe(false);
     expect(storedQueue()).toEqual([]);
   });
 });

@@ -50,6 +50,7 @@ import {
 } from './shift-fakes';
 import { doPhoto } from '../src/shifts/capture';
 import { fitSize, readImageHeader, scalePicture, shownSize } from '../src/shifts/photoScale';
+import { isBlocked } from '../src/ui/dom';
 
 /** An 8x6 baseline JPEG, as a canvas encodes one. */
 const JPEG = Uint8Array.from(
@@ -358,7 +359,7 @@ describe('taking and sending', () => {
     await take();
     expect(texts()).toEqual(['There was an error sending the photo, please try again.']);
     expect(sent).toHaveLength(0);
-    expect((document.getElementById('takePicture') as HTMLButtonElement).disabled).toBe(false);
+    expect(isBlocked(document.getElementById('takePicture'))).toBe(false);
   });
 
   it('the photo is for the shift shown when the screen opened', async () => {

@@ -98,6 +98,7 @@ import {
 import { doSign, registerCaptureReplay, signTarget } from '../src/shifts/capture';
 import { fitScale, moveStrokes } from '../src/shifts/signature';
 import { checkStoredCommands } from '../src/server/queue';
+import { isBlocked } from '../src/ui/dom';
 
 const pad = () => {
   const p = fakes.FakePad.last;
@@ -191,11 +192,11 @@ describe('saving', () => {
       ['/DovraneClient/Shifts', 'addAttachment', 'S1', undefined],
     ]);
     expect(sent[0]!.body.imageAttachment).toBe(`data:image/jpeg;base64,${btoa('jpeg-bytes')}`);
-    expect(button('btnSaveSignature').disabled).toBe(true);
+    expect(isBlocked(button('btnSaveSignature'))).toBe(true);
     answerNext({ success: true });
     expect(alerts.map((a) => a.text)).toEqual(['Signature Saved']);
     expect(state.visibleForm).toBe('frmCurrentShift');
-    expect(button('btnSaveSignature').disabled).toBe(false);
+    expect(isBlocked(button('btnSaveSignature'))).toBe(false);
   });
 
   it("a timesheet's signature goes to the timesheet path with its id and marks it signed", async () => {
@@ -281,7 +282,7 @@ describe('no answer', () => {
     state.confirmAnswer = false;
     await save();
     expect(confirms).toHaveLength(1);
-    expect(button('btnSaveSignature').disabled).toBe(false);
+    expect(isBlocked(button('btnSaveSignature'))).toBe(false);
   });
 
   it("a queued signature's late answer: a refusal is told under the screen's title", () => {

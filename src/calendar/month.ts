@@ -16,7 +16,7 @@ import { getItem } from '../core/store';
 import { sendAjax } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { getContactId } from '../session/worker';
-import { byId, setShown } from '../ui/dom';
+import { byId, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { showBroadcasts } from '../offers';
 import {
   formatTime,
@@ -122,7 +122,10 @@ function bindControls(): void {
   const offers = byId('shiftsListTradeCal');
   if (past) past.onclick = () => pastMonth();
   if (next) next.onclick = () => addMonth();
-  if (save) save.onclick = () => saveAvailability();
+  if (save)
+    save.onclick = () => {
+      if (!isBlocked(save)) saveAvailability();
+    };
   if (offers) offers.onclick = () => showBroadcasts();
 }
 
@@ -368,7 +371,7 @@ function refreshButtons(): void {
   if (save) {
     setShown(save, availability && pending > 0);
     // one save at a time: taps made meanwhile wait for its answer
-    save.disabled = shown?.saving !== null && shown?.saving !== undefined;
+    setBlocked(save, shown?.saving !== null && shown?.saving !== undefined);
   }
   const count = byId('btnSaveAvailabilityCount');
   if (count) count.textContent = String(pending);

@@ -12,7 +12,7 @@ import { sendInOrder, storeLastCommand } from '../server/queue';
 import { sendAjax } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { getContactId } from '../session/worker';
-import { byId, clear, el, listDivider, splitButton } from '../ui/dom';
+import { byId, clear, el, isBlocked, listDivider, setBlocked, splitButton } from '../ui/dom';
 import {
   availabilityText,
   comparePeriods,
@@ -99,7 +99,9 @@ function bindScreens(): void {
   const save = saveButton();
   if (save && !bound.has(save)) {
     bound.add(save);
-    save.addEventListener('click', () => saveAvailabilityPeriod());
+    save.addEventListener('click', () => {
+      if (!isBlocked(save)) saveAvailabilityPeriod();
+    });
   }
 }
 
@@ -322,8 +324,7 @@ function editorValues(): EditorValues {
 }
 
 function setSaving(on: boolean): void {
-  const button = saveButton();
-  if (button) button.disabled = on;
+  setBlocked(saveButton(), on);
 }
 
 export function saveAvailabilityPeriod(): void {

@@ -109,8 +109,24 @@ export function showDialog(text: string, title: string | undefined, given: reado
 }
 
 /**
- * Removes the dialog and clears the blur mark. The focus goes back where it was before the dialog,
- * or to the screen when that is gone or cannot take it (a button's action that moves on to another
+ * The control that opens the panel `node` sits in (the menu button for an entry of the side
+ * menu), found by its aria-controls: the one to take the focus when the panel closed meanwhile.
+ */
+function panelOpener(node: HTMLElement): HTMLElement | null {
+  const controls = Array.from(document.querySelectorAll<HTMLElement>('[aria-controls]'));
+  for (let panel = node.parentElement; panel; panel = panel.parentElement) {
+    const id = panel.id;
+    if (!id) continue;
+    const control = controls.find((c) => c.getAttribute('aria-controls')?.split(/\s+/).includes(id));
+    if (control) return control;
+  }
+  return null;
+}
+
+/**
+ * Removes the dialog and clears the blur mark. The focus goes back where it was before the dialog;
+ * when that sits in a panel closed meanwhile, to the control that opens the panel; else to the
+ * screen when it is gone or cannot take it (a button's action that moves on to another
  * screen moves it again after this).
  */
 export function closeAlert(): void {
@@ -123,8 +139,11 @@ export function closeAlert(): void {
     opener = null;
     const lost = hadFocus || document.activeElement === document.body || !document.activeElement;
     if (lost) {
-      if (back?.isConnected) back.focus({ preventScroll: true });
-      if (!back || document.activeElement !== back) byId('contents')?.focus({ preventScroll: true });
+      const targets = back?.isConnected ? [back, panelOpener(back)] : [];
+      for (const target of [...targets, byId('contents')]) {
+        target?.focus({ preventScroll: true });
+        if (target && document.activeElement === target) break;
+      }
     }
   }
   setPageMark('blur', '0');
@@ -135,6 +154,8 @@ export function closeAlert(): void {
 const NOTICE_MS = 6000;
 let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 let noticeAction: (() => void) | undefined;
+/** The notice's time is up while the keyboard is on it: it goes once the focus leaves. */
+let noticeExpired = false;
 const boundNotices = new WeakSet<HTMLElement>();
 
 function bindNotice(box: HTMLElement): void {
@@ -145,28 +166,61 @@ function bindNotice(box: HTMLElement): void {
     hideAlert();
     if (action) action();
   });
+  // a notice with an action is a button: Enter and Space work it like a tap
+  box.addEventListener('keydown', (ev) => {
+    if (noticeAction === undefined || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    box.click();
+  });
+  box.addEventListener('focusout', (ev) => {
+    if (noticeExpired && !box.contains(ev.relatedTarget as Node | null)) hideAlert();
+  });
 }
 
-/** Shows the notice at the foot of the page; it hides itself 6000 ms after each call. */
+/** The timer's end: the notice goes, unless the keyboard is on it (then it goes when it leaves). */
+function expireNotice(): void {
+  noticeTimer = undefined;
+  if (byId('alert')?.contains(document.activeElement)) noticeExpired = true;
+  else hideAlert();
+}
+
+/**
+ * Shows the notice at the foot of the page; it hides itself 6000 ms after each call. With an
+ * action it is a button that Tab reaches (after the screen), but it never takes the focus itself.
+ */
 export function showAlert(text: string, title?: string, onTap?: () => void): void {
   const box = byId('alert');
   if (!box) return;
   bindNotice(box);
+  // the role first: a screen reader reads the new text as the live region's, as a button or not
+  if (onTap) {
+    box.setAttribute('role', 'button');
+    box.tabIndex = 0;
+  } else {
+    box.setAttribute('role', 'status');
+    box.removeAttribute('tabindex');
+  }
   const titleLine = byId('alertTitle');
   const textLine = byId('alertText');
   if (titleLine) titleLine.textContent = replaceMyDovraneWithAppName(title ?? '') ?? '';
   if (textLine) textLine.textContent = replaceMyDovraneWithAppName(text ?? '') ?? '';
   noticeAction = onTap;
+  noticeExpired = false;
   box.hidden = false;
   // each notice gets its full time: an earlier notice's timer must not hide this one early
   if (noticeTimer !== undefined) clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(hideAlert, NOTICE_MS);
+  noticeTimer = setTimeout(expireNotice, NOTICE_MS);
 }
 
+/** Hides the notice; the focus, when it was on it, goes to the screen (an action may move it on). */
 export function hideAlert(): void {
   const box = byId('alert');
-  if (box) box.hidden = true;
   noticeAction = undefined;
+  noticeExpired = false;
+  if (!box) return;
+  const hadFocus = box.contains(document.activeElement);
+  box.hidden = true;
+  if (hadFocus) byId('contents')?.focus({ preventScroll: true });
 }
 
 /** The platform's blocking OK/Cancel question; true for OK. */

@@ -10,7 +10,7 @@ import { isFormVisible, showForm } from '../core/screens';
 import { isOfflineMode } from '../server/link';
 import { checkStoredCommands, isProcessingBacklog, type QueueChange } from '../server/queue';
 import { restoreSessionQuietly } from '../session/login';
-import { byId, el, makeRow, setShown, setText } from '../ui/dom';
+import { byId, el, isBlocked, makeRow, setBlocked, setShown, setText } from '../ui/dom';
 import { describeCommand, storedShifts, type WaitingEntry } from './describe';
 import { workersCommands } from './waiting';
 
@@ -47,7 +47,7 @@ export function renderOutbox(): void {
   const button = byId<HTMLButtonElement>('btnOutboxSend');
   if (button) {
     button.hidden = commands.length === 0;
-    button.disabled = busy;
+    setBlocked(button, busy);
   }
   setText('outboxStatus', busy && commands.length > 0 ? getMessage('outbox_sending') : '');
 }
@@ -112,7 +112,11 @@ let bound = false;
 export function showOutbox(): void {
   if (!bound) {
     bound = true;
-    byId('btnOutboxSend')?.addEventListener('click', () => sendNow());
+    const send = byId('btnOutboxSend');
+    // blocked while a replay runs, also one that the login started
+    send?.addEventListener('click', () => {
+      if (!isBlocked(send)) sendNow();
+    });
   }
   renderOutbox();
   showForm('frmOutbox');

@@ -10,7 +10,7 @@ import { showForm } from '../core/screens';
 import { storeLastCommand } from '../server/queue';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
-import { byId, onSubmit } from '../ui/dom';
+import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { dayRequestFields, timeOffRequestFields } from './bodies';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
@@ -42,8 +42,7 @@ function button(form: RequestFormId): HTMLButtonElement | null {
 }
 
 function setSending(form: RequestFormId, sending: boolean): void {
-  const b = button(form);
-  if (b) b.disabled = sending;
+  setBlocked(button(form), sending);
 }
 
 /** Every input of the form back to its first value: empty dates, times and text, "Available". */
@@ -83,7 +82,7 @@ function send(form: RequestFormId, request: Request): void {
 
 /** Sends the one-day form. */
 export function doRequest(): void {
-  if (button('frmRequest')?.disabled) return;
+  if (isBlocked(button('frmRequest'))) return;
   const available = document.querySelector<HTMLInputElement>('input[name="reqAvailable"]:checked');
   const fields = dayRequestFields({
     date: value('reqDate'),
@@ -97,7 +96,7 @@ export function doRequest(): void {
 
 /** Sends the time-off form once its span holds together. */
 export function doHolRequest(): void {
-  if (button('frmHolRequest')?.disabled) return;
+  if (isBlocked(button('frmHolRequest'))) return;
   const checked = timeOffRequestFields({
     startDate: value('reqHolDate'),
     start: value('reqHolStart'),

@@ -59,13 +59,10 @@ function bindScreen(): void {
       searchAction();
     });
   }
-  const link = byId('searchLink');
-  if (link && !bound.has(link)) {
-    bound.add(link);
-    link.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      searchAction();
-    });
+  const searchButton = byId('searchLink');
+  if (searchButton && !bound.has(searchButton)) {
+    bound.add(searchButton);
+    searchButton.addEventListener('click', () => searchAction());
   }
 }
 

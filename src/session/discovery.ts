@@ -11,7 +11,7 @@ import { format } from '../core/text';
 import { alert } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
-import { byId, setPageMark } from '../ui/dom';
+import { byId, dismissKeyboard, isBlocked, setPageMark } from '../ui/dom';
 import { sendAjax, serviceUrl, type Answer } from '../server/transport';
 import { getEnvironment, setEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
@@ -327,8 +327,8 @@ export function looksLikeEmail(text: string): boolean {
 
 /** The Next button of the pre-login screen and the Reload Companies link of the login screen. */
 export function findCompanies(): void {
-  // Next is disabled while a login, restore, sign-up or discovery runs; Reload Companies is not.
-  if (isFormVisible('frmPreLogin') && byId<HTMLButtonElement>('btnFindCo')?.disabled) return;
+  // Next is blocked while a login, restore, sign-up or discovery runs; Reload Companies is not.
+  if (isFormVisible('frmPreLogin') && isBlocked(byId('btnFindCo'))) return;
   let field: HTMLInputElement | null;
   if (isFormVisible('frmLogin')) field = byId<HTMLInputElement>('loginEmail');
   else if (isFormVisible('frmPreLogin')) field = byId<HTMLInputElement>('entryLoginEmail');
@@ -342,8 +342,7 @@ export function findCompanies(): void {
     alert(getMessage('login_pleaseCompleteEmail'));
     return;
   }
-  field?.focus();
-  field?.blur();
+  dismissKeyboard(field, byId(isFormVisible('frmLogin') ? 'lnkFindCo' : 'btnFindCo'));
   setLoginButtonsState(false);
   storeItem('username', email);
   getEnvironmentsForUser(email, findCompaniesComplete);

@@ -12,7 +12,7 @@ import { alert, confirmDialog, showDialog } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
-import { byId, setShown } from '../ui/dom';
+import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { OFFLINE_KEY } from '../server/link';
 import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
@@ -91,14 +91,12 @@ export function offlineEnabled(): boolean {
 
 const LOGIN_BUTTONS = ['btnSignup', 'btnLogin', 'btnResetPassword', 'btnFindCo'];
 
-/** false disables the login, sign-up, reset and Next buttons while a request of theirs runs. */
+/**
+ * false blocks the login, sign-up, reset and Next buttons while a request of theirs runs; they
+ * keep the focus meanwhile.
+ */
 export function setLoginButtonsState(enabled: boolean): void {
-  for (const id of LOGIN_BUTTONS) {
-    const node = byId(id);
-    if (!node) continue;
-    if (node instanceof HTMLButtonElement) node.disabled = !enabled;
-    else node.setAttribute('aria-disabled', enabled ? 'false' : 'true');
-  }
+  for (const id of LOGIN_BUTTONS) setBlocked(byId(id), !enabled);
 }
 
 export function setLoginButtonsDisabled(disabled: boolean): void {
@@ -106,8 +104,7 @@ export function setLoginButtonsDisabled(disabled: boolean): void {
 }
 
 function isDisabled(id: string): boolean {
-  const node = byId(id);
-  return node instanceof HTMLButtonElement ? node.disabled : node?.getAttribute('aria-disabled') === 'true';
+  return isBlocked(byId(id));
 }
 
 let bound = false;
@@ -141,11 +138,6 @@ export function loadLoginForm(): void {
   createCompanyListDropdown();
 }
 
-function focusAndBlur(field: HTMLElement | null): void {
-  field?.focus();
-  field?.blur();
-}
-
 /**
  * Login, restore and sign-up get no completion when the server calls the session expired; their
  * buttons must not stay off for good then.
@@ -176,7 +168,7 @@ export function doLogin(): void {
     return;
   }
   storeItem('username', email);
-  focusAndBlur(emailField);
+  dismissKeyboard(emailField, byId('btnLogin'));
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
   if (getAuthKey() === OFFLINE_KEY) {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });

@@ -13,7 +13,7 @@ import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
 import { OFFLINE_KEY } from '../server/link';
 import { sendAjax, type Answer, type Request } from '../server/transport';
-import { byId, onSubmit } from '../ui/dom';
+import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
@@ -51,8 +51,7 @@ function empty(...ids: string[]): void {
 }
 
 function setDisabled(id: string, disabled: boolean): void {
-  const b = byId<HTMLButtonElement>(id);
-  if (b) b.disabled = disabled;
+  setBlocked(byId(id), disabled);
 }
 
 function messageOf(answer: Answer): string {
@@ -81,7 +80,7 @@ export function showChangePassword(): void {
 }
 
 export function doChangePassword(): void {
-  if (byId<HTMLButtonElement>('btnChangePassword')?.disabled) return;
+  if (isBlocked(byId('btnChangePassword'))) return;
   const newPassword = valueOf('cpassNew');
   if (newPassword !== valueOf('cpassNew2')) {
     empty('cpassNew2');
@@ -189,7 +188,7 @@ export function onResetProbeComplete(answer: Answer | undefined, env: Environmen
 }
 
 export function doResetPassword(): void {
-  if (byId<HTMLButtonElement>('btnResetPasswordReset')?.disabled) return;
+  if (isBlocked(byId('btnResetPasswordReset'))) return;
   const email = valueOf('rEmail').trim();
   const birthdate = valueOf('rBirthdate');
   if (email === '' || birthdate === '') {

@@ -135,9 +135,13 @@ export function processPushNotification(data: unknown): void {
   const kind = pushKind(extra.type);
   if (extra.foreground === true) {
     if (typeof data.message === 'string' && data.message !== '') {
-      showAlert(data.message, typeof data.title === 'string' ? data.title : undefined, () => {
-        if (kind) showPageForPushMessage(kind);
-      });
+      // a message that opens no screen is a plain notice, not a button that does nothing
+      const opens = kind !== undefined && kindOperation(kind) !== undefined;
+      showAlert(
+        data.message,
+        typeof data.title === 'string' ? data.title : undefined,
+        opens ? () => showPageForPushMessage(kind) : undefined,
+      );
     }
     if (kind === 'BROADCAST') onForegroundOffer();
   } else if (extra.dismissed !== true && kind) {

@@ -11,6 +11,7 @@ import { sendAjax } from '../server/transport';
 import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queue';
 import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
+import { setBlocked } from '../ui/dom';
 import { loadCurrentShift, showRecorded } from './home';
 import { noteListedAnswer } from './list';
 import { getDisplayedShift, showShift } from './details';
@@ -108,7 +109,7 @@ export function sendShiftCommand(
     shiftAction = action;
     if (button) {
       shiftButton = button;
-      button.disabled = true;
+      setBlocked(button, true);
     }
     sendInOrder(SHIFTS_PATH, request, onShiftCommandComplete);
   });
@@ -131,7 +132,7 @@ function outcomeText(answer: Record<string, unknown>): string {
 /** Completion of the attendance commands, also of their replays from the queue. */
 export function onShiftCommandComplete(answer: Answer, request: Request, url: string): void {
   if (!isRecord(answer)) {
-    if (shiftButton) shiftButton.disabled = false;
+    setBlocked(shiftButton, false);
     offerToQueue(
       request,
       url,

@@ -17,7 +17,7 @@ import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
-import { byId, clear } from '../ui/dom';
+import { byId, clear, setBlocked } from '../ui/dom';
 import {
   applyCommandOffline,
   getFirstUnfinishedShift,
@@ -249,7 +249,7 @@ export function sendBreakCommand(
 ): void {
   const request: Request = workerRequest(cmd, { shiftId: shiftId ?? null, time: Date.now() });
   breakButton = button ?? null;
-  if (button) button.disabled = true;
+  setBlocked(button, true);
   sendInOrder(SHIFTS_PATH, request, onBreakCommandComplete);
 }
 
@@ -281,7 +281,7 @@ function noteBreak(request: Request): void {
 
 export function onBreakCommandComplete(answer: Answer, request: Request, url: string): void {
   if (!isRecord(answer)) {
-    if (breakButton) breakButton.disabled = false;
+    setBlocked(breakButton, false);
     offerToQueue(
       request,
       url,

@@ -4,7 +4,7 @@
 
 import { getMessage, type Labels } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
-import { el } from '../ui/dom';
+import { el, isBlocked } from '../ui/dom';
 import {
   confirmedLine,
   headerLine,
@@ -103,7 +103,7 @@ function actionButton(
     text,
     disabled,
     onclick: () => {
-      if (!button.disabled) onTap(button);
+      if (!button.disabled && !isBlocked(button)) onTap(button);
     },
   });
   return button;

@@ -10,7 +10,7 @@ import { isFormVisible, showForm } from '../core/screens';
 import { getItem, storeItem } from '../core/store';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
-import { byId, setPageMark } from '../ui/dom';
+import { byId, isBlocked, setBlocked, setPageMark } from '../ui/dom';
 import { SHIFTS_PATH } from './commands';
 import { PHOTO_MAX_EDGE, scalePicture } from './photoScale';
 import './photo.css';
@@ -33,8 +33,7 @@ export function chosenQuality(): 20 | 50 {
 
 function setBusy(on: boolean): void {
   busy = on;
-  const take = byId<HTMLButtonElement>('takePicture');
-  if (take) take.disabled = on;
+  setBlocked(byId('takePicture'), on);
 }
 
 /** Shows the photo screen for the shift; the quality keeps its last choice while the app runs. */
@@ -42,7 +41,10 @@ export function openPhoto(forShift: string): void {
   shiftId = forShift;
   if (!bound) {
     bound = true;
-    byId('takePicture')?.addEventListener('click', () => takePicture());
+    const take = byId('takePicture');
+    take?.addEventListener('click', () => {
+      if (!isBlocked(take)) takePicture();
+    });
   }
   setBusy(false);
   showForm('frmPhoto');

@@ -15,7 +15,7 @@ import { storeLastCommand } from '../server/queue';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { markTimesheetSigned, showTimesheetAgain } from '../time';
-import { byId } from '../ui/dom';
+import { byId, isBlocked, setBlocked } from '../ui/dom';
 import { signatureRefusal, type SignTarget } from './capture';
 import { SHIFTS_PATH } from './commands';
 import './signature.css';
@@ -110,7 +110,10 @@ function createPad(onCanvas: HTMLCanvasElement): SignaturePad {
     maxWidth: 3.5,
   });
   onSignatureCanvasResize(redraw);
-  byId('btnSaveSignature')?.addEventListener('click', () => signatureSave());
+  const save = byId('btnSaveSignature');
+  save?.addEventListener('click', () => {
+    if (!isBlocked(save)) signatureSave();
+  });
   byId('btnCancelSignature')?.addEventListener('click', () => signatureCancel());
   byId('btnClearSignature')?.addEventListener('click', () => signatureClear());
   return created;
@@ -118,8 +121,7 @@ function createPad(onCanvas: HTMLCanvasElement): SignaturePad {
 
 function setSending(on: boolean): void {
   sending = on;
-  const save = byId<HTMLButtonElement>('btnSaveSignature');
-  if (save) save.disabled = on;
+  setBlocked(byId('btnSaveSignature'), on);
 }
 
 /** Shows the signature screen with a clean pad for the target. */

@@ -75,12 +75,15 @@ export function setPageMark(
 /**
  * Behind the app's dialog and the language chooser the page is inert: the keyboard, taps and
  * assistive technology stay in the dialog, and a screen shown meanwhile (a message, then the
- * screen it leads to) cannot take the focus from it. Called whenever either opens or closes, so
+ * screen it leads to) cannot take the focus from it. The notice at the foot of the page, which
+ * Tab reaches when it has an action, is inert with it. Called whenever either opens or closes, so
  * that the page is live again before the focus goes back to what opened the dialog.
  */
 export function updatePageInert(): void {
   const p = page();
-  p?.toggleAttribute('inert', byId('alertDiv') !== null || p.getAttribute('langList') === '1');
+  const modal = byId('alertDiv') !== null || p?.getAttribute('langList') === '1';
+  p?.toggleAttribute('inert', modal);
+  byId('alert')?.toggleAttribute('inert', modal);
 }
 
 export function getPageMark(mark: string): string | null {
@@ -115,6 +118,37 @@ export function onActivate(node: HTMLElement, action: (ev: Event) => void): void
       node.click();
     }
   });
+}
+
+/**
+ * Blocks a control while a request of its own runs, or lets it go again. A blocked control keeps
+ * the focus and its place in the Tab order (a disabled one would drop the focus to the page
+ * body), looks unavailable and is announced so; its handlers ignore it through `isBlocked`.
+ */
+export function setBlocked(control: HTMLElement | null | undefined, blocked: boolean): void {
+  if (!control) return;
+  if (blocked) control.setAttribute('aria-disabled', 'true');
+  else control.removeAttribute('aria-disabled');
+}
+
+/** Whether a control is blocked by `setBlocked`: its tap, keys and form submit do nothing then. */
+export function isBlocked(control: Element | null | undefined): boolean {
+  return control?.getAttribute('aria-disabled') === 'true';
+}
+
+/**
+ * Closes the on-screen keyboard of a form that is being sent: its text field takes the focus and
+ * gives it up again. The focus then returns to the control that had it (a button worked with the
+ * keys), or, when that was a text field, goes to `then`, the form's button, so that the keyboard
+ * is never left on the page body.
+ */
+export function dismissKeyboard(field: HTMLElement | null | undefined, then?: HTMLElement | null): void {
+  const had = document.activeElement;
+  field?.focus();
+  field?.blur();
+  const typing = had instanceof HTMLInputElement || had instanceof HTMLTextAreaElement;
+  const back = typing ? then : had instanceof HTMLElement && had !== document.body ? had : null;
+  back?.focus({ preventScroll: true });
 }
 
 const submitBound = new WeakSet<HTMLElement>();
