@@ -7,7 +7,14 @@
 // meanwhile; the notice at the foot of the page is a control only when tapping it does something.
 import { describe, expect, test } from 'vitest';
 import { useApp, type AppHandle, type Phone, type RequestRecord } from './harness';
-import { menu, soonShift, takeDialog, waitForHome } from './attendance-helpers';
+import {
+  menu,
+  nextPicture,
+  offlineWithStart as offlineAt,
+  soonShift,
+  takeDialog,
+  waitForHome,
+} from './attendance-helpers';
 
 const app = useApp();
 
@@ -53,39 +60,11 @@ async function sign(phone: Phone): Promise<void> {
   await m.up();
 }
 
-/** The camera's next picture: a small JPEG made in the page. */
-function nextPicture(phone: Phone): Promise<void> {
-  return phone.page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#357';
-    g.fillRect(0, 0, 64, 48);
-    const base64 = c.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-    (window as unknown as { deviceSim: { nextPicture(p: { base64: string }): void } }).deviceSim.nextPicture({
-      base64,
-    });
-  });
-}
-
 /**
  * Sam's app restarted while the server is away, with a Start kept for later: offline mode, where
  * the header's count opens the list of what waits, and Send now restores the session first.
  */
-async function offlineWithStart(a: AppHandle): Promise<Phone> {
-  const phone = await samAtHome(a);
-  a.control.fault({ dropNext: 1_000_000, env: ENV });
-  phone.answerConfirms(true);
-  await phone.reload();
-  await expect.poll(() => phone.confirms.at(-1)).toBe('Could not contact server');
-  await waitForHome(phone, (buttons) => buttons.some((b) => b.id === 'btnStartShift'));
-  phone.answerConfirms(true);
-  await phone.page.click('#btnStartShift');
-  await takeDialog(phone);
-  await phone.page.locator('#btnOutbox').waitFor();
-  return phone;
-}
+const offlineWithStart = (a: AppHandle): Promise<Phone> => offlineAt(a, ENV, SAM.email);
 
 async function outboxOffline(a: AppHandle): Promise<Phone> {
   const phone = await offlineWithStart(a);

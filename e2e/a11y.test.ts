@@ -11,7 +11,13 @@ import { createRequire } from 'node:module';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { AxeResults, Result } from 'axe-core';
 import { useApp, type AppHandle, type Phone } from './harness';
-import { menu, soonShift, takeDialog, waitForHome } from './attendance-helpers';
+import {
+  menu,
+  offlineWithStart as offlineAt,
+  soonShift,
+  takeDialog,
+  waitForHome,
+} from './attendance-helpers';
 import { openCalendar } from './calendar-helpers';
 import { DEMO_PASSWORD, findCompany } from './session-helpers';
 
@@ -65,24 +71,7 @@ async function homeAfter(a: AppHandle, buttons: string[], until: string): Promis
   return phone;
 }
 
-/**
- * Sam's app restarted while the server is away: the offline login, and a Start kept for later, so
- * that the Offline banner and the count of what waits show in the header.
- */
-async function offlineWithStart(a: AppHandle): Promise<Phone> {
-  const phone = await samAtHome(a);
-  a.control.fault({ dropNext: 1_000_000, env: ENV });
-  phone.answerConfirms(true);
-  await phone.reload();
-  await expect.poll(() => phone.confirms.at(-1)).toBe('Could not contact server');
-  await waitForHome(phone, (buttons) => buttons.some((b) => b.id === 'btnStartShift'));
-  phone.answerConfirms(true);
-  await phone.page.click('#btnStartShift');
-  await takeDialog(phone);
-  await phone.page.locator('#offlineBanner').waitFor();
-  await phone.page.locator('#btnOutbox').waitFor();
-  return phone;
-}
+const offlineWithStart = (a: AppHandle): Promise<Phone> => offlineAt(a, ENV, SAM.email);
 
 async function shiftList(a: AppHandle): Promise<Phone> {
   const phone = await samAtHome(a);

@@ -256,3 +256,41 @@ export async function nextPage(phone: Phone, tap: () => Promise<void>): Promise<
     return !!list && list.children.length > 0 && list.querySelector(':scope > [data-old]') === null;
   });
 }
+
+/**
+ * A worker's app restarted while the server is away: the offline login, and a Start kept for
+ * later, so that the Offline banner and the count of what waits show in the header.
+ */
+export async function offlineWithStart(app: AppHandle, env: string, email: string): Promise<Phone> {
+  const phone = await app.openLoggedIn({ env, email });
+  await waitForHome(phone, (buttons) => buttons.length > 0);
+  app.control.fault({ dropNext: 1_000_000, env });
+  phone.answerConfirms(true);
+  await phone.reload();
+  await expect.poll(() => phone.confirms.at(-1)).toBe('Could not contact server');
+  await waitForHome(phone, (buttons) => buttons.some((b) => b.id === 'btnStartShift'));
+  phone.answerConfirms(true);
+  await phone.page.click('#btnStartShift');
+  await takeDialog(phone);
+  await phone.page.locator('#offlineBanner').waitFor();
+  await phone.page.locator('#btnOutbox').waitFor();
+  return phone;
+}
+
+/** A small JPEG drawn in the page, for the sim camera's next shot. */
+export function nextPicture(phone: Phone): Promise<void> {
+  return phone.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2a6';
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#c33';
+    g.fillRect(8, 8, 20, 12);
+    const base64 = c.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+    (window as unknown as { deviceSim: { nextPicture(p: { base64: string }): void } }).deviceSim.nextPicture({
+      base64,
+    });
+  });
+}

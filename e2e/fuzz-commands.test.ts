@@ -11,7 +11,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { cardBytes, barcodeText } from '../backend/features/manager';
 import { useApp, type Phone } from './harness';
-import { waitForHome } from './attendance-helpers';
+import { nextPicture, waitForHome } from './attendance-helpers';
 import {
   caseRandom,
   checkScreen,
@@ -96,24 +96,6 @@ async function scribble(phone: Phone): Promise<boolean> {
     await m.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? -0.1 : 0.1)));
   await m.up();
   return true;
-}
-
-/** A small picture for the sim camera's next shot. */
-function nextPicture(phone: Phone): Promise<void> {
-  return phone.page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2a6';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#c33';
-    g.fillRect(8, 8, 20, 12);
-    const base64 = c.toDataURL('image/jpeg', 0.8).replace(/^data:image\/jpeg;base64,/, '');
-    (window as unknown as { deviceSim: { nextPicture(p: { base64: string }): void } }).deviceSim.nextPicture({
-      base64,
-    });
-  });
 }
 
 const nfcTag = (phone: Phone, bytes: number[]): Promise<void> =>

@@ -2,6 +2,7 @@
 // out by name, choosing the worker, location or asset a new tag is bound to, and the way to a
 // worker's equipment. Records are picked through the search screen.
 
+import './manager.css';
 import './manual.css';
 import { alert } from '../core/dialogs';
 import { gps } from '../core/gps';
