@@ -3,23 +3,18 @@
 // serious or critical violation fails the screen; minor ones are printed, and a table of the
 // counts per screen and scheme closes the run. axe checks the contrast of text; the edges of
 // fields and outlined or filled buttons (3:1 against what is around them) are measured here.
-// One screen is one line of the table: a name and the steps that bring a phone to it.
+// One screen is one line of the table: a name and the route that brings a phone to it (the
+// routes are shared with the screenshot script).
 // The shell's keyboard and announcements (focus into each dialog and back, the menu, the loading
 // strip's live region) are checked at the end.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { AxeResults, Result } from 'axe-core';
-import { useApp, type AppHandle, type Phone } from './harness';
-import {
-  menu,
-  offlineWithStart as offlineAt,
-  soonShift,
-  takeDialog,
-  waitForHome,
-} from './attendance-helpers';
-import { openCalendar } from './calendar-helpers';
-import { DEMO_PASSWORD, findCompany } from './session-helpers';
+import { useApp, type Phone } from './harness';
+import { menu } from './attendance-helpers';
+import { ROUTES, settled, type RouteName } from './screen-routes';
+import { DEMO_PASSWORD } from './session-helpers';
 
 const app = useApp();
 
@@ -27,133 +22,6 @@ const app = useApp();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const ENV = 'hv-logistics';
-const SAM = { env: ENV, email: 'sam@halvesta.example' };
-const MARC = { env: ENV, email: 'marc@halvesta.example' };
-
-/** The page has settled: no request under way, no panel or overlay still moving. */
-async function settled(phone: Phone): Promise<void> {
-  await phone.page.waitForFunction(
-    () => document.getElementById('myDovranePage')?.getAttribute('loading') !== '1',
-  );
-  await phone.page.waitForTimeout(350);
-}
-
-async function loginScreen(a: AppHandle, companies: string[]): Promise<Phone> {
-  const phone = await a.open({
-    store: { environments: companies.map((id) => a.storedEnvironment(id)), username: SAM.email },
-  });
-  await phone.waitForForm('frmLogin');
-  return phone;
-}
-
-async function samAtHome(a: AppHandle): Promise<Phone> {
-  const phone = await a.openLoggedIn(SAM);
-  await waitForHome(phone, (buttons) => buttons.length > 0);
-  return phone;
-}
-
-async function marcAtHome(a: AppHandle): Promise<Phone> {
-  const phone = await a.openLoggedIn(MARC);
-  await phone.waitForForm('frmActions');
-  return phone;
-}
-
-/** Home after the attendance buttons were tapped in turn, each success dialog taken away. */
-async function homeAfter(a: AppHandle, buttons: string[], until: string): Promise<Phone> {
-  const phone = await samAtHome(a);
-  for (const id of buttons) {
-    await phone.page.click(`#${id}`);
-    // the answer: a dialog to take away, where the action has one
-    await settled(phone);
-    if (await phone.page.locator('#alertDiv').count()) await takeDialog(phone);
-  }
-  await waitForHome(phone, (shown) => shown.some((b) => b.id === until));
-  return phone;
-}
-
-const offlineWithStart = (a: AppHandle): Promise<Phone> => offlineAt(a, ENV, SAM.email);
-
-async function shiftList(a: AppHandle): Promise<Phone> {
-  const phone = await samAtHome(a);
-  await menu(phone, 'menuShifts');
-  await phone.waitForForm('frmShiftList');
-  await phone.page.locator('#lstShifts .shift').first().waitFor();
-  return phone;
-}
-
-/** The details of Sam's next shift, the one with the attendance, signature and photo rows. */
-async function soonShiftDetails(a: AppHandle): Promise<Phone> {
-  const phone = await shiftList(a);
-  await phone.page.locator(`#lstShifts .shift[data-id="${soonShift(a, ENV, SAM.email).id}"]`).click();
-  await phone.waitForForm('frmCurrentShift');
-  return phone;
-}
-
-async function siteSearch(a: AppHandle): Promise<Phone> {
-  const phone = await marcAtHome(a);
-  await menu(phone, 'menuAllShifts');
-  await phone.waitForForm('frmSearch');
-  await phone.page.fill('#searchQuery', 'antw');
-  await phone.page.click('#searchLink');
-  await phone.page.locator('#searchList .tappable').first().waitFor();
-  return phone;
-}
-
-/** A screen of the menu, reached from Sam's home; `ready` is what shows once its answer is in. */
-function fromMenu(entry: string, form: string, ready?: string, who = samAtHome) {
-  return async (a: AppHandle): Promise<Phone> => {
-    const phone = await who(a);
-    await menu(phone, entry);
-    await phone.waitForForm(form);
-    if (ready) await phone.page.locator(ready).first().waitFor();
-    return phone;
-  };
-}
-
-/** A further screen: tap `selector` on the screen `from` opens, then wait for `form` (and `ready`). */
-function then(from: (a: AppHandle) => Promise<Phone>, selector: string, form: string, ready?: string) {
-  return async (a: AppHandle): Promise<Phone> => {
-    const phone = await from(a);
-    await phone.page.locator(selector).first().click();
-    await phone.waitForForm(form);
-    if (ready) await phone.page.locator(ready).first().waitFor();
-    return phone;
-  };
-}
-
-const periodsList = fromMenu('menuAvailabilityPeriods', 'frmAPList', '#lstAPs li.apEntry');
-const managerMode = fromMenu('menuManager', 'frmManagerMode', '#lstShiftsSite li', marcAtHome);
-const timesheetList = fromMenu('menuTimesheets', 'frmTimesheetList', '#lstTimesheets li.tsRow');
-const weekList = fromMenu('menuTimeEntry', 'frmTimeEntry', '#lstTimeEntry li[data-week]');
-const eventList = fromMenu('menuEvents', 'frmEventsList', '#lstEvents .eventRow');
-const manualEntry = async (a: AppHandle): Promise<Phone> => {
-  const phone = await then(managerMode, '#btnBarcode', 'frmManual')(a);
-  // the tag database is in: the status line is empty
-  await phone.page.waitForFunction(() => document.getElementById('txtManual')?.textContent === '');
-  return phone;
-};
-
-/** Manual entry: a search from one of its rows, and the result named `name` taken. */
-function picked(entry: string, query: string, name: string, form: string) {
-  return async (a: AppHandle): Promise<Phone> => {
-    const phone = await manualEntry(a);
-    await phone.page.click(`#${entry} button`);
-    await phone.waitForForm('frmSearch');
-    await phone.page.fill('#searchQuery', query);
-    await phone.page.press('#searchQuery', 'Enter');
-    await phone.page.locator('#searchList .tappable', { hasText: name }).click();
-    await phone.waitForForm(form);
-    return phone;
-  };
-}
-
-const contactOptions = picked('frmManual_staffTags', 'Sam', 'Sam Peeters', 'frmContactButtons');
-const contactOption = (text: string, form: string) => async (a: AppHandle) => {
-  const phone = await contactOptions(a);
-  await phone.page.locator('#frmContactButtonsOptions .tappable', { hasText: text }).click();
-  await phone.waitForForm(form);
-  return phone;
-};
 
 /** The names of the regions that assistive technology finds on the page, in order. */
 async function namedRegions(phone: Phone): Promise<string[]> {
@@ -166,41 +34,20 @@ async function namedRegions(phone: Phone): Promise<string[]> {
 
 interface Screen {
   name: string;
-  open: (a: AppHandle) => Promise<Phone>;
+  /** The route that brings a phone to the screen. */
+  route: RouteName;
   /** A further check of what the screen is meant to make obvious. */
   check?: (phone: Phone) => Promise<void>;
 }
 
 const SCREENS: Screen[] = [
-  { name: 'pre-login', open: (a) => a.open() },
-  {
-    name: 'discovery progress',
-    open: async (a) => {
-      a.control.directory({ brandCount: 3, delayMs: 2000, knownIn: ['b01'] });
-      const phone = await a.open();
-      await findCompany(phone, 'pat@example.com');
-      await phone.page.locator('#progressOverlay').waitFor();
-      return phone;
-    },
-  },
-  { name: 'login', open: (a) => loginScreen(a, ['hv-logistics']) },
-  {
-    name: 'company list',
-    open: async (a) => {
-      const phone = await loginScreen(a, ['hv-logistics', 'hv-retail']);
-      await phone.page.locator('#loginCompany').waitFor();
-      return phone;
-    },
-  },
+  { name: 'pre-login', route: 'prelogin' },
+  { name: 'discovery progress', route: 'discovery' },
+  { name: 'login', route: 'login' },
+  { name: 'company list', route: 'login-companies' },
   {
     name: 'Login Failed dialog',
-    open: async (a) => {
-      const phone = await loginScreen(a, ['hv-logistics']);
-      await phone.page.fill('#loginPassword', `not-${DEMO_PASSWORD}`);
-      await phone.page.click('#btnLogin');
-      await phone.page.waitForSelector('#alertDiv');
-      return phone;
-    },
+    route: 'dialog-login-failed',
     // OK is the main answer: drawn as the main button and given the focus; Reset Password is not
     check: async (phone) => {
       const buttons = await phone.page.$$eval('#alertDiv button', (all) =>
@@ -216,23 +63,10 @@ const SCREENS: Screen[] = [
       ]);
     },
   },
-  {
-    name: 'reset password',
-    open: async (a) => {
-      const phone = await loginScreen(a, ['hv-logistics']);
-      await phone.page.click('#btnResetPassword');
-      await phone.waitForForm('frmResetPassword');
-      return phone;
-    },
-  },
+  { name: 'reset password', route: 'reset-password' },
   {
     name: 'language chooser',
-    open: async (a) => {
-      const phone = await a.open();
-      await phone.page.click('#frmPreLogin .currentLanguage');
-      await phone.page.locator('#languagesList a').first().waitFor();
-      return phone;
-    },
+    route: 'languages',
     check: async (phone) => {
       expect(await phone.text('#languagesTitle')).toBe('Choose a language');
       // each language by its own name, in its own language, first; the flag after it says nothing
@@ -249,20 +83,13 @@ const SCREENS: Screen[] = [
       expect(await phone.page.evaluate(() => document.activeElement?.className)).toContain('currentLanguage');
     },
   },
-  { name: 'home: scheduled', open: samAtHome },
-  { name: 'home: confirmed', open: (a) => homeAfter(a, ['bConfirm'], 'btnStartShift') },
-  { name: 'home: ongoing', open: (a) => homeAfter(a, ['btnStartShift'], 'btnStartBreak') },
-  {
-    name: 'home: on a break',
-    open: (a) => homeAfter(a, ['btnStartShift', 'btnStartBreak'], 'btnEndBreak'),
-  },
+  { name: 'home: scheduled', route: 'home-scheduled' },
+  { name: 'home: confirmed', route: 'home-confirmed' },
+  { name: 'home: ongoing', route: 'home-ongoing' },
+  { name: 'home: on a break', route: 'home-break' },
   {
     name: 'menu open',
-    open: async (a) => {
-      const phone = await samAtHome(a);
-      await phone.page.click('#btnMenu');
-      return phone;
-    },
+    route: 'menu',
     // the panel covers the screen: the focus goes into it, on the entry of the screen shown
     check: async (phone) => {
       expect(
@@ -272,7 +99,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'shift list',
-    open: shiftList,
+    route: 'shiftlist',
     check: async (phone) => {
       const names = await phone.page.$$eval('.shiftPaging button', (all) =>
         all.map((b) => b.textContent?.trim()),
@@ -280,29 +107,13 @@ const SCREENS: Screen[] = [
       expect(names).toEqual(['Previous page', 'Next page']);
     },
   },
-  {
-    name: 'shift details',
-    open: async (a) => {
-      const phone = await shiftList(a);
-      await phone.page.locator('#lstShifts .shift').first().click();
-      await phone.waitForForm('frmCurrentShift');
-      return phone;
-    },
-  },
-  { name: 'shift details: next shift', open: soonShiftDetails },
-  { name: 'search', open: siteSearch },
-  {
-    name: 'shifts of a site',
-    open: async (a) => {
-      const phone = await siteSearch(a);
-      await phone.page.locator('#searchList .tappable').first().click();
-      await phone.waitForForm('frmShiftsBySite');
-      return phone;
-    },
-  },
+  { name: 'shift details', route: 'details' },
+  { name: 'shift details: next shift', route: 'details-next' },
+  { name: 'search', route: 'search' },
+  { name: 'shifts of a site', route: 'site-shifts' },
   {
     name: 'settings',
-    open: fromMenu('menuSettings', 'frmSettings'),
+    route: 'settings',
     // a group is a named region: the check-in mode of a supervisor is no empty one for Sam
     check: async (phone) => {
       expect(await namedRegions(phone)).toEqual([
@@ -314,76 +125,38 @@ const SCREENS: Screen[] = [
       ]);
     },
   },
-  { name: 'settings: a supervisor', open: fromMenu('menuSettings', 'frmSettings', undefined, marcAtHome) },
-  { name: 'office', open: fromMenu('menuOffice', 'frmOffice', '#companyInfo:not(:empty)') },
-  { name: 'request', open: fromMenu('menuRequest', 'frmRequest') },
-  { name: 'time-off request', open: fromMenu('menuHolRequest', 'frmHolRequest') },
-  { name: 'change password', open: fromMenu('menuPassword', 'frmChangePassword') },
-  {
-    name: 'calendar: shifts',
-    open: async (a) => {
-      const phone = await samAtHome(a);
-      await openCalendar(phone, 'shifts');
-      return phone;
-    },
-  },
-  {
-    name: 'calendar: availability',
-    open: async (a) => {
-      const phone = await samAtHome(a);
-      await openCalendar(phone, 'availability');
-      return phone;
-    },
-  },
-  { name: 'availability periods', open: periodsList },
-  { name: 'availability period editor', open: then(periodsList, '#apsListAdd', 'frmAP') },
-  {
-    name: 'availability period: existing',
-    open: then(periodsList, '#lstAPs li.apEntry .splitMain', 'frmAP'),
-  },
-  {
-    name: 'job offers',
-    open: fromMenu('menuJobOffers', 'frmBroadcasts', '#lstBroadcasts .shift'),
-  },
-  { name: 'signature', open: then(soonShiftDetails, '#btnSign', 'frmSignature') },
-  { name: 'photo', open: then(soonShiftDetails, '#btnPhoto', 'frmPhoto') },
-  { name: 'time entry: weeks', open: weekList },
-  {
-    name: 'time entry: a week',
-    open: then(weekList, '#lstTimeEntry li[data-week]', 'frmTimeEntryForm', '#lstTimeEntryForm .teDay'),
-  },
-  { name: 'timesheets', open: timesheetList },
-  {
-    name: 'timesheet',
-    open: then(timesheetList, '#lstTimesheets li.tsRow', 'frmTimesheet', '#timesheetContents'),
-  },
-  { name: 'events', open: eventList },
-  { name: 'event', open: then(eventList, '#lstEvents .eventRow.tappable', 'frmEvent', '.invitee') },
-  { name: 'waiting to send', open: fromMenu('menuOutbox', 'frmOutbox') },
-  { name: 'home: offline, a Start waiting', open: offlineWithStart },
-  {
-    name: 'waiting to send: a Start',
-    open: then(offlineWithStart, '#btnOutbox', 'frmOutbox', '#lstOutbox .outboxEntry'),
-  },
-  { name: 'manager mode', open: managerMode },
-  {
-    name: 'manager mode: a shift',
-    open: then(managerMode, '#lstShiftsSite li button', 'frmCurrentShift'),
-  },
-  { name: 'NFC', open: fromMenu('menuNFC', 'frmNFCScan', undefined, marcAtHome) },
-  { name: 'barcode', open: then(managerMode, '#btnManual', 'frmBarcode') },
-  { name: 'manual entry', open: manualEntry },
-  { name: 'manual entry: a worker', open: contactOptions },
-  { name: 'register a tag', open: contactOption('Register Tag', 'frmRegisterTag') },
-  { name: 'equipment', open: contactOption('Equipment', 'frmEquipment') },
-  {
-    name: 'register a check-in tag',
-    open: picked('frmManual_checkinTags', 'Antw', 'Antwerp Depot', 'frmRegisterCheckin'),
-  },
-  {
-    name: 'asset tags',
-    open: then(manualEntry, '#frmManual_assetTags button', 'frmAssetTags', '#asset_select'),
-  },
+  { name: 'settings: a supervisor', route: 'settings-supervisor' },
+  { name: 'office', route: 'office' },
+  { name: 'request', route: 'request' },
+  { name: 'time-off request', route: 'holiday-request' },
+  { name: 'change password', route: 'change-password' },
+  { name: 'calendar: shifts', route: 'calendar' },
+  { name: 'calendar: availability', route: 'calendar-availability' },
+  { name: 'availability periods', route: 'periods' },
+  { name: 'availability period editor', route: 'period-new' },
+  { name: 'availability period: existing', route: 'period-existing' },
+  { name: 'job offers', route: 'offers' },
+  { name: 'signature', route: 'signature' },
+  { name: 'photo', route: 'photo' },
+  { name: 'time entry: weeks', route: 'timeentry' },
+  { name: 'time entry: a week', route: 'timeentry-week' },
+  { name: 'timesheets', route: 'timesheets' },
+  { name: 'timesheet', route: 'timesheet' },
+  { name: 'events', route: 'events' },
+  { name: 'event', route: 'event-organiser' },
+  { name: 'waiting to send', route: 'outbox-empty' },
+  { name: 'home: offline, a Start waiting', route: 'home-offline-queued' },
+  { name: 'waiting to send: a Start', route: 'outbox-queued' },
+  { name: 'manager mode', route: 'manager' },
+  { name: 'manager mode: a shift', route: 'manager-shift' },
+  { name: 'NFC', route: 'nfc' },
+  { name: 'barcode', route: 'barcode' },
+  { name: 'manual entry', route: 'manual' },
+  { name: 'manual entry: a worker', route: 'manual-worker' },
+  { name: 'register a tag', route: 'register-tag' },
+  { name: 'equipment', route: 'equipment' },
+  { name: 'register a check-in tag', route: 'register-checkin' },
+  { name: 'asset tags', route: 'asset-tags' },
 ];
 
 const BLOCKING = new Set(['moderate', 'serious', 'critical']);
@@ -494,7 +267,7 @@ afterAll(() => {
 describe('axe-core on every built screen (English, 390x844, light and dark)', () => {
   for (const screen of SCREENS) {
     test(screen.name, async () => {
-      const phone = await screen.open(app);
+      const phone = await ROUTES[screen.route](app);
       const found: Record<Scheme, { blocking: string[]; weakEdges: string[] }> = {
         light: { blocking: [], weakEdges: [] },
         dark: { blocking: [], weakEdges: [] },
@@ -544,7 +317,7 @@ describe('the shell with the keyboard and a screen reader', () => {
 
     // a refused login: the login button keeps the focus while the request runs (blocked, not
     // disabled), so closing the dialog gives it back to the button
-    const login = await loginScreen(app, ['hv-logistics']);
+    const login = await ROUTES.login(app);
     await login.page.fill('#loginPassword', `not-${DEMO_PASSWORD}`);
     await login.page.focus('#btnLogin');
     await login.page.keyboard.press('Enter');
@@ -556,7 +329,7 @@ describe('the shell with the keyboard and a screen reader', () => {
   });
 
   test('the menu takes the focus, Escape closes it and gives it back to the menu button', async () => {
-    const phone = await samAtHome(app);
+    const phone = await ROUTES['home-scheduled'](app);
     await phone.page.focus('#btnMenu');
     await phone.page.keyboard.press('Enter');
     await expect.poll(() => focused(phone)).toBe('menuHome');
@@ -573,7 +346,7 @@ describe('the shell with the keyboard and a screen reader', () => {
   });
 
   test('the symbol buttons of the header are read by their names', async () => {
-    const phone = await shiftList(app);
+    const phone = await ROUTES.shiftlist(app);
     const cdp = await phone.context.newCDPSession(phone.page);
     const { root } = await cdp.send('DOM.getDocument');
     const names: string[] = [];
@@ -586,7 +359,7 @@ describe('the shell with the keyboard and a screen reader', () => {
   });
 
   test('the loading strip is a live region that is in place before it speaks', async () => {
-    const phone = await samAtHome(app);
+    const phone = await ROUTES['home-scheduled'](app);
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Accessibility.enable');
     const { root } = await cdp.send('DOM.getDocument');
