@@ -7,14 +7,8 @@
 // meanwhile; the notice at the foot of the page is a control only when tapping it does something.
 import { describe, expect, test } from 'vitest';
 import { useApp, type AppHandle, type Phone, type RequestRecord } from './harness';
-import {
-  menu,
-  nextPicture,
-  offlineWithStart as offlineAt,
-  soonShift,
-  takeDialog,
-  waitForHome,
-} from './attendance-helpers';
+import { menu, nextPicture, soonShift, takeDialog, waitForHome } from './attendance-helpers';
+import { ROUTES } from './screen-routes';
 
 const app = useApp();
 
@@ -64,7 +58,7 @@ async function sign(phone: Phone): Promise<void> {
  * Sam's app restarted while the server is away, with a Start kept for later: offline mode, where
  * the header's count opens the list of what waits, and Send now restores the session first.
  */
-const offlineWithStart = (a: AppHandle): Promise<Phone> => offlineAt(a, ENV, SAM.email);
+const offlineWithStart = (a: AppHandle): Promise<Phone> => ROUTES['home-offline-queued'](a);
 
 async function outboxOffline(a: AppHandle): Promise<Phone> {
   const phone = await offlineWithStart(a);

@@ -257,26 +257,6 @@ export async function nextPage(phone: Phone, tap: () => Promise<void>): Promise<
   });
 }
 
-/**
- * A worker's app restarted while the server is away: the offline login, and a Start kept for
- * later, so that the Offline banner and the count of what waits show in the header.
- */
-export async function offlineWithStart(app: AppHandle, env: string, email: string): Promise<Phone> {
-  const phone = await app.openLoggedIn({ env, email });
-  await waitForHome(phone, (buttons) => buttons.length > 0);
-  app.control.fault({ dropNext: 1_000_000, env });
-  phone.answerConfirms(true);
-  await phone.reload();
-  await expect.poll(() => phone.confirms.at(-1)).toBe('Could not contact server');
-  await waitForHome(phone, (buttons) => buttons.some((b) => b.id === 'btnStartShift'));
-  phone.answerConfirms(true);
-  await phone.page.click('#btnStartShift');
-  await takeDialog(phone);
-  await phone.page.locator('#offlineBanner').waitFor();
-  await phone.page.locator('#btnOutbox').waitFor();
-  return phone;
-}
-
 /** A small JPEG drawn in the page, for the sim camera's next shot. */
 export function nextPicture(phone: Phone): Promise<void> {
   return phone.page.evaluate(() => {
