@@ -25,7 +25,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-properties': [
         'error',
-        { property: 'innerHTML', message: 'Set text with textContent; server markup goes through the sanitizer.' },
+        {
+          property: 'innerHTML',
+          message: 'Set text with textContent; server markup goes through the sanitizer.',
+        },
         { property: 'outerHTML', message: 'Build elements through the DOM.' },
       ],
     },

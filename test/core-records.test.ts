@@ -79,7 +79,9 @@ describe('answers nested deeper than the stack', () => {
     const answer = { shifts: [{ dovrane__Notes__c: 'kept', deep: nest(20000, { dovrane__x__c: 1 }) }] };
     expect(() => removeNamespace(answer)).not.toThrow();
     expect(answer.shifts[0]).toHaveProperty('Notes', 'kept');
-    expect((answer.shifts[0] as unknown as Record<string, Record<string, unknown>>).deep).toHaveProperty('inner');
+    expect((answer.shifts[0] as unknown as Record<string, Record<string, unknown>>).deep).toHaveProperty(
+      'inner',
+    );
   });
 
   it('pruneDepth drops what lies below the limit, keeps the rest, and the answer can be written again', () => {

@@ -12,14 +12,7 @@ import {
   whenDomReady,
   windowConfirm,
 } from './browser';
-import type {
-  Camera,
-  Device,
-  DeviceBridge,
-  DeviceEventName,
-  Geolocation,
-  Position,
-} from './definitions';
+import type { Camera, Device, DeviceBridge, DeviceEventName, Geolocation, Position } from './definitions';
 import { webBarcode } from './webBarcode';
 import { webNfc } from './webNfc';
 
