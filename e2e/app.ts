@@ -357,18 +357,17 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
  * proves anything alone) and that screen is translated.
  */
 export async function waitForStartedScreen(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
-      const form = document.querySelector('#contents > [visible="1"]');
-      const title = document.getElementById('appTitle')?.textContent?.trim();
-      if (!form || !title) return false;
-      const keyed = form.querySelector('[i18n-text]');
-      return !keyed || (keyed.textContent ?? '').trim() !== '';
-    },
-    undefined,
-    { timeout },
-  );
+  await page.waitForFunction(startedScreenShown, undefined, { timeout });
+}
+
+/** The condition of waitForStartedScreen, run in the page (a paused clock can step towards it). */
+export function startedScreenShown(): boolean {
+  if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
+  const form = document.querySelector('#contents > [visible="1"]');
+  const title = document.getElementById('appTitle')?.textContent?.trim();
+  if (!form || !title) return false;
+  const keyed = form.querySelector('[i18n-text]');
+  return !keyed || (keyed.textContent ?? '').trim() !== '';
 }
 
 // ---------------------------------------------------------------------------------------------

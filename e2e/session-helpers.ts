@@ -2,7 +2,13 @@
 // through the screens, the back end's request log sliced by kind, and a start-up under a paused
 // clock for the timers of start-up.
 import { expect } from 'vitest';
-import type { AppHandle, OpenOptions, Phone, RequestRecord } from './harness';
+import {
+  startedScreenShown,
+  type AppHandle,
+  type OpenOptions,
+  type Phone,
+  type RequestRecord,
+} from './harness';
 
 export const DEMO_PASSWORD = 'halvesta-demo';
 export const LOGIN = '/DovraneClient/Login';
@@ -136,13 +142,7 @@ export async function openPaused(app: AppHandle, opts: OpenOptions = {}): Promis
   });
   await phone.page.clock.pauseAt(start + 1000);
   await phone.page.evaluate(() => (window as unknown as { deviceSim: { ready(): void } }).deviceSim.ready());
-  const shown = (): Promise<boolean> =>
-    phone.page.evaluate(() => {
-      if (document.getElementById('myDovranePage')?.getAttribute('started') !== '1') return false;
-      const form = document.querySelector('#contents > [visible="1"]');
-      const keyed = form?.querySelector('[i18n-text]');
-      return !!form && !!document.getElementById('appTitle')?.textContent && !!keyed?.textContent;
-    });
+  const shown = (): Promise<boolean> => phone.page.evaluate(startedScreenShown);
   const deadline = Date.now() + 15_000;
   while (!(await shown())) {
     if (Date.now() > deadline) throw new Error('start-up did not show a screen under the paused clock');
