@@ -482,11 +482,17 @@ describe('an event', () => {
     await openEvent(phone, 'Safety briefing');
     await pauseClock(phone);
     await tick(phone, 'Eva Wouters');
+    const copies = async () => Object.entries(await phone.storage()).filter(([k]) => k.startsWith('event_'));
+    const before = await copies();
     await phone.page.click('#btnBack');
     await phone.waitForForm('frmEventsList');
     await expect.poll(() => updates().length).toBe(1);
     expect(invitation('Safety briefing', 'Eva Wouters').arrival).toBeDefined();
-    await phone.page.clock.runFor(10_000);
+    // The answer has reached the phone once its copy of the event is renewed; only then may the
+    // paused clock move on past the save delay (and not as far as the request's time-out, which
+    // would count an answer still on its way as none).
+    await expect.poll(copies).not.toEqual(before);
+    await phone.page.clock.runFor(6_000);
     expect(updates()).toHaveLength(1);
     await phone.page.clock.resume();
     const forklift = await openEvent(phone, 'Forklift refresher');
