@@ -29,6 +29,7 @@ import {
   setSettings,
   state,
   tapDialogButton,
+  answerNextSettled,
 } from './shift-fakes';
 import { gps } from '../src/core/gps';
 import {
@@ -235,7 +236,7 @@ describe('accepting and rejecting', () => {
     expect(rowIds()).not.toContain('shiftAcceptReject');
   });
 
-  it('sends the answer and, once the server agrees, locks it', () => {
+  it('sends the answer and, once the server agrees, locks it', async () => {
     setSettings({ allowAcceptShifts: true, lockAcceptance: true });
     showShift(ownShift());
     button('btnAcceptShift')!.click();
@@ -246,7 +247,7 @@ describe('accepting and rejecting', () => {
       current: true,
       contactId: 'C1',
     });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(alerts.at(-1)?.text).toBe('Shift Accepted');
     expect(header('shiftAcceptReject')).toBe('Shift Accepted');
     expect(content('shiftAcceptReject')?.querySelectorAll('button, p')).toHaveLength(0);

@@ -30,7 +30,7 @@ import {
   onShiftListShown,
   setJobOffersCount,
 } from '../src/shifts/list';
-import { onAcceptShiftComplete } from '../src/shifts/commands';
+import { acceptanceAnswered } from '../src/shifts/commands';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const HOUR = 3600000;
@@ -286,7 +286,7 @@ describe('coming back to the list', () => {
   it('after an answer to one of its shifts asks for its page again, falling back on a stored copy that has the answer', () => {
     page(2, { shifts: [{ ...shift('S1', at(16, 8)), dovrane__Accepted__c: 0 }] });
     expect(accepted()).toEqual([]);
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: 1 });
     onShiftListShown();
     expect(sent.map((r) => [r.body.command, r.body.timeParam])).toEqual([['shifts', 2]]);
     answerNext(undefined);
@@ -299,11 +299,11 @@ describe('coming back to the list', () => {
 
   it('a page asked for by the worker is asked once, and a return after a logout asks nothing', () => {
     page(1, { shifts: [shift('S1', at(16, 8))] });
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: -1 }, 'u');
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: -1 });
     loadShifts(-1);
     expect(sent.map((r) => r.body.timeParam)).toEqual([-1]);
     answerNext({ shifts: [] });
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: 1 });
     state.contactId = 'C2';
     vi.mocked(setTitle).mockClear();
     onShiftListShown();

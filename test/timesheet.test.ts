@@ -100,7 +100,7 @@ describe('the list', () => {
   });
 
   it('off line the menu entry asks to log in and sends nothing', () => {
-    state.authKey = 'offline';
+    state.offline = true;
     doTimesheets();
     expect(alerts.map((a) => a.text)).toEqual(['Please log in in order to see your timesheets.']);
     expect(sent).toHaveLength(0);

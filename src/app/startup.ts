@@ -14,7 +14,7 @@ import { bindMenu, bindPageControls } from '../core/menu';
 import { setNamespaceSource } from '../core/records';
 import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
 import { getItem } from '../core/store';
-import { connectSession, isOfflineMode } from '../server/link';
+import { connectSession, connectTransportHooks, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
 import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
 import { getEnvironment } from '../session/environment';
@@ -26,7 +26,9 @@ import {
   restoreSession,
   restoreSessionQuietly,
   setSessionHandover,
+  tellSessionExpired,
 } from '../session/login';
+import { tellRequestFailed } from '../session/request';
 import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
 import {
   onJobOfferInForeground,
@@ -34,7 +36,7 @@ import {
   registerPushKind,
   showPageForPushMessage,
 } from '../session/push';
-import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
+import { getAuthKey, getContactId, isLoggedIn, isOffline } from '../session/worker';
 import { registerCalendarScreens } from '../calendar';
 import { registerEventScreens } from '../events';
 import { processCheckinTouch, registerManagerScreens } from '../manager';
@@ -74,7 +76,9 @@ export function composeApp(): void {
     serviceAddress: () => getEnvironment()?.url,
     contactId: getContactId,
     authKey: getAuthKey,
+    offline: isOffline,
   });
+  connectTransportHooks({ timedOut: tellRequestFailed, sessionExpired: tellSessionExpired });
   setNavigation({ isLoggedIn, homePage: getHomepage, goHome: doHome });
   i18n.onLanguageChange(refreshServerLabels);
   setSessionHandover({

@@ -13,7 +13,6 @@ import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
-import { OFFLINE_KEY } from '../server/link';
 import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
 import {
@@ -33,7 +32,7 @@ import {
   versionGates,
   type ServerSettings,
 } from './settings';
-import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, setWorker } from './worker';
+import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, isOffline, setWorker } from './worker';
 
 export const LOGIN_PATH = '/DovraneClient/Login';
 export const SIGNUP_PATH = '/DovraneClient/Signup';
@@ -170,7 +169,7 @@ export function doLogin(): void {
   storeItem('username', email);
   dismissKeyboard(emailField, byId('btnLogin'));
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
-  if (getAuthKey() === OFFLINE_KEY) {
+  if (isOffline()) {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
     sessionChanged();
   }
@@ -211,7 +210,7 @@ let refusedToken: string | undefined;
  * `done` hears whether the worker is logged in afterwards.
  */
 export function restoreSessionQuietly(done?: (restored: boolean) => void): void {
-  if (getAuthKey() !== OFFLINE_KEY) {
+  if (!isOffline()) {
     done?.(isLoggedIn());
     return;
   }
@@ -267,7 +266,7 @@ export function restoreSessionQuietly(done?: (restored: boolean) => void): void 
 
 function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, token: string): boolean {
   // A login from the login screen (or a logout) came first: this answer is of a session gone by.
-  if (getAuthKey() !== OFFLINE_KEY || getContactId() !== contactId) return isLoggedIn();
+  if (!isOffline() || getContactId() !== contactId) return isLoggedIn();
   if (answer === undefined) return false;
   if (answer.sessionExpired === true || typeof answer.authKey !== 'string' || answer.authKey === '') {
     refusedToken = token;
@@ -286,7 +285,6 @@ function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, t
 /** What an offline login works with: the values the last login stored. */
 function offlineAnswer(): Answer {
   const answer: Answer = {
-    authKey: OFFLINE_KEY,
     contactId: getItem('contactId'),
     contactName: getItem('name'),
     show_action: storeGetBool('show_action'),
@@ -309,6 +307,7 @@ function offlineAnswer(): Answer {
 export function onLoginComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setLoginButtonsState(true);
   let a = answer;
+  let offline = false;
   if (a === undefined) {
     if (!offlineEnabled()) {
       alert(getMessage('login_couldNotLogIn'));
@@ -316,9 +315,10 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
     }
     if (!confirmDialog(getMessage('couldNotContactServer'))) return;
     a = offlineAnswer();
+    offline = true;
   }
 
-  if (typeof a.authKey !== 'string' || a.authKey === '') {
+  if (!offline && (typeof a.authKey !== 'string' || a.authKey === '')) {
     const message = serverMessage(a.message);
     if (message.startsWith('Login failed')) {
       // Most wrong logins are a typing slip: OK (try again) is the main answer, the reset a way out.
@@ -339,7 +339,7 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
     return;
   }
 
-  applyLogin(a);
+  applyLogin(a, offline);
 }
 
 function contactIdOf(a: Answer): string | undefined {
@@ -349,17 +349,18 @@ function contactIdOf(a: Answer): string | undefined {
   return undefined;
 }
 
-function setSessionValues(a: Answer): void {
+function setSessionValues(a: Answer, offline: boolean): void {
   setWorker({
-    authKey: a.authKey as string,
+    authKey: offline ? undefined : (a.authKey as string),
     contactId: contactIdOf(a),
     name: typeof a.contactName === 'string' ? a.contactName : '',
+    offline,
   });
 }
 
 /** Everything a successful (or offline) login does, in order. */
-function applyLogin(a: Answer): void {
-  setSessionValues(a);
+function applyLogin(a: Answer, offline = false): void {
+  setSessionValues(a, offline);
   sessionChanged();
   const settings = buildServerSettings(a);
   if (a.settings !== undefined && !isRecord(a.settings))
@@ -566,4 +567,10 @@ export function resetSessionState(): void {
 /** After a change of language: the server's labels in that language, when a worker is logged in. */
 export function refreshServerLabels(): void {
   if (isLoggedIn()) sendAjax(LOGIN_PATH, {}, (answer) => i18n.languageDataCallback(answer));
+}
+
+/** An answer said the session has expired: the worker is told and taken to the login screen. */
+export function tellSessionExpired(): void {
+  alert(getMessage('ajax_yourSessionHasExpired'));
+  showForm('frmLogin');
 }

@@ -11,14 +11,13 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
-import { OFFLINE_KEY } from '../server/link';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
 import { workerRequest } from './request';
-import { getAuthKey, getContactId, getName, setWorker } from './worker';
+import { getContactId, getName, isOffline, setWorker } from './worker';
 
 const PASSWORD_PATH = '/DovraneClient/Signup';
 /** What servers without an in-app reset answer to the probe. */
@@ -159,8 +158,7 @@ export function showResetPassword(): void {
     return;
   }
   // Offline mode sends nothing; a worker at the login screen asking for a reset wants the server.
-  if (getAuthKey() === OFFLINE_KEY)
-    setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
+  if (isOffline()) setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
   probing = true;
   setLoginButtonsState(false);
   const done = (): void => {

@@ -11,7 +11,10 @@ import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
-import { getStoredCommands, sendInOrder } from '../server/queue';
+import { getStoredCommands, replayable, sendInOrder, type Replayable } from '../server/queue';
+import type { Sent } from '../server/send';
+import type { Command, Outcome } from '../wire/contract';
+import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
@@ -242,15 +245,22 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
 
 let breakButton: HTMLButtonElement | null = null;
 
+/** Breaks kept for later: the answer of a replay is told and shown as a sent one's. */
+const keptBreaks: Record<'startBreak' | 'endBreak', Replayable<Command<string, BreakFields, Outcome>>> = {
+  startBreak: replayable(startBreak, breakAnswered),
+  endBreak: replayable(endBreak, breakAnswered),
+};
+
 export function sendBreakCommand(
   cmd: 'startBreak' | 'endBreak',
   shiftId: string | null | undefined,
   button?: HTMLButtonElement | null,
 ): void {
-  const request: Request = workerRequest(cmd, { shiftId: shiftId ?? null, time: Date.now() });
+  const fields = { shiftId: shiftId ?? null, time: Date.now() };
   breakButton = button ?? null;
   setBlocked(button, true);
-  sendInOrder(SHIFTS_PATH, request, onBreakCommandComplete);
+  const kept = keptBreaks[cmd];
+  void sendInOrder(kept, fields).then((sent) => breakSent(kept, sent));
 }
 
 /**
@@ -279,18 +289,24 @@ function noteBreak(request: Request): void {
   showAlert(time !== undefined ? formatDateTime(time) : '', title);
 }
 
-export function onBreakCommandComplete(answer: Answer, request: Request, url: string): void {
-  if (!isRecord(answer)) {
+/** What became of a sent break: its answer, or the offer to keep it for later. */
+export function breakSent(kept: Replayable, sent: Sent<Outcome>): void {
+  if (sent.answer === undefined) {
     setBlocked(breakButton, false);
     offerToQueue(
-      request,
-      url,
+      kept,
+      sent,
       getMessage('actions_serverCouldNotBeReached') + '\n' + getMessage('actions_confirmSaveAction'),
       'actions_actionWillBeSentNextTime',
       'actions_actionNotSaved',
     );
     return;
   }
+  breakAnswered(sent.answer, sent.request);
+}
+
+/** The server's answer to a break, sent now or replayed from the queue. */
+function breakAnswered(answer: Outcome, request: Request): void {
   loadCurrentShift();
   if (answer.success === true) showRecorded(request);
   if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);

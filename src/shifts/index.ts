@@ -2,12 +2,10 @@
 // list. Other features and the composition root use it through this file only.
 
 import { registerScreens, isFormVisible } from '../core/screens';
-import { onQueueChange, registerReplayCompletion } from '../server/queue';
+import { onQueueChange } from '../server/queue';
 import { byId, clear } from '../ui/dom';
-import { registerCaptureReplay } from './capture';
-import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
 import { getDisplayedShift, setDisplayedShift, showShift } from './details';
-import { doHome, onBreakCommandComplete, stopCountdown } from './home';
+import { doHome, stopCountdown } from './home';
 import { onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
@@ -75,12 +73,6 @@ export function registerShiftScreens(): void {
     { id: 'frmPhoto' },
     { id: 'frmDateTimeSelect' },
   );
-  for (const command of ['startShift', 'endShift', 'confirm', 'startAdhoc'])
-    registerReplayCompletion(command, onShiftCommandComplete);
-  registerReplayCompletion('acceptShift', onAcceptShiftComplete);
-  registerReplayCompletion('startBreak', onBreakCommandComplete);
-  registerReplayCompletion('endBreak', onBreakCommandComplete);
-  registerCaptureReplay();
   onQueueChange((change) => {
     if (change === 'queued') refreshAfterQueueing();
   });
