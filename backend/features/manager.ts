@@ -16,7 +16,7 @@ import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Position, Shift } from '../model.ts';
 import { makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { shiftToWire } from '../wire.ts';
+import { shiftToWire, type ContractHandlers } from '../wire.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -423,5 +423,5 @@ registerFeature({
     // apps send them without a command.
     '/Dovrane': { '': touches, touch: touches },
     '/DovraneClient/Shifts': { shiftsSite },
-  },
+  } satisfies ContractHandlers,
 });

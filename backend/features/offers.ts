@@ -6,7 +6,7 @@ import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Shift } from '../model.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { localDate, shiftToWire } from '../wire.ts';
+import { localDate, shiftToWire, type ContractHandlers } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -645,5 +645,5 @@ registerFeature({
       trade_accept: tradeAccept,
       trade_decline: tradeDecline,
     },
-  },
+  } satisfies ContractHandlers,
 });

@@ -8,7 +8,7 @@ import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Shift } from '../model.ts';
 import { addShift, SUPERVISOR_SETTINGS } from '../seed.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { shiftToWire } from '../wire.ts';
+import { shiftToWire, type ContractHandlers } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -325,5 +325,7 @@ function handle(command: Command): (ctx: Ctx, c: Contact, body: Answer) => Reply
 
 registerFeature({
   name: 'shiftedit',
-  commands: { '/DovraneClient/Shifts': { check: handle('check'), saveShift: handle('saveShift') } },
+  commands: {
+    '/DovraneClient/Shifts': { check: handle('check'), saveShift: handle('saveShift') },
+  } satisfies ContractHandlers,
 });

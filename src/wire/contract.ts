@@ -53,9 +53,11 @@ interface Declaration<Name extends string, Answer> {
 }
 
 /** The commands of one server path, each declared once. */
-export function commandsOf(path: string) {
+export function commandsOf<Path extends string>(path: Path) {
   return function command<Fields = Rec, Answer = Outcome>() {
-    return <Name extends string>(d: Declaration<Name, Answer>): Command<Name, Fields, Answer> => ({
+    return <Name extends string>(
+      d: Declaration<Name, Answer>,
+    ): Command<Name, Fields, Answer> & { path: Path } => ({
       path,
       name: d.name,
       narrow: d.narrow ?? ((a: Rec) => a as unknown as Answer),
