@@ -14,7 +14,6 @@ vi.mock('../src/shifts/home', () => ({
   showRecorded: vi.fn(),
   doHome: vi.fn(),
   stopCountdown: vi.fn(),
-  onBreakCommandComplete: vi.fn(),
 }));
 vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn() }));
 

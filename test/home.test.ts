@@ -13,7 +13,7 @@ vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).t
 vi.mock('../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
-  onTradeCurrentShiftComplete: vi.fn(),
+  tradeCurrentShiftAnswered: vi.fn(),
 }));
 vi.mock('../src/shifts/list', () => ({
   loadShifts: vi.fn(),
@@ -44,7 +44,7 @@ import {
   showRecorded,
   getHomepage,
   getMapLink,
-  onLoadCurrentShiftComplete,
+  currentShiftAnswered,
   parseMillisecondsIntoReadableTime,
   sendBreakCommand,
 } from '../src/shifts/home';
@@ -128,7 +128,7 @@ describe('which screen is home', () => {
 
 describe('loading the current shift', () => {
   it('stores the answer and builds the screen; without an answer rebuilds from the stored copy', async () => {
-    onLoadCurrentShiftComplete(
+    currentShiftAnswered(
       { shifts: [planned(90 * MIN, { dovrane__Scheduling_Comments__c: 'Bring boots' })] },
       {},
       'u',
@@ -140,7 +140,7 @@ describe('loading the current shift', () => {
       JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]),
     );
     home().replaceChildren();
-    onLoadCurrentShiftComplete(undefined, {}, 'u');
+    currentShiftAnswered(undefined, {}, 'u');
     expect(buttons()).toEqual(['btnFinishShift:Finish', 'btnStartBreak:Start break']);
     expect(rowText('actionsStatus')).toBe('Ongoing');
   });
@@ -148,7 +148,7 @@ describe('loading the current shift', () => {
   it('without an answer or a stored copy says so on the details list and leaves home alone', async () => {
     createShiftActions(null);
     const before = home().textContent;
-    onLoadCurrentShiftComplete({ message: 'no shifts field' }, {}, 'u');
+    currentShiftAnswered({ message: 'no shifts field' }, {}, 'u');
     expect(document.getElementById('divCurrentShift')?.textContent).toBe(
       'Could not load shifts, please make sure your device is connected to the internet.',
     );
@@ -170,7 +170,7 @@ describe('loading the current shift', () => {
       ],
       currentBreak: 'yes',
     };
-    expect(() => onLoadCurrentShiftComplete(answer, {}, 'u')).not.toThrow();
+    expect(() => currentShiftAnswered(answer, {}, 'u')).not.toThrow();
     expect(home().querySelector('img')).toBeNull();
     expect(rowText('actionsNotes')).toBe('<img src=x onerror=alert(1)>');
     expect(rowText('actionsTime')).toBe('Unknown');
@@ -400,7 +400,7 @@ describe('what the server has recorded shows at once', () => {
   ])(
     '%s: before the reload, and from the stored copy when the reload gets no answer',
     async (_n, shift, brk, tap, answer, after) => {
-      onLoadCurrentShiftComplete({ shifts: [shift], currentBreak: brk }, {}, 'u');
+      currentShiftAnswered({ shifts: [shift], currentBreak: brk }, {}, 'u');
       button(tap).click();
       expect(sent.map((r) => r.body.command)).toHaveLength(1);
       await answerNextSettled(answer);
@@ -416,7 +416,7 @@ describe('what the server has recorded shows at once', () => {
   );
 
   it("leaves alone a stored copy that is not the worker's, and a command for a shift it does not hold", async () => {
-    onLoadCurrentShiftComplete({ shifts: [planned(90 * MIN)] }, {}, 'u');
+    currentShiftAnswered({ shifts: [planned(90 * MIN)] }, {}, 'u');
     const stored = memory.get('currentshift');
     showRecorded({ command: 'confirm', shiftId: 'S1', contactId: 'C2' });
     showRecorded({ command: 'confirm', shiftId: 'S9', contactId: 'C1' });

@@ -207,7 +207,7 @@ export function loadMonthShifts(mode?: Mode): void {
   sendAjax(
     SHIFTS_PATH,
     request,
-    view.mode === 'availability' ? onLoadMonthAvailabilityComplete : onLoadMonthShiftsComplete,
+    view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered,
   );
 }
 
@@ -251,7 +251,7 @@ function takeOffersCount(answer: Record<string, unknown>): void {
   }
 }
 
-export function onLoadMonthShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function monthShiftsAnswered(answer: Answer, request: Request, _url?: string): void {
   const target = awaited(request);
   if (!target) return;
   const raw = answerShifts(answer);
@@ -267,7 +267,7 @@ export function onLoadMonthShiftsComplete(answer: Answer, request: Request, _url
   showMonthTitle(target);
 }
 
-export function onLoadMonthAvailabilityComplete(answer: Answer, request: Request, _url?: string): void {
+export function monthAvailabilityAnswered(answer: Answer, request: Request, _url?: string): void {
   const target = awaited(request);
   if (!target) return;
   if (!answerShifts(answer) || !answer) {
@@ -401,10 +401,10 @@ export function saveAvailability(): void {
   const request = workerRequest('availability', { month: shown.offset, changes: sent });
   shown.saving = { request, changes };
   refreshButtons();
-  sendAjax(SHIFTS_PATH, request, onSaveAvailabilityComplete);
+  sendAjax(SHIFTS_PATH, request, availabilitySaveAnswered);
 }
 
-export function onSaveAvailabilityComplete(answer: Answer, request: Request, _url?: string): void {
+export function availabilitySaveAnswered(answer: Answer, request: Request, _url?: string): void {
   const confirmed = isRecord(answer) && answer.success === true;
   const target = shown?.saving?.request === request ? shown : null;
   if (target?.saving) {

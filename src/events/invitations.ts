@@ -150,12 +150,12 @@ export function loadInvitations(past: boolean): void {
   eventsList()?.setAttribute('aria-busy', 'true');
   const request = workerRequest('events', past ? { pastEvents: 'true' } : {});
   latestList = request;
-  sendAjax(INVITATIONS_PATH, request, onEventsComplete, {
+  sendAjax(INVITATIONS_PATH, request, eventsAnswered, {
     onSessionExpired: () => eventsList()?.removeAttribute('aria-busy'),
   });
 }
 
-export function onEventsComplete(answer: Answer, request: Request, _url?: string): void {
+export function eventsAnswered(answer: Answer, request: Request, _url?: string): void {
   // only the latest list is drawn: an older one that arrives late is the other list, or stale
   if (request !== latestList) return;
   latestList = null;
@@ -218,10 +218,10 @@ export function doShowInvitees(id: string): void {
   openedEventId = id;
   const request = workerRequest('invitees', { id });
   latestInvitees = request;
-  sendAjax(INVITATIONS_PATH, request, onInviteesComplete);
+  sendAjax(INVITATIONS_PATH, request, inviteesAnswered);
 }
 
-export function onInviteesComplete(answer: Answer, request: Request, url: string): void {
+export function inviteesAnswered(answer: Answer, request: Request, url: string): void {
   if (!sameWorker(request)) return;
   const id = typeof request.id === 'string' ? request.id : '';
   const latest = request === latestInvitees;
@@ -523,14 +523,14 @@ export function saveChanges(): void {
   // The time of the changes lets the server keep the latest one when a queued update arrives late.
   const request = workerRequest('update', { id: target.eventId, changes, time });
   // an expired session leaves the changes unsaved: they wait for the next login like a lost send
-  sendAjax(INVITATIONS_PATH, request, onUpdateComplete, { onSessionExpired: keepForLater });
+  sendAjax(INVITATIONS_PATH, request, updateAnswered, { onSessionExpired: keepForLater });
 }
 
 function changesOf(request: Request): AttendanceChange[] {
   return Array.isArray(request.changes) ? (request.changes as AttendanceChange[]) : [];
 }
 
-export function onUpdateComplete(answer: Answer, request: Request, url: string): void {
+export function updateAnswered(answer: Answer, request: Request, url: string): void {
   const id = typeof request.id === 'string' ? request.id : '';
   if (!isRecord(answer)) {
     keepForLater(request, url);

@@ -54,10 +54,10 @@ export function loadEquipment(contact: ManualContact | undefined = getManualCont
   const id = recordId(contact);
   const request = workerRequest('equipment', { contact_selected: id });
   latestLoad = request;
-  sendAjax(EQUIPMENT_PATH, request, onEquipmentComplete);
+  sendAjax(EQUIPMENT_PATH, request, equipmentAnswered);
 }
 
-export function onEquipmentComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function equipmentAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLoad) return;
   latestLoad = null;
   // Asked for by a supervisor who has logged out since.
@@ -111,10 +111,10 @@ function refreshReturnButton(): void {
 export function returnItems(): void {
   const assets = checkedIds();
   if (assets.length === 0) return;
-  sendAjax(EQUIPMENT_PATH, workerRequest('equipment_delete', { assets }), onReturnItemsComplete);
+  sendAjax(EQUIPMENT_PATH, workerRequest('equipment_delete', { assets }), returnAnswered);
 }
 
-export function onReturnItemsComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function returnAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   if (!answer) {
     alert(getMessage('couldNotContactServer'));
     return;
@@ -133,10 +133,10 @@ export function createAssignment(asset: SearchResult): void {
     asset: recordId(asset),
     contact: recordId(getManualContact()),
   });
-  sendAjax(EQUIPMENT_PATH, request, onCreateAssignmentComplete);
+  sendAjax(EQUIPMENT_PATH, request, assignmentAnswered);
 }
 
-export function onCreateAssignmentComplete(
+export function assignmentAnswered(
   answer: Answer | undefined,
   _request?: Request,
   _url?: string,

@@ -131,10 +131,10 @@ let latestLocations: Request | null = null;
 export function loadLocations(site: SearchResult): void {
   const request = workerRequest('locations', { site: recordId(site) });
   latestLocations = request;
-  sendAjax(SEARCH_PATH, request, onLocationsComplete);
+  sendAjax(SEARCH_PATH, request, locationsAnswered);
 }
 
-export function onLocationsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function locationsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLocations) return;
   latestLocations = null;
   if (request.contactId !== getContactId()) return;
@@ -174,10 +174,10 @@ export function loadAssets(): void {
   showForm('frmAssetTags');
   const request = workerRequest('assets');
   latestAssets = request;
-  sendAjax(SEARCH_PATH, request, onAssetsComplete);
+  sendAjax(SEARCH_PATH, request, assetsAnswered);
 }
 
-export function onAssetsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function assetsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestAssets) return;
   latestAssets = null;
   if (request.contactId !== getContactId()) return;

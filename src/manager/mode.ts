@@ -48,11 +48,11 @@ export function managerMode(): void {
     const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
     const request = workerRequest('shiftsSite', fields);
     latestSite = request;
-    sendAjax(SHIFTS_PATH, request, onShiftsSiteComplete);
+    sendAjax(SHIFTS_PATH, request, managerSiteAnswered);
   });
 }
 
-export function onShiftsSiteComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function managerSiteAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestSite) return;
   latestSite = null;
   if (request.contactId !== getContactId()) return;

@@ -92,10 +92,10 @@ export function onRegisterNfc(uid: string): void {
   if (getNfcStatus() !== NFC_REGISTERING || !target) return;
   const name = byId<HTMLInputElement>('tag_name')?.value ?? '';
   const { command, fields } = registrationFields(target, uid, name, chosenAssetType());
-  sendAjax(REGISTER_PATH, workerRequest(command, fields), onRegisterComplete);
+  sendAjax(REGISTER_PATH, workerRequest(command, fields), registerAnswered);
 }
 
-export function onRegisterComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function registerAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   const message = answer && typeof answer.message === 'string' ? answer.message : '';
   if (!answer || answer.success !== true) {
     // The screen and the waiting stay: the next touch tries again.

@@ -266,10 +266,10 @@ export function downloadTags(handlers: DownloadHandlers): void {
   const request = workerRequest('');
   delete request.command;
   latest = request;
-  sendAjax(SCANNER_PATH, request, (answer, req) => onScannerComplete(answer, req, handlers));
+  sendAjax(SCANNER_PATH, request, (answer, req) => scannerAnswered(answer, req, handlers));
 }
 
-export function onScannerComplete(
+export function scannerAnswered(
   answer: Answer | undefined,
   request: Request,
   handlers: DownloadHandlers,

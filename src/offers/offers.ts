@@ -50,7 +50,7 @@ function loadBroadcasts(bringToFront: boolean): void {
   if (bringToFront) showForm('frmBroadcasts');
   const request = workerRequest('load_broadcasts');
   latestLoad = request;
-  sendAjax(OFFERS_PATH, request, onLoadBroadcastsComplete);
+  sendAjax(OFFERS_PATH, request, broadcastsAnswered);
 }
 
 function asWorker(request: Request): boolean {
@@ -58,7 +58,7 @@ function asWorker(request: Request): boolean {
   return !('contactId' in request) || request.contactId === getContactId();
 }
 
-export function onLoadBroadcastsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function broadcastsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLoad) return;
   latestLoad = null;
   if (!asWorker(request)) return;
@@ -190,20 +190,20 @@ export function acceptBroadcast(
   const fields: Record<string, unknown> = { broadcast: id };
   if (approval !== undefined) fields.approval = approval;
   fields.requirement = requirement;
-  sendAjax(OFFERS_PATH, workerRequest('trade_accept', fields), onShiftAcceptComplete, ANSWER_OPTIONS);
+  sendAjax(OFFERS_PATH, workerRequest('trade_accept', fields), offerAnswered, ANSWER_OPTIONS);
 }
 
 export function declineBroadcast(id: string | undefined, requirement: boolean): void {
   sendAjax(
     OFFERS_PATH,
     workerRequest('trade_decline', { broadcast: id, requirement }),
-    onShiftAcceptComplete,
+    offerAnswered,
     ANSWER_OPTIONS,
   );
 }
 
 /** The server's word on an answer, then the list anew (which also counts the offers again). */
-export function onShiftAcceptComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function offerAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (!asWorker(request)) return;
   if (!isRecord(answer)) {
     alert(getMessage('couldNotContactServer'));

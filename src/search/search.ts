@@ -92,7 +92,7 @@ export function searchAction(): void {
     alert(getMessage('search_searchQueryMinLength'));
     return;
   }
-  sendAjax(SEARCH_PATH, workerRequest('search', { query, list: recordKind }), onSearchComplete);
+  sendAjax(SEARCH_PATH, workerRequest('search', { query, list: recordKind }), searchAnswered);
 }
 
 function displayName(record: Record<string, unknown>): string {
@@ -102,7 +102,7 @@ function displayName(record: Record<string, unknown>): string {
   return '';
 }
 
-export function onSearchComplete(answer: Record<string, unknown> | undefined): void {
+export function searchAnswered(answer: Record<string, unknown> | undefined): void {
   removeResultRows();
   const list = searchList();
   if (!list) return;

@@ -73,3 +73,18 @@ export function send<C extends Command>(
 ): Promise<Sent<AnswerOf<C>>> {
   return sendRequest(command, workerBody(command, fields as object), opts);
 }
+
+/**
+ * Hands what a send came to to a function of the feature: the answer, refusals included as they
+ * came, or undefined when there is none. An expired session goes to `expired` instead (the login
+ * screen is already in front of the worker), and by default to nothing.
+ */
+export function answerTo<A>(
+  answered: (answer: A | undefined, request: Rec, url: string) => void,
+  expired?: (request: Rec, url: string) => void,
+): (sent: Sent<A>) => void {
+  return (sent) => {
+    if (sent.failure === 'expired') expired?.(sent.request, sent.url);
+    else answered(sent.answer, sent.request, sent.url);
+  };
+}

@@ -173,7 +173,7 @@ export function doLogin(): void {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
     sessionChanged();
   }
-  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
+  sendAjax(LOGIN_PATH, request, loginAnswered, REENABLE_ON_EXPIRY);
 }
 
 /** The session restore with the stored refresh token (start-up, 250 ms in). */
@@ -186,7 +186,7 @@ export function restoreSession(): void {
   };
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
-  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
+  sendAjax(LOGIN_PATH, request, loginAnswered, REENABLE_ON_EXPIRY);
 }
 
 /** The one attempt of a restore made without being asked, after an offline login. */
@@ -249,7 +249,7 @@ export function restoreSessionQuietly(done?: (restored: boolean) => void): void 
       quietWaiters = undefined;
       let restored: boolean;
       try {
-        restored = onQuietRestoreComplete(answer, contactId, token);
+        restored = quietRestoreAnswered(answer, contactId, token);
       } catch (err) {
         console.log('quiet restore failed', err);
         restored = isLoggedIn();
@@ -264,7 +264,7 @@ export function restoreSessionQuietly(done?: (restored: boolean) => void): void 
     });
 }
 
-function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, token: string): boolean {
+function quietRestoreAnswered(answer: Answer | undefined, contactId: string, token: string): boolean {
   // A login from the login screen (or a logout) came first: this answer is of a session gone by.
   if (!isOffline() || getContactId() !== contactId) return isLoggedIn();
   if (answer === undefined) return false;
@@ -304,7 +304,7 @@ function offlineAnswer(): Answer {
 }
 
 /** The completion of login and session restore. */
-export function onLoginComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function loginAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setLoginButtonsState(true);
   let a = answer;
   let offline = false;
@@ -499,7 +499,7 @@ export function parseUserDetails(settings: ServerSettings): void {
 }
 
 /** The completion of the push device update. */
-export function onUpdateDeviceComplete(answer: Answer | undefined): void {
+export function deviceUpdateAnswered(answer: Answer | undefined): void {
   if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }
 
@@ -543,10 +543,10 @@ export function doSignup(): void {
     return;
   }
   setLoginButtonsState(false);
-  sendAjax(SIGNUP_PATH, { userName: email }, onSignupComplete, REENABLE_ON_EXPIRY);
+  sendAjax(SIGNUP_PATH, { userName: email }, signupAnswered, REENABLE_ON_EXPIRY);
 }
 
-export function onSignupComplete(answer: Answer | undefined): void {
+export function signupAnswered(answer: Answer | undefined): void {
   setLoginButtonsState(true);
   if (answer === undefined) {
     alert(getMessage('couldNotContactServer'));

@@ -92,12 +92,12 @@ export function doChangePassword(): void {
   const request = workerRequest('setPassword', { oldPassword: valueOf('cpassCurrent'), newPassword });
   empty('cpassCurrent', 'cpassNew', 'cpassNew2');
   setDisabled('btnChangePassword', true);
-  sendAjax(PASSWORD_PATH, request, onChangePasswordComplete, {
+  sendAjax(PASSWORD_PATH, request, passwordChangeAnswered, {
     onSessionExpired: () => setDisabled('btnChangePassword', false),
   });
 }
 
-export function onChangePasswordComplete(
+export function passwordChangeAnswered(
   answer: Answer | undefined,
   _request?: Request,
   _url?: string,
@@ -170,14 +170,14 @@ export function showResetPassword(): void {
     workerRequest('resetPassword'),
     (answer) => {
       done();
-      onResetProbeComplete(answer, env);
+      resetProbeAnswered(answer, env);
     },
     { onSessionExpired: done },
   );
 }
 
 /** No answer, or a server that says it has no in-app reset: the environment's own reset page. */
-export function onResetProbeComplete(answer: Answer | undefined, env: Environment): void {
+export function resetProbeAnswered(answer: Answer | undefined, env: Environment): void {
   if (!isRecord(answer) || answer.messageCode === 'noEmail' || answer.message === NO_IN_APP_RESET) {
     openUrlInBrowser(resetPageAddress(env));
     return;
@@ -196,13 +196,13 @@ export function doResetPassword(): void {
   const request = workerRequest('resetPassword', { email, birthdate });
   empty('rEmail', 'rBirthdate');
   setDisabled('btnResetPasswordReset', true);
-  sendAjax(PASSWORD_PATH, request, onResetPasswordComplete, {
+  sendAjax(PASSWORD_PATH, request, resetAnswered, {
     onSessionExpired: () => setDisabled('btnResetPasswordReset', false),
   });
 }
 
 /** The reset screen stays on display; the login screen behind it is filled as at its first showing. */
-export function onResetPasswordComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function resetAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setDisabled('btnResetPasswordReset', false);
   if (!isRecord(answer)) {
     alert(getMessage('password_couldNotReachServer'));

@@ -8,7 +8,7 @@ import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
 import { isRecord } from '../core/records';
 import { sendAjax } from '../server/transport';
-import { onUpdateDeviceComplete } from './login';
+import { deviceUpdateAnswered } from './login';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
 export type ScreenOperation = () => void;
@@ -59,7 +59,7 @@ export function sendDeviceUpdate(): void {
   // The session key lets the server check that the sender is that worker.
   const authKey = getAuthKey();
   if (authKey) request.authKey = authKey;
-  sendAjax('/DovraneClient/Login', request, onUpdateDeviceComplete);
+  sendAjax('/DovraneClient/Login', request, deviceUpdateAnswered);
 }
 
 /** Registers with the push service on Android and iOS where the device has one; otherwise nothing. */

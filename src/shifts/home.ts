@@ -10,25 +10,19 @@ import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { device } from '../platform';
-import { sendAjax } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getStoredCommands, replayable, sendInOrder, type Replayable } from '../server/queue';
 import type { Sent } from '../server/send';
 import type { Command, Outcome } from '../wire/contract';
 import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
-import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, setBlocked } from '../ui/dom';
-import {
-  applyCommandOffline,
-  getFirstUnfinishedShift,
-  offerToQueue,
-  sendShiftCommand,
-  SHIFTS_PATH,
-} from './commands';
-import { onTradeCurrentShiftComplete, showShift } from './details';
+import { applyCommandOffline, getFirstUnfinishedShift, offerToQueue, sendShiftCommand } from './commands';
+import { tradeCurrentShiftAnswered, showShift } from './details';
 import { loadShifts } from './list';
 import { confirmInText, homeRows, type HomeActions } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
@@ -90,8 +84,10 @@ export function loadCurrentShift(fromTrade = false): void {
   // A completion that comes in after logout has no worker to load for.
   if (!getContactId()) return;
   showDetailsText('actions_loading');
-  const request: Request = workerRequest('current', { time: Date.now() });
-  sendAjax(SHIFTS_PATH, request, fromTrade ? onTradeCurrentShiftComplete : onLoadCurrentShiftComplete);
+  const request: Request = workerBody(shiftsWire.current, { time: Date.now() });
+  void sendRequest(shiftsWire.current, request).then(
+    answerTo(fromTrade ? tradeCurrentShiftAnswered : currentShiftAnswered),
+  );
 }
 
 function readStoredCurrentShift(): Record<string, unknown> | undefined {
@@ -103,13 +99,13 @@ interface ActionButtonsHook {
   createActionButtons?: unknown;
 }
 
-export function onLoadCurrentShiftComplete(answer: Answer, request: Request, url: string): void {
+export function currentShiftAnswered(answer: Answer, request: Request, url: string): void {
   // An answer for a worker who has logged out since must neither be shown nor become the stored
   // copy: the next worker on this phone would see that shift, and act on it, as theirs.
   if ('contactId' in request && request.contactId !== getContactId()) return;
   if (!isRecord(answer) || !Array.isArray(answer.shifts)) {
     const stored = readStoredCurrentShift();
-    if (stored) onLoadCurrentShiftComplete(stored, request, url);
+    if (stored) currentShiftAnswered(stored, request, url);
     else {
       showDetailsText('actions_couldNotLoadShifts');
       forgetOtherWorkersHome();
@@ -279,7 +275,7 @@ export function showRecorded(request: Request): void {
   const shift = shifts.find((s) => isRecord(s) && s.Id === shiftId);
   if (!isRecord(shift)) return;
   applyCommandOffline(shift as Shift, request, stored);
-  onLoadCurrentShiftComplete(stored, request, '');
+  currentShiftAnswered(stored, request, '');
 }
 
 /** The short notice of a break the server has recorded: which one, and when it was tapped. */

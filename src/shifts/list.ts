@@ -10,12 +10,11 @@ import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { doSearch, type SearchResult } from '../search';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send } from '../server/send';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { byId, el } from '../ui/dom';
-import { SHIFTS_PATH } from './commands';
 import { showShift } from './details';
 import {
   dayBox,
@@ -97,7 +96,7 @@ export function loadShifts(timeParam: number): void {
 }
 
 function requestPage(timeParam: number): void {
-  sendAjax(SHIFTS_PATH, workerRequest('shifts', { timeParam, mode: 1 }), onLoadShiftsComplete);
+  void send(shiftsWire.shifts, { timeParam, mode: 1 }).then(answerTo(shiftsPageAnswered));
 }
 
 function pageTitle(page: number | undefined): string {
@@ -152,7 +151,7 @@ function hasShiftList(answer: unknown): answer is Record<string, unknown> {
   return isRecord(answer) && Array.isArray(answer.shifts);
 }
 
-export function onLoadShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function shiftsPageAnswered(answer: Answer, request: Request, _url?: string): void {
   receivePage(answer, request, false);
 }
 
@@ -367,18 +366,14 @@ export function allShifts(): void {
 }
 
 export function loadShiftsList(site: SearchResult): void {
-  sendAjax(
-    SHIFTS_PATH,
-    workerRequest('allShifts24h', {
-      timeParam: 1,
-      site: site.Id ?? null,
-      siteName: typeof site.Name === 'string' ? site.Name : '',
-    }),
-    onLoadAllShiftsComplete,
-  );
+  void send(shiftsWire.allShifts24h, {
+    timeParam: 1,
+    site: site.Id ?? null,
+    siteName: typeof site.Name === 'string' ? site.Name : '',
+  }).then(answerTo(siteShiftsAnswered));
 }
 
-export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function siteShiftsAnswered(answer: Answer, request: Request, _url?: string): void {
   const list = byId('lstShiftsBySite');
   if (list) {
     list.replaceChildren();

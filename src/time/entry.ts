@@ -112,7 +112,7 @@ export function loadTimeEntry(): void {
   weeksLoad += 1;
   const request = workerRequest('get');
   loadOf.set(request, weeksLoad);
-  sendAjax(TIME_ENTRY_PATH, request, onLoadTimeEntryComplete);
+  sendAjax(TIME_ENTRY_PATH, request, weeksAnswered);
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -125,7 +125,7 @@ function shortLocalDate(value: unknown): string {
   return shortDate.format(day);
 }
 
-export function onLoadTimeEntryComplete(answer: Answer, request: Request): void {
+export function weeksAnswered(answer: Answer, request: Request): void {
   if (!current(request, weeksLoad)) return;
   const list = weekList();
   if (!list) return;
@@ -159,10 +159,10 @@ export function onWeekSelect(weekId: string): void {
   formLoad += 1;
   const request = workerRequest('get', { week: weekId });
   loadOf.set(request, formLoad);
-  sendAjax(TIME_ENTRY_PATH, request, onWeekSelectComplete);
+  sendAjax(TIME_ENTRY_PATH, request, weekAnswered);
 }
 
-export function onWeekSelectComplete(answer: Answer, request: Request): void {
+export function weekAnswered(answer: Answer, request: Request): void {
   // a late answer of a week tapped before the one on display is never drawn, nor saved as it
   if (!current(request, formLoad) || request.week !== timeEntryWeekId) return;
   const list = formList();
@@ -185,10 +185,10 @@ export function timeEntrySave(submit: boolean): void {
   if (!answer || !list || timeEntryWeekId === undefined) return;
   collectWeekForm(list, answer);
   const request = workerRequest('save', { week: timeEntryWeekId, data: answer.assignments, submit });
-  sendAjax(TIME_ENTRY_PATH, request, onTimeEntrySaveComplete);
+  sendAjax(TIME_ENTRY_PATH, request, weekSaveAnswered);
 }
 
-export function onTimeEntrySaveComplete(answer: Answer, request: Request): void {
+export function weekSaveAnswered(answer: Answer, request: Request): void {
   if (request.contactId !== getContactId()) return;
   const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
   if (!isRecord(answer)) {

@@ -61,7 +61,7 @@ export function loadTimesheets(): void {
   listLoad += 1;
   const request = workerRequest('tSheets');
   loadOf.set(request, listLoad);
-  sendAjax(TIMESHEET_PATH, request, onLoadTimesheetsComplete);
+  sendAjax(TIMESHEET_PATH, request, timesheetsAnswered);
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -102,7 +102,7 @@ function showTimesheetRows(list: HTMLElement, answer: Rec): void {
     listDivider(list, getMessage('timesheets_youCurrentlyHaveNoTimesheets')).classList.add('tsEmpty');
 }
 
-export function onLoadTimesheetsComplete(answer: Answer, request: Request): void {
+export function timesheetsAnswered(answer: Answer, request: Request): void {
   if (loadOf.get(request) !== listLoad || request.contactId !== getContactId()) return;
   const list = listEl();
   if (!list) return;
@@ -129,10 +129,10 @@ export function onLoadTimesheetsComplete(answer: Answer, request: Request): void
 
 export function doShowTimesheet(id: string): void {
   timesheetId = id;
-  sendAjax(TIMESHEET_PATH, workerRequest('render', { id }), onShowTimesheetComplete);
+  sendAjax(TIMESHEET_PATH, workerRequest('render', { id }), timesheetAnswered);
 }
 
-export function onShowTimesheetComplete(answer: Answer, request: Request): void {
+export function timesheetAnswered(answer: Answer, request: Request): void {
   if (request.contactId !== getContactId() || typeof request.id !== 'string') return;
   // each answer is kept under the timesheet it was asked for
   const id = request.id;

@@ -27,7 +27,8 @@ export const shifts = command<{ timeParam: number; mode: number; days?: number }
   name: 'shifts',
   narrow: anyAnswer,
 });
-export const allShifts24h = command<{ timeParam: number; site: string | null; siteName: string }>()({
+/** The site is named by the Id of the search result, as the server gave it. */
+export const allShifts24h = command<{ timeParam: number; site: unknown; siteName: string }>()({
   name: 'allShifts24h',
   narrow: anyAnswer,
 });
