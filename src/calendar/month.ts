@@ -13,8 +13,8 @@ import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { showBroadcasts } from '../offers';
@@ -39,8 +39,6 @@ import {
 } from './grid';
 import { drawGrid, markAvailability, requestBlock, type GridContent } from './monthView';
 import { setMonthForget, setPendingSource } from './index';
-
-const SHIFTS_PATH = '/DovraneClient/Shifts';
 
 type Mode = 'shifts' | 'availability';
 type Request = Record<string, unknown>;
@@ -185,7 +183,7 @@ export function loadMonthShifts(mode?: Mode): void {
   showForm('frmCalendar');
   setTitle(getMessage('calendar_loadingCalendar'));
   if (mode) view = { ...view, mode };
-  const request = workerRequest('shifts', {
+  const request = workerBody(shiftsWire.shifts, {
     mode: 0,
     timeParam: view.offset,
     days: view.mode === 'availability' ? -1 : 31,
@@ -204,10 +202,8 @@ export function loadMonthShifts(mode?: Mode): void {
   latestLoad = request;
   draw(shown, new Map());
   setStatus('');
-  sendAjax(
-    SHIFTS_PATH,
-    request,
-    view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered,
+  void sendRequest(shiftsWire.shifts, request).then(
+    answerTo(view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered),
   );
 }
 
@@ -398,10 +394,10 @@ export function saveAvailability(): void {
   }
   const sent: Record<string, Availability> = {};
   for (const day of [...changes.keys()].sort((a, b) => a - b)) sent[String(day)] = changes.get(day)!;
-  const request = workerRequest('availability', { month: shown.offset, changes: sent });
+  const request = workerBody(shiftsWire.availability, { month: shown.offset, changes: sent });
   shown.saving = { request, changes };
   refreshButtons();
-  sendAjax(SHIFTS_PATH, request, availabilitySaveAnswered);
+  void sendRequest(shiftsWire.availability, request).then(answerTo(availabilitySaveAnswered));
 }
 
 export function availabilitySaveAnswered(answer: Answer, request: Request, _url?: string): void {

@@ -13,8 +13,8 @@ import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, showForm } from '../core/screens';
 import { getItem, setItemDirect, storeGetJson, storeJsonCopy } from '../core/store';
 import { getStoredCommands, onQueueChange, storeLastCommand } from '../server/queue';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as invitationsWire from '../wire/invitations';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listItem, onActivate } from '../ui/dom';
 import { formatDateTime } from '../shifts';
@@ -36,7 +36,7 @@ import {
   type Invitation,
 } from './records';
 
-export const INVITATIONS_PATH = '/DovraneClient/Invitations';
+import { INVITATIONS_PATH } from '../wire/invitations';
 /** The last event list answer, future or past. */
 export const EVENTS_KEY = 'events';
 /** Which list the stored one is: "true" for the past events. */
@@ -148,11 +148,11 @@ export function loadInvitations(past: boolean): void {
   bindOnce();
   showForm('frmEventsList');
   eventsList()?.setAttribute('aria-busy', 'true');
-  const request = workerRequest('events', past ? { pastEvents: 'true' } : {});
+  const request = workerBody(invitationsWire.events, past ? { pastEvents: 'true' } : {});
   latestList = request;
-  sendAjax(INVITATIONS_PATH, request, eventsAnswered, {
-    onSessionExpired: () => eventsList()?.removeAttribute('aria-busy'),
-  });
+  void sendRequest(invitationsWire.events, request).then(
+    answerTo(eventsAnswered, () => eventsList()?.removeAttribute('aria-busy')),
+  );
 }
 
 export function eventsAnswered(answer: Answer, request: Request, _url?: string): void {
@@ -216,9 +216,9 @@ export function doShowInvitees(id: string): void {
   bindOnce();
   if (hasUnsent()) saveChanges();
   openedEventId = id;
-  const request = workerRequest('invitees', { id });
+  const request = workerBody(invitationsWire.invitees, { id });
   latestInvitees = request;
-  sendAjax(INVITATIONS_PATH, request, inviteesAnswered);
+  void sendRequest(invitationsWire.invitees, request).then(answerTo(inviteesAnswered));
 }
 
 export function inviteesAnswered(answer: Answer, request: Request, url: string): void {
@@ -521,9 +521,9 @@ export function saveChanges(): void {
     return;
   }
   // The time of the changes lets the server keep the latest one when a queued update arrives late.
-  const request = workerRequest('update', { id: target.eventId, changes, time });
+  const request = workerBody(invitationsWire.update, { id: target.eventId, changes, time });
   // an expired session leaves the changes unsaved: they wait for the next login like a lost send
-  sendAjax(INVITATIONS_PATH, request, updateAnswered, { onSessionExpired: keepForLater });
+  void sendRequest(invitationsWire.update, request).then(answerTo(updateAnswered, keepForLater));
 }
 
 function changesOf(request: Request): AttendanceChange[] {

@@ -5,14 +5,14 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { doSearch, type SearchResult } from '../search';
 import { byId, clear, el } from '../ui/dom';
 import { getManualContact, recordId, recordName, type ManualContact } from './manualContact';
 
-export const EQUIPMENT_PATH = '/DovraneClient/Shifts';
 const LIST_ID = 'lstEquipment';
 
 /** One item a worker holds: the assignment's identifier (sent back to return it) and the item's name. */
@@ -52,9 +52,9 @@ let latestLoad: Request | null = null;
 /** Asks for the equipment of a worker; the screen shows when the answer is in. */
 export function loadEquipment(contact: ManualContact | undefined = getManualContact()): void {
   const id = recordId(contact);
-  const request = workerRequest('equipment', { contact_selected: id });
+  const request = workerBody(shiftsWire.equipment, { contact_selected: id });
   latestLoad = request;
-  sendAjax(EQUIPMENT_PATH, request, equipmentAnswered);
+  void sendRequest(shiftsWire.equipment, request).then(answerTo(equipmentAnswered));
 }
 
 export function equipmentAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
@@ -111,7 +111,7 @@ function refreshReturnButton(): void {
 export function returnItems(): void {
   const assets = checkedIds();
   if (assets.length === 0) return;
-  sendAjax(EQUIPMENT_PATH, workerRequest('equipment_delete', { assets }), returnAnswered);
+  void send(shiftsWire.equipmentDelete, { assets }).then(answerTo(returnAnswered));
 }
 
 export function returnAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
@@ -129,18 +129,14 @@ export function giveItem(): void {
 }
 
 export function createAssignment(asset: SearchResult): void {
-  const request = workerRequest('createAssetAssignment', {
+  const request = workerBody(shiftsWire.createAssetAssignment, {
     asset: recordId(asset),
     contact: recordId(getManualContact()),
   });
-  sendAjax(EQUIPMENT_PATH, request, assignmentAnswered);
+  void sendRequest(shiftsWire.createAssetAssignment, request).then(answerTo(assignmentAnswered));
 }
 
-export function assignmentAnswered(
-  answer: Answer | undefined,
-  _request?: Request,
-  _url?: string,
-): void {
+export function assignmentAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   // The list is asked for again in any case: the item may have been handed out before the answer
   // was lost.
   loadEquipment();

@@ -8,8 +8,9 @@ import { gps } from '../core/gps';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListText, isFormVisible, setNfcStatus, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, el, listDivider, onActivate } from '../ui/dom';
 import { formatTime, getShiftStatusTranslation, narrowShifts, showShift, type Shift } from '../shifts';
@@ -20,7 +21,6 @@ import { hasNfc, listenNfc } from './nfc';
 import { downloadTags, forgetTags, type DownloadResult } from './tags';
 import { onNfcTouch } from './touch';
 
-export const SHIFTS_PATH = '/DovraneClient/Shifts';
 export const SITE_KEY = 'shiftsSite';
 const LIST_ID = 'lstShiftsSite';
 
@@ -46,9 +46,9 @@ export function managerMode(): void {
   }
   gps.getPosition((position) => {
     const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
-    const request = workerRequest('shiftsSite', fields);
+    const request = workerBody(shiftsWire.shiftsSite, fields);
     latestSite = request;
-    sendAjax(SHIFTS_PATH, request, managerSiteAnswered);
+    void sendRequest(shiftsWire.shiftsSite, request).then(answerTo(managerSiteAnswered));
   });
 }
 

@@ -15,13 +15,13 @@ import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
 import { getStoredCommands } from '../server/queue';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { answerTo, sendRequest, workerBody } from '../server/send';
+import type { Answer, Request } from '../server/transport';
+import { scannerTags } from '../wire/dovrane';
 import { getContactId } from '../session/worker';
 import { TOUCH_COMMAND } from './index';
 
 export const TAGS_KEY = 'nfc_tags';
-export const SCANNER_PATH = '/Dovrane/Scanner';
 
 /** One contact of the download. */
 export interface ScannerContact {
@@ -263,10 +263,11 @@ let latest: Request | null = null;
 /** Downloads the tag database; only the answer of the latest download is used. */
 export function downloadTags(handlers: DownloadHandlers): void {
   // the scanner's path takes no command
-  const request = workerRequest('');
-  delete request.command;
+  const request = workerBody(scannerTags, {});
   latest = request;
-  sendAjax(SCANNER_PATH, request, (answer, req) => scannerAnswered(answer, req, handlers));
+  void sendRequest(scannerTags, request).then(
+    answerTo((answer, req) => scannerAnswered(answer, req, handlers)),
+  );
 }
 
 export function scannerAnswered(

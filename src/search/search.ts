@@ -6,8 +6,8 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as searchWire from '../wire/search';
+import { answerTo, send } from '../server/send';
 import { byId, el, listItem } from '../ui/dom';
 
 /** One entry of the answer's `results`, passed on with every field the server sent. */
@@ -19,7 +19,7 @@ export interface SearchResult {
 
 export type SearchCompletion = (record: SearchResult) => void;
 
-export const SEARCH_PATH = '/DovraneClient/Search';
+export { SEARCH_PATH } from '../wire/search';
 const MIN_QUERY_LENGTH = 2;
 
 // One opening at a time: a new opening replaces both, and rows of an older answer call whatever
@@ -92,7 +92,7 @@ export function searchAction(): void {
     alert(getMessage('search_searchQueryMinLength'));
     return;
   }
-  sendAjax(SEARCH_PATH, workerRequest('search', { query, list: recordKind }), searchAnswered);
+  void send(searchWire.search, { query, list: recordKind }).then(answerTo(searchAnswered));
 }
 
 function displayName(record: Record<string, unknown>): string {

@@ -97,11 +97,7 @@ export function doChangePassword(): void {
   });
 }
 
-export function passwordChangeAnswered(
-  answer: Answer | undefined,
-  _request?: Request,
-  _url?: string,
-): void {
+export function passwordChangeAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setDisabled('btnChangePassword', false);
   if (!isRecord(answer)) {
     alert(getMessage('password_couldNotReachServer'));

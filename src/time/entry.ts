@@ -7,14 +7,12 @@ import { getLanguageCode, getMessage } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { parseDateFromServer } from '../core/dates';
 import { showForm } from '../core/screens';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as timeEntryWire from '../wire/timeEntry';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listDivider, listItem } from '../ui/dom';
 import { setTimeForget } from './index';
 import { buildWeekForm, collectWeekForm } from './weekForm';
-
-export const TIME_ENTRY_PATH = '/DovraneClient/TimeEntry';
 
 type Answer = Rec | undefined;
 type Request = Rec;
@@ -110,9 +108,9 @@ export function loadTimeEntry(): void {
   const list = weekList();
   if (list) showLoading(list);
   weeksLoad += 1;
-  const request = workerRequest('get');
+  const request = workerBody(timeEntryWire.getWeek, {});
   loadOf.set(request, weeksLoad);
-  sendAjax(TIME_ENTRY_PATH, request, weeksAnswered);
+  void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weeksAnswered));
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -157,9 +155,9 @@ export function onWeekSelect(weekId: string): void {
   tieButtons(null);
   timeEntryWeekId = weekId;
   formLoad += 1;
-  const request = workerRequest('get', { week: weekId });
+  const request = workerBody(timeEntryWire.getWeek, { week: weekId });
   loadOf.set(request, formLoad);
-  sendAjax(TIME_ENTRY_PATH, request, weekAnswered);
+  void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weekAnswered));
 }
 
 export function weekAnswered(answer: Answer, request: Request): void {
@@ -184,8 +182,12 @@ export function timeEntrySave(submit: boolean): void {
   const list = formList();
   if (!answer || !list || timeEntryWeekId === undefined) return;
   collectWeekForm(list, answer);
-  const request = workerRequest('save', { week: timeEntryWeekId, data: answer.assignments, submit });
-  sendAjax(TIME_ENTRY_PATH, request, weekSaveAnswered);
+  const request = workerBody(timeEntryWire.saveWeek, {
+    week: timeEntryWeekId,
+    data: answer.assignments,
+    submit,
+  });
+  void sendRequest(timeEntryWire.saveWeek, request).then(answerTo(weekSaveAnswered));
 }
 
 export function weekSaveAnswered(answer: Answer, request: Request): void {

@@ -9,14 +9,13 @@ import { dateToLocalDateISOString, parseDateFromServer } from '../core/dates';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { showForm } from '../core/screens';
 import { storeGetJson, storeItem } from '../core/store';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as timesheetWire from '../wire/timesheet';
+import { answerTo, send, sendRequest, workerBody } from '../server/send';
 import { getContactId, isLoggedIn } from '../session/worker';
 import { byId, clear, el, listDivider, listItem } from '../ui/dom';
 import { fragmentBlock } from './fragment';
 import { setShownTimesheet, setSignedMarker, setTimeForget } from './index';
 
-export const TIMESHEET_PATH = '/DovraneClient/Timesheet';
 export const TIMESHEETS_KEY = 'timesheets';
 export const TIMESHEET_PREFIX = 'ts_';
 
@@ -59,9 +58,9 @@ export function doTimesheets(): void {
 export function loadTimesheets(): void {
   showForm('frmTimesheetList');
   listLoad += 1;
-  const request = workerRequest('tSheets');
+  const request = workerBody(timesheetWire.tSheets, {});
   loadOf.set(request, listLoad);
-  sendAjax(TIMESHEET_PATH, request, timesheetsAnswered);
+  void sendRequest(timesheetWire.tSheets, request).then(answerTo(timesheetsAnswered));
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -129,7 +128,7 @@ export function timesheetsAnswered(answer: Answer, request: Request): void {
 
 export function doShowTimesheet(id: string): void {
   timesheetId = id;
-  sendAjax(TIMESHEET_PATH, workerRequest('render', { id }), timesheetAnswered);
+  void send(timesheetWire.render, { id }).then(answerTo(timesheetAnswered));
 }
 
 export function timesheetAnswered(answer: Answer, request: Request): void {

@@ -142,7 +142,11 @@ export const shiftsSite = command<{ GPSLatitude?: number; GPSLongitude?: number 
 });
 
 export const loadBroadcasts = command<Record<never, never>>()({ name: 'load_broadcasts', narrow: anyAnswer });
-export const tradeAccept = command<{ broadcast: string | undefined; requirement: boolean }>()({
+export const tradeAccept = command<{
+  broadcast: string | undefined;
+  approval?: boolean;
+  requirement: boolean;
+}>()({
   name: 'trade_accept',
   narrow: anyAnswer,
 });
