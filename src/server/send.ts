@@ -28,7 +28,10 @@ export type SendOptions = Omit<AjaxOptions, 'onSessionExpired'> & {
   address?: string;
 };
 
-/** The worker's request of a command: who sends it, with which key, then the command's fields. */
+/**
+ * The one builder of a worker's request body: who sends it, with which session key, and the
+ * command with its fields, in the order the servers have always received them.
+ */
 export function workerBody(command: Command, fields: object): Rec {
   const body: Rec = { contactId: sessionLink().contactId(), authKey: sessionLink().authKey() };
   if (command.name !== '') body.command = command.name;

@@ -12,14 +12,16 @@ import { alert } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setPageMark } from '../ui/dom';
-import { sendAjax, serviceUrl, type Answer } from '../server/transport';
+import { serviceUrl, type Answer } from '../server/transport';
+import { answerTo, sendRequest } from '../server/send';
+import { LOGIN_PATH, logIn } from '../wire/login';
 import { getEnvironment, setEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
 
 export type { Environment } from './environment';
 
 export const MAX_PROBES = 6;
-export const PROBE_PATH = '/DovraneClient/Login';
+export const PROBE_PATH = LOGIN_PATH;
 const KNOWN_CODES = ['multipleEmployees', 'passwordNotSet', 'wrongPassword'];
 const KNOWN_MESSAGES = [
   'Login failed',
@@ -182,10 +184,10 @@ const sendProbe: ProbeSender = (env, email, done) => {
     done(undefined);
     return;
   }
-  sendAjax(url, { userName: email, pw: appConfig().probePassword }, (answer) => done(answer), {
-    retries: 0,
-    noTimeoutMessage: true,
-  });
+  const probe = { userName: email, pw: appConfig().probePassword };
+  void sendRequest(logIn, probe, { address: url, retries: 0, noTimeoutMessage: true }).then(
+    answerTo((answer) => done(answer)),
+  );
 };
 
 /**

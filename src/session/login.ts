@@ -13,7 +13,9 @@ import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
-import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
+import { completeAddress, parseAnswer, type Answer, type Request } from '../server/transport';
+import { answerTo, sendRequest } from '../server/send';
+import { languageData, logIn, signUp } from '../wire/login';
 import { checkStoredCommands } from '../server/queue';
 import {
   createCompanyListDropdown,
@@ -34,9 +36,8 @@ import {
 } from './settings';
 import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, isOffline, setWorker } from './worker';
 
-export const LOGIN_PATH = '/DovraneClient/Login';
-export const SIGNUP_PATH = '/DovraneClient/Signup';
-export const PHOTO_PATH = '/DovraneClient/Login/photo';
+export { LOGIN_PATH, SIGNUP_PATH, PHOTO_PATH } from '../wire/login';
+import { LOGIN_PATH, PHOTO_PATH } from '../wire/login';
 /** The keys that outlive a logout. */
 export const KEPT_AT_LOGOUT = ['environments', 'company', 'username', 'stored_commands'];
 const DEFAULT_USER_ICON = 'brand/user.svg';
@@ -141,7 +142,6 @@ export function loadLoginForm(): void {
  * Login, restore and sign-up get no completion when the server calls the session expired; their
  * buttons must not stay off for good then.
  */
-const REENABLE_ON_EXPIRY = { onSessionExpired: () => setLoginButtonsState(true) };
 
 function serverMessage(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -173,7 +173,12 @@ export function doLogin(): void {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
     sessionChanged();
   }
-  sendAjax(LOGIN_PATH, request, loginAnswered, REENABLE_ON_EXPIRY);
+  void sendRequest(logIn, request).then(answerTo(loginAnswered, reenableButtons));
+}
+
+/** The buttons come back after an expired session too: the screen must not stay locked. */
+function reenableButtons(): void {
+  setLoginButtonsState(true);
 }
 
 /** The session restore with the stored refresh token (start-up, 250 ms in). */
@@ -186,7 +191,7 @@ export function restoreSession(): void {
   };
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
-  sendAjax(LOGIN_PATH, request, loginAnswered, REENABLE_ON_EXPIRY);
+  void sendRequest(logIn, request).then(answerTo(loginAnswered, reenableButtons));
 }
 
 /** The one attempt of a restore made without being asked, after an offline login. */
@@ -543,7 +548,7 @@ export function doSignup(): void {
     return;
   }
   setLoginButtonsState(false);
-  sendAjax(SIGNUP_PATH, { userName: email }, signupAnswered, REENABLE_ON_EXPIRY);
+  void sendRequest(signUp, { userName: email }).then(answerTo(signupAnswered, reenableButtons));
 }
 
 export function signupAnswered(answer: Answer | undefined): void {
@@ -566,7 +571,8 @@ export function resetSessionState(): void {
 
 /** After a change of language: the server's labels in that language, when a worker is logged in. */
 export function refreshServerLabels(): void {
-  if (isLoggedIn()) sendAjax(LOGIN_PATH, {}, (answer) => i18n.languageDataCallback(answer));
+  if (isLoggedIn())
+    void sendRequest(languageData, {}).then(answerTo((answer) => i18n.languageDataCallback(answer)));
 }
 
 /** An answer said the session has expired: the worker is told and taken to the login screen. */

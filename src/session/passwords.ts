@@ -11,15 +11,15 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
+import { answerTo, send } from '../server/send';
+import type { Answer, Request } from '../server/transport';
+import { resetPassword, setPassword } from '../wire/login';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
-import { workerRequest } from './request';
 import { getContactId, getName, isOffline, setWorker } from './worker';
 
-const PASSWORD_PATH = '/DovraneClient/Signup';
 /** What servers without an in-app reset answer to the probe. */
 export const NO_IN_APP_RESET =
   'You have not entered an email address. Please enter your email address, and try again.';
@@ -89,12 +89,12 @@ export function doChangePassword(): void {
     alert(getMessage('password_passwordsNotMatch'), undefined, undefined, () => again?.focus());
     return;
   }
-  const request = workerRequest('setPassword', { oldPassword: valueOf('cpassCurrent'), newPassword });
+  const fields = { oldPassword: valueOf('cpassCurrent'), newPassword };
   empty('cpassCurrent', 'cpassNew', 'cpassNew2');
   setDisabled('btnChangePassword', true);
-  sendAjax(PASSWORD_PATH, request, passwordChangeAnswered, {
-    onSessionExpired: () => setDisabled('btnChangePassword', false),
-  });
+  void send(setPassword, fields).then(
+    answerTo(passwordChangeAnswered, () => setDisabled('btnChangePassword', false)),
+  );
 }
 
 export function passwordChangeAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
@@ -161,14 +161,11 @@ export function showResetPassword(): void {
     probing = false;
     setLoginButtonsState(true);
   };
-  sendAjax(
-    PASSWORD_PATH,
-    workerRequest('resetPassword'),
-    (answer) => {
+  void send(resetPassword, {}).then(
+    answerTo((answer) => {
       done();
       resetProbeAnswered(answer, env);
-    },
-    { onSessionExpired: done },
+    }, done),
   );
 }
 
@@ -189,12 +186,12 @@ export function doResetPassword(): void {
     alert(getMessage('password_pleaseFillFields'));
     return;
   }
-  const request = workerRequest('resetPassword', { email, birthdate });
+  const fields = { email, birthdate };
   empty('rEmail', 'rBirthdate');
   setDisabled('btnResetPasswordReset', true);
-  sendAjax(PASSWORD_PATH, request, resetAnswered, {
-    onSessionExpired: () => setDisabled('btnResetPasswordReset', false),
-  });
+  void send(resetPassword, fields).then(
+    answerTo(resetAnswered, () => setDisabled('btnResetPasswordReset', false)),
+  );
 }
 
 /** The reset screen stays on display; the login screen behind it is filled as at its first showing. */

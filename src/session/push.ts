@@ -7,7 +7,9 @@
 import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
 import { isRecord } from '../core/records';
-import { sendAjax } from '../server/transport';
+import { answerTo, sendRequest } from '../server/send';
+import { deviceUpdate } from '../wire/login';
+import type { FieldsOf } from '../wire/contract';
 import { deviceUpdateAnswered } from './login';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
@@ -55,11 +57,11 @@ function kindOperation(kind: string): ScreenOperation | undefined {
 export function sendDeviceUpdate(): void {
   const contactId = getContactId();
   if (registeredId === undefined || !contactId) return;
-  const request: Record<string, unknown> = { registerId: registeredId, device: platform(), contactId };
+  const request: FieldsOf<typeof deviceUpdate> = { registerId: registeredId, device: platform(), contactId };
   // The session key lets the server check that the sender is that worker.
   const authKey = getAuthKey();
   if (authKey) request.authKey = authKey;
-  sendAjax('/DovraneClient/Login', request, deviceUpdateAnswered);
+  void sendRequest(deviceUpdate, { ...request }).then(answerTo(deviceUpdateAnswered));
 }
 
 /** Registers with the push service on Android and iOS where the device has one; otherwise nothing. */

@@ -23,6 +23,8 @@ export const deviceUpdate = login<{
   name: '',
   narrow: anyAnswer,
 });
+/** The login path without fields gives the company's language data of a signed-in worker. */
+export const languageData = login<Record<never, never>>()({ name: '', narrow: anyAnswer });
 export const signUp = signup<{ userName: string }>()({ name: '', narrow: anyAnswer });
 export const setPassword = signup<{ oldPassword: string; newPassword: string }>()({
   name: 'setPassword',
