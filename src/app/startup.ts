@@ -11,7 +11,7 @@ import { i18n } from '../core/i18n';
 import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
 import { setPageMark } from '../ui/dom';
 import { bindMenu, bindPageControls } from '../core/menu';
-import { setNamespaceSource } from '../core/records';
+import { setNamespaceSource, type Rec } from '../core/records';
 import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
 import { getItem } from '../core/store';
 import { connectSession, connectTransportHooks, isOfflineMode } from '../server/link';
@@ -179,7 +179,7 @@ export function onMenuButton(): void {
   showMenu();
 }
 
-function onNotificationClick(notification: Record<string, unknown>): void {
+function onNotificationClick(notification: Rec): void {
   if (!('notId' in notification)) {
     doHome();
     return;
@@ -189,8 +189,7 @@ function onNotificationClick(notification: Record<string, unknown>): void {
   if (typeof raw !== 'string') return;
   try {
     const parsed: unknown = JSON.parse(raw);
-    const type =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['type'] : undefined;
+    const type = typeof parsed === 'object' && parsed !== null ? (parsed as Rec)['type'] : undefined;
     if (typeof type === 'string') showPageForPushMessage(type);
   } catch (err) {
     console.log('push payload of a notification is not JSON', err);

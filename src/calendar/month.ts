@@ -6,11 +6,12 @@
 // next Save. An answer for a month that is no longer on display (the arrows were quicker) is
 // dropped, and entries are matched to the month by year and month.
 
+import type { Outcome } from '../wire/contract';
 import './month.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { MONTH_KEYS, WEEKDAY_KEYS } from '../core/calendarNames';
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
 import * as shiftsWire from '../wire/shifts';
@@ -41,8 +42,8 @@ import { drawGrid, markAvailability, requestBlock, type GridContent } from './mo
 import { setMonthForget, setPendingSource } from './index';
 
 type Mode = 'shifts' | 'availability';
-type Request = Record<string, unknown>;
-type Answer = Record<string, unknown> | undefined;
+type Request = Rec;
+type Answer = Outcome | undefined;
 
 /** The month on display: offset from the current month, its year and month, and the mode. */
 interface View {
@@ -235,7 +236,7 @@ function answerShifts(answer: Answer): unknown[] | undefined {
   return isRecord(answer) && Array.isArray(answer.shifts) ? answer.shifts : undefined;
 }
 
-function takeOffersCount(answer: Record<string, unknown>): void {
+function takeOffersCount(answer: Outcome): void {
   const count = answer.broadcastsNumber;
   if (typeof count !== 'number' || !Number.isFinite(count)) return;
   setJobOffersCount(count);

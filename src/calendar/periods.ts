@@ -2,6 +2,7 @@
 // changes one, and deleting one; a save or deletion the server did not answer may wait in the
 // offline queue for the next login.
 
+import type { Outcome } from '../wire/contract';
 import './periods.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage, getWeekDaysMap } from '../core/i18n';
@@ -35,8 +36,8 @@ export { APS_PATH } from '../wire/availabilityPeriods';
 export const APS_KEY = 'aps';
 export const WEEK_DAYS_KEY = 'weekDays';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 /** The period on the editor; for an existing one, the record listed. */
 let displayedAP: AvailabilityPeriod | null = null;

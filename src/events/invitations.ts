@@ -5,6 +5,7 @@
 // unsent: leaving the screen, opening another event, hiding the app or logging out saves them
 // first (sent, or queued).
 
+import type { Outcome } from '../wire/contract';
 import './events.css';
 import { device } from '../platform';
 import { alert } from '../core/dialogs';
@@ -46,8 +47,8 @@ export const EVENT_KEY_PREFIX = 'event_';
 /** Ticks are saved this long after the last one. */
 export const SAVE_DELAY_MS = 5000;
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 /** What an invitee's fields hold. */
 interface Attendance {

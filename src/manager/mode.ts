@@ -2,6 +2,7 @@
 // does not answer), the three scanner screens with their status lines, and the download of the tag
 // database that the scanners and manual entry start with.
 
+import type { Outcome } from '../wire/contract';
 import './manager.css';
 import { getLabel, getMessage } from '../core/i18n';
 import { gps } from '../core/gps';
@@ -75,7 +76,7 @@ export function managerSiteAnswered(answer: Answer | undefined, request: Request
 }
 
 /** Fills the list from an answer with shifts, fresh or stored alike. */
-function showSiteShifts(list: HTMLElement, answer: Record<string, unknown>): void {
+function showSiteShifts(list: HTMLElement, answer: Outcome): void {
   list.replaceChildren();
   removeNamespace(answer.shifts);
   const shifts = narrowShifts(answer.shifts);

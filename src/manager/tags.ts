@@ -12,7 +12,7 @@
 // A touch the server accepts becomes what the server said; one it refuses changes nothing.
 
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
 import { getStoredCommands } from '../server/queue';
 import { answerTo, sendRequest, workerBody } from '../server/send';
@@ -52,8 +52,8 @@ export interface Tag {
 interface Database {
   tags: unknown[];
   contactList: unknown[];
-  byUid: Record<string, Record<string, unknown>>;
-  byContactId: Record<string, Record<string, unknown>>;
+  byUid: Record<string, Rec>;
+  byContactId: Record<string, Rec>;
   /** How many records of each list the indexes cover, from the start. */
   tagsIndexed: number;
   contactsIndexed: number;
@@ -97,12 +97,12 @@ function indexInSteps(db: Database): void {
 }
 
 function find(
-  index: Record<string, Record<string, unknown>>,
+  index: Record<string, Rec>,
   list: unknown[],
   from: number,
   field: 'uid' | 'id',
   key: string,
-): Record<string, unknown> | undefined {
+): Rec | undefined {
   const hit = index[key];
   if (hit) return hit;
   for (let i = from; i < list.length; i++) {

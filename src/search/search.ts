@@ -1,10 +1,11 @@
 // The one search screen: a caller names a kind of record and passes a completion; the user types
 // a name, the server lists the matches, and a tap hands the chosen record to the completion.
 
+import type { Outcome } from '../wire/contract';
 import './search.css';
 import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
 import * as searchWire from '../wire/search';
 import { answerTo, send } from '../server/send';
@@ -95,14 +96,14 @@ export function searchAction(): void {
   void send(searchWire.search, { query, list: recordKind }).then(answerTo(searchAnswered));
 }
 
-function displayName(record: Record<string, unknown>): string {
+function displayName(record: Rec): string {
   const name = record.Name;
   if (typeof name === 'string') return name;
   if (typeof name === 'number' && Number.isFinite(name)) return String(name);
   return '';
 }
 
-export function searchAnswered(answer: Record<string, unknown> | undefined): void {
+export function searchAnswered(answer: Outcome | undefined): void {
   removeResultRows();
   const list = searchList();
   if (!list) return;

@@ -7,14 +7,14 @@
 
 import { device, HttpError } from '../platform/index';
 import { getMessage, i18n } from '../core/i18n';
-import { pruneDepth } from '../core/records';
+import { pruneDepth, type Rec } from '../core/records';
 import { setPageMark } from '../ui/dom';
 import { isOfflineMode, sessionLink, transportHooks } from './link';
 
 export { isOfflineMode } from './link';
 
-export type Request = Record<string, unknown>;
-export type Answer = Record<string, unknown>;
+export type Request = Rec;
+export type Answer = Rec;
 export type Completion = (answer: Answer | undefined, request: Request, url: string) => void;
 
 export interface AjaxOptions {

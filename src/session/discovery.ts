@@ -4,6 +4,7 @@
  * list of the login screen.
  */
 
+import type { Rec } from '../core/records';
 import { device, HttpError } from '../platform/index';
 import { appConfig } from '../core/config';
 import { getItem, setItemDirect, storeItem } from '../core/store';
@@ -42,7 +43,7 @@ export function isDemoMode(): boolean {
 /** A stored or directory record narrowed to an Environment; undefined when it has no usable name. */
 export function toEnvironment(value: unknown, id?: string): Environment | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
+  const v = value as Rec;
   if (typeof v.name !== 'string' || v.name.trim() === '') return undefined;
   const env: Environment = { name: v.name };
   if (typeof v.address === 'string') env.address = v.address;
@@ -64,7 +65,7 @@ export function toEnvironment(value: unknown, id?: string): Environment | undefi
 export function directoryCandidates(directory: unknown, brandId: string | undefined): Environment[] {
   if (typeof directory !== 'object' || directory === null || Array.isArray(directory)) return [];
   const out: Environment[] = [];
-  for (const [key, value] of Object.entries(directory as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(directory as Rec)) {
     const env = toEnvironment(value, key);
     if (!env || typeof env.address !== 'string' || env.address.trim() === '') continue;
     if (brandId !== undefined && brandId !== '' && env.brand !== brandId) continue;

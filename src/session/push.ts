@@ -6,7 +6,7 @@
 
 import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { answerTo, sendRequest } from '../server/send';
 import { deviceUpdate } from '../wire/login';
 import type { FieldsOf } from '../wire/contract';
@@ -122,7 +122,7 @@ export function pushKind(type: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-function additionalData(msg: Record<string, unknown>): Record<string, unknown> {
+function additionalData(msg: Rec): Rec {
   return isRecord(msg.additionalData) ? msg.additionalData : {};
 }
 

@@ -5,7 +5,7 @@
 import { alert, showAlert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { isFormVisible } from '../core/screens';
 import { replayable } from '../server/queue';
 import type { Outcome } from '../wire/contract';
@@ -72,7 +72,7 @@ export function signatureRefusal(answer: unknown): string | undefined {
  * told in the dialog under the screen's title (the worker can sign again), a success as a notice
  * (and a timesheet on screen says it is signed).
  */
-function queuedSignatureAnswered(answer: Outcome, request: Record<string, unknown>): void {
+function queuedSignatureAnswered(answer: Outcome, request: Rec): void {
   const refusal = signatureRefusal(answer);
   if (refusal !== undefined) {
     alert(refusal, getMessage('frmSignature_title'));

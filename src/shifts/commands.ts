@@ -6,7 +6,7 @@ import { alert, confirmDialog } from '../core/dialogs';
 import { getDeviceId } from '../core/device';
 import { gps, type Position } from '../core/gps';
 import { getMessage } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { send, type Exchange, type Sent } from '../server/send';
 import { getStoredCommands, keep, replayable, sendInOrder, type Replayable } from '../server/queue';
 import {
@@ -35,7 +35,7 @@ export { SHIFTS_PATH } from '../wire/shifts';
 export type ShiftCommand = AttendanceCommand;
 export type ShiftAction = 'start' | 'finish' | 'confirm';
 
-type Request = Record<string, unknown>;
+type Request = Rec;
 
 /**
  * Attendance commands kept for later: the answer of a replay is told and shown as a sent one's.
@@ -141,7 +141,7 @@ const OUTCOME_TEXTS: Record<ShiftAction, [string, string]> = {
 };
 
 /** The server's message when it has one, else the success or failure text of the last action. */
-function outcomeText(answer: Record<string, unknown>): string {
+function outcomeText(answer: Outcome): string {
   if (typeof answer.message === 'string' && answer.message !== '') return answer.message;
   if (shiftAction === '') return '';
   const [ok, failed] = OUTCOME_TEXTS[shiftAction];
@@ -218,11 +218,7 @@ export function acceptanceAnswered(answer: Outcome, request: Request): void {
 // Queued commands shown as done
 
 /** Applies one queued command to a shift and, when given, to the answer that holds it. */
-export function applyCommandOffline(
-  shift: Shift,
-  command: Record<string, unknown>,
-  response?: Record<string, unknown>,
-): void {
+export function applyCommandOffline(shift: Shift, command: Rec, response?: Outcome): void {
   const time = toMillis(command.time);
   switch (command.command) {
     case 'startShift':
@@ -251,8 +247,8 @@ export function applyCommandOffline(
 /** The shift with the queued commands for it applied (all queued commands when none are given). */
 export function getShiftInCurrentState<T extends Shift | null | undefined>(
   shift: T,
-  commands?: ReadonlyArray<Record<string, unknown>> | null,
-  response?: Record<string, unknown>,
+  commands?: ReadonlyArray<Rec> | null,
+  response?: Outcome,
 ): T {
   if (!shift || shift.Id === null || shift.Id === undefined || shift.Id === '') return shift;
   const list = commands ?? getStoredCommands();
@@ -277,10 +273,7 @@ function mayBecomeCurrent(shift: Shift, now: number): boolean {
  * to it (and to the answer), and the list's entries are replaced by their shortened, narrowed
  * form so that what is stored afterwards is what was shown.
  */
-export function getFirstUnfinishedShift(
-  shifts: unknown,
-  response?: Record<string, unknown>,
-): Shift | undefined {
+export function getFirstUnfinishedShift(shifts: unknown, response?: Outcome): Shift | undefined {
   if (!Array.isArray(shifts) || shifts.length === 0) return undefined;
   const queue = getStoredCommands();
   const read = (i: number): Shift | null => {

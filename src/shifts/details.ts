@@ -3,6 +3,7 @@
 // away to find a replacement. The rows are built in detailRows.ts; this screen gathers what they
 // show and puts them on the page.
 
+import type { Outcome } from '../wire/contract';
 import './shifts.css';
 import { alert } from '../core/dialogs';
 import { isIOS } from '../core/device';
@@ -149,7 +150,7 @@ export function prepareFindReplacementCurrentShift(): void {
  * Completion of the "current" request sent for a trade: the first shift of the answer becomes the
  * displayed shift.
  */
-export function tradeCurrentShiftAnswered(answer: Record<string, unknown> | undefined): void {
+export function tradeCurrentShiftAnswered(answer: Outcome | undefined): void {
   const shifts = answer?.shifts;
   if (!isRecord(answer) || !Array.isArray(shifts)) {
     alert(getMessage('actions_couldNotLoadShifts'));
@@ -179,7 +180,7 @@ export function doFindReplacement(shiftId: string): void {
   void send(shiftsWire.broadcast, { shift: shiftId }).then(answerTo(replacementAnswered));
 }
 
-export function replacementAnswered(answer: Record<string, unknown> | undefined): void {
+export function replacementAnswered(answer: Outcome | undefined): void {
   if (!isRecord(answer)) {
     alert(getMessage('couldNotContactServer'));
     return;

@@ -5,7 +5,7 @@
 import { alert, showAlert } from '../core/dialogs';
 import { isIOS } from '../core/device';
 import { getLabel, getMessage } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
@@ -29,8 +29,8 @@ import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
 import { formatDateTime, narrowShift, narrowShifts, toMillis, type Shift } from './shift';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 export const CURRENT_SHIFT_KEY = 'currentshift';
 export { IOS_MAP_SERVICE } from './rows';
@@ -90,7 +90,7 @@ export function loadCurrentShift(fromTrade = false): void {
   );
 }
 
-function readStoredCurrentShift(): Record<string, unknown> | undefined {
+function readStoredCurrentShift(): Rec | undefined {
   const value = storeGetJson(CURRENT_SHIFT_KEY);
   return isRecord(value) && Array.isArray(value.shifts) ? value : undefined;
 }

@@ -3,10 +3,11 @@
 // list entries (day box, shift entry, request entry; built in entries.ts) are shared with the job
 // offers.
 
+import type { Outcome } from '../wire/contract';
 import './shifts.css';
 import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { doSearch, type SearchResult } from '../search';
@@ -35,8 +36,8 @@ import {
   type Shift,
 } from './shift';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 export type { ShiftEntryFormat, ShiftTap } from './entries';
 
@@ -147,7 +148,7 @@ function messageOf(answer: Answer): string {
   return typeof answer.message === 'string' ? answer.message : '';
 }
 
-function hasShiftList(answer: unknown): answer is Record<string, unknown> {
+function hasShiftList(answer: unknown): answer is Rec {
   return isRecord(answer) && Array.isArray(answer.shifts);
 }
 
@@ -222,7 +223,7 @@ function requestSortTime(request: EmployeeRequest): number | undefined {
   return ms !== undefined && Number.isFinite(ms) ? ms : undefined;
 }
 
-function collectEntries(response: Record<string, unknown>): Entry[] {
+function collectEntries(response: Outcome): Entry[] {
   const entries: Entry[] = [];
   const requests = response.requests;
   if (Array.isArray(requests)) {
@@ -252,11 +253,7 @@ function collectEntries(response: Record<string, unknown>): Entry[] {
  * Fills the list with an answer's requests and shifts under day boxes, earliest first for
  * direction 1 and latest first for -1. The whole list is built off the page and added at once.
  */
-export function displayShifts(
-  response: Record<string, unknown>,
-  direction: number,
-  shiftFun?: ShiftTap,
-): void {
+export function displayShifts(response: Outcome, direction: number, shiftFun?: ShiftTap): void {
   const list = byId('lstShifts');
   if (!list) return;
   list.replaceChildren();
