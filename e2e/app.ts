@@ -12,6 +12,7 @@ import {
   type Control,
   type StartOptions as BackendOptions,
 } from '../backend/server';
+import { parseMoment } from '../backend/clock';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_SIM = join(ROOT, 'dist-sim');
@@ -75,7 +76,11 @@ export interface OpenOptions {
   /** Seeded local store; non-text values are stored as JSON. Applied once, before the first load. */
   store?: Record<string, unknown>;
   viewport?: { width: number; height: number };
-  /** Install Playwright's clock before the page loads (true: now; or the start time). */
+  /**
+   * Where the phone's clock starts: by default the back end's now (so `DEMO_NOW` moves both), or
+   * the given time; false leaves the phone on the machine's clock. The phone's timers are
+   * Playwright's either way, running at the real pace until a test pauses them.
+   */
   clock?: boolean | number | string | Date;
   timezoneId?: string;
   /** Wait until start-up has shown and translated a screen (default true). */
@@ -135,6 +140,8 @@ export interface App {
    * until a screen after login shows. Throws with the dialog's text when the login is refused.
    */
   openLoggedIn(login: LoginOptions, opts?: OpenOptions): Promise<Phone>;
+  /** The back end's now, where every phone's clock starts (the machine's, or `DEMO_NOW`'s). */
+  now(): number;
   close(): Promise<void>;
 }
 
@@ -179,7 +186,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     throw new Error(`${staticDir}/index.html is missing: run "npm run build:sim" first.`);
   }
   const { browser: given, ...backendOptions } = opts;
-  const server = await startBackend({ ...backendOptions, staticDir, port: 0, host: '127.0.0.1' });
+  const server = await startBackend({
+    now: parseMoment(process.env.DEMO_NOW),
+    ...backendOptions,
+    staticDir,
+    port: 0,
+    host: '127.0.0.1',
+  });
   const url = server.url.replace(/\/$/, '');
   const browser = given ?? (await launchChromium());
   const phones = new Set<Phone>();
@@ -217,8 +230,10 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
         sessionStorage.setItem('__seeded', '1');
       }, seed);
     }
-    if (o.clock !== undefined && o.clock !== false) {
-      await context.clock.install(o.clock === true ? {} : { time: o.clock });
+    if (o.clock !== false) {
+      await context.clock.install({
+        time: o.clock === undefined || o.clock === true ? server.now() : o.clock,
+      });
     }
     const page = await context.newPage();
     const errors: string[] = [];
@@ -340,6 +355,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     openLoggedIn,
     control: server.control,
     backend: server,
+    now: () => server.now(),
     browser,
     open,
     pageUrl,

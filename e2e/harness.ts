@@ -29,6 +29,8 @@ export interface AppHandle {
   openLoggedIn(login: LoginOptions, opts?: OpenOptions): Promise<Phone>;
   storedEnvironment: App['storedEnvironment'];
   pageUrl: App['pageUrl'];
+  /** The back end's now (see App.now): what a test takes for "now" when it places a moment. */
+  now(): number;
   /** The started app itself, for what the handle does not pass on. */
   readonly app: App;
 }
@@ -79,6 +81,7 @@ export function useApp(options: UseAppOptions = {}): AppHandle {
       return started();
     },
     pageUrl: (...args) => started().pageUrl(...args),
+    now: () => started().now(),
     storedEnvironment: (id) => started().storedEnvironment(id),
     openLoggedIn: async (login, o) => {
       const phone = await started().openLoggedIn(login, o);
