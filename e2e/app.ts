@@ -87,6 +87,16 @@ export interface OpenOptions {
   waitForStart?: boolean;
 }
 
+export interface PhoneRequest {
+  method: string;
+  url: string;
+  /** The answer's status; absent when the request failed. */
+  status?: number;
+  failure?: string;
+  /** The command of a JSON post, when it names one. */
+  command?: string;
+}
+
 export interface SimLogEntry {
   kind: string;
   value?: unknown;
@@ -97,6 +107,8 @@ export interface Phone {
   context: BrowserContext;
   /** Uncaught script errors of the page, in order. */
   errors: string[];
+  /** The page's requests, in the order they ended (the last 500): for the evidence of a failure. */
+  requests: PhoneRequest[];
   /** Texts of every window.confirm asked so far, in order. */
   confirms: string[];
   /** Answers for the next confirmations, used in order; Cancel once they run out. */
@@ -239,6 +251,30 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     const errors: string[] = [];
     const confirms: string[] = [];
     const answers: boolean[] = [];
+    const requests: PhoneRequest[] = [];
+    const noteRequest = (entry: PhoneRequest): void => {
+      requests.push(entry);
+      if (requests.length > 500) requests.shift();
+    };
+    const described = (r: import('playwright-core').Request): PhoneRequest => {
+      let command: string | undefined;
+      try {
+        const body = r.postDataJSON() as { command?: unknown } | null;
+        if (typeof body?.command === 'string') command = body.command;
+      } catch {
+        // not JSON: no command to name
+      }
+      return { method: r.method(), url: r.url(), ...(command ? { command } : {}) };
+    };
+    page.on('requestfinished', (r) => {
+      void r.response().then(
+        (a) => noteRequest({ ...described(r), ...(a ? { status: a.status() } : {}) }),
+        () => noteRequest(described(r)),
+      );
+    });
+    page.on('requestfailed', (r) =>
+      noteRequest({ ...described(r), failure: r.failure()?.errorText ?? 'failed' }),
+    );
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => {
       confirms.push(d.message());
@@ -255,6 +291,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       page,
       context,
       errors,
+      requests,
       confirms,
       answerConfirms: (...a) => void answers.push(...a),
       form: () => page.evaluate(() => document.querySelector('#contents > [visible="1"]')?.id ?? undefined),
