@@ -20,8 +20,9 @@ const androidPush = existsSync('android/app/google-services.json');
  * hangs. It answers nothing else: company servers, the environment directory and the worker's
  * photo (its address carries the session key) are neither kept nor answered from the copy.
  *
- * A new build's worker waits until no page of the old one is open, so a deploy never swaps the
- * files under a worker in the middle of an action; it takes over at the next start.
+ * A new build's worker waits, so a deploy never swaps the files under a worker in the middle of
+ * an action: it takes over at the next start, or when the page posts it {type: 'SKIP_WAITING'}
+ * (the listener workbox writes whenever `skipWaiting` is off), which the app does on "Restart".
  */
 export async function writeOfflineWorker(outDir: string): Promise<{ count: number; size: number }> {
   let kept: string[] = [];
