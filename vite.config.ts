@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { defineConfig } from 'vitest/config';
 import { firstScreen } from './scripts/first-screen.ts';
+import { nativeTarget } from './scripts/native-target.ts';
 
 // Build settings come from the environment; the defaults are the brand's.
 const device =
@@ -101,7 +102,12 @@ export default defineConfig({
     __APP_DEVICE__: JSON.stringify(device),
     __ANDROID_PUSH__: JSON.stringify(androidPush),
   },
-  plugins: device === 'web' ? [firstScreen(), offlineWorker()] : [firstScreen()],
+  plugins:
+    device === 'web'
+      ? [firstScreen(), offlineWorker()]
+      : device === 'native'
+        ? [firstScreen(), nativeTarget()]
+        : [firstScreen()],
   build: {
     outDir: 'dist',
     target: 'es2022',
