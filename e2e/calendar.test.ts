@@ -21,7 +21,7 @@ const ENV = 'hv-logistics';
 const SAM = 'sam@halvesta.example';
 
 const monthTitle = (offset: number): string => {
-  const d = new Date();
+  const d = new Date(app.now());
   d.setDate(1);
   d.setMonth(d.getMonth() + offset);
   return `${new Intl.DateTimeFormat('en', { month: 'long' }).format(d)} ${d.getFullYear()}`;
@@ -51,7 +51,7 @@ describe('shift mode', () => {
     expect(await phone.text('#appTitle')).toBe(monthTitle(0));
     expect(monthLoads(app)).toEqual([[0, 31]]);
 
-    const now = new Date();
+    const now = new Date(app.now());
     const mine = shiftsOf(app, ENV, SAM).filter((s) => {
       const start = new Date(s.scheduledStart ?? s.actualStart ?? 0);
       return !s.cancelled && start.getFullYear() === now.getFullYear() && start.getMonth() === now.getMonth();
@@ -121,7 +121,7 @@ describe('shift mode', () => {
   test('an answer for a month no longer on display is not drawn into the grid', async () => {
     // a shift in the month the worker ends on, which a late answer of the month before would wipe
     const model = shiftsOf(app, ENV, SAM).find((s) => !s.cancelled)!;
-    const start = new Date();
+    const start = new Date(app.now());
     start.setDate(1);
     start.setMonth(start.getMonth() + 2);
     start.setDate(10);
