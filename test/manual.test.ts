@@ -153,6 +153,12 @@ describe('signing in and out by name', () => {
       { success: true, results: [{ success: false, message: 'Not allowed.' }] },
       'Not allowed.',
     ],
+    ['no results and no message', { success: false }, 'Failed processing touch: Action failed, please try again.'],
+    [
+      'a refused result without a message',
+      { success: true, results: [{ success: false, message: ' ' }] },
+      'Failed processing touch: Action failed, please try again.',
+    ],
   ])('a touch the server refuses (%s) changes nothing', (_name, answer, shown) => {
     const sam = worker(1);
     showEmployeeButtons(sam);

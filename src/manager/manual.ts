@@ -25,7 +25,7 @@ import {
   type ManualContact,
 } from './manualContact';
 import { registerNFC, type RegistrationKind } from './register';
-import { sendTouch } from './touch';
+import { failureText, sendTouch } from './touch';
 import { touchRecord } from './touchRules';
 
 export const MANUAL_TAG_UID = '[Manual]';
@@ -148,7 +148,7 @@ export function loadLocationList(answer: Answer | undefined): void {
     clear(list);
     const results = answer?.results;
     if (!answer || !Array.isArray(results)) {
-      addListHeader(list, getMessage('manual_failedLoadingLocations') + failureReason(answer));
+      addListHeader(list, failureText('manual_failedLoadingLocations', answer));
     } else {
       const header = addListHeader(list, getMessage('manual_createCheckinTag'));
       list.appendChild(choiceRow('location_select', namedOptions(results), labelOf(header)));
@@ -186,7 +186,7 @@ export function onAssetsComplete(answer: Answer | undefined, request: Request, _
   clear(list);
   const results = answer?.results;
   if (!answer || !Array.isArray(results)) {
-    addListHeader(list, getMessage('manual_failedLoadingAssets') + failureReason(answer));
+    addListHeader(list, failureText('manual_failedLoadingAssets', answer));
     return;
   }
   const typeHeader = addListHeader(list, getMessage('manual_selectTagType'));
@@ -269,7 +269,3 @@ function choiceRow(id: string, options: readonly Option[], labelledBy: string): 
   return el('li', { className: 'listItem choiceRow' }, select);
 }
 
-function failureReason(answer: Answer | undefined): string {
-  if (!answer) return `. ${getMessage('couldNotContactServer')}`;
-  return `: ${typeof answer.message === 'string' ? answer.message : ''}`;
-}

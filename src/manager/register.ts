@@ -9,6 +9,7 @@ import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { byId, clear, el } from '../ui/dom';
 import { listenNfc } from './nfc';
+import { failureText } from './touch';
 
 export const REGISTER_PATH = '/Dovrane/DovraneRegister';
 /** The touch handling state while a registration waits for a tag. */
@@ -99,8 +100,7 @@ export function onRegisterComplete(answer: Answer | undefined, _request?: Reques
   const message = answer && typeof answer.message === 'string' ? answer.message : '';
   if (!answer || answer.success !== true) {
     // The screen and the waiting stay: the next touch tries again.
-    const reason = answer ? `: ${message}` : `. ${getMessage('couldNotContactServer')}`;
-    alert(getMessage('manual_failedRegisteringTag') + reason);
+    alert(failureText('manual_failedRegisteringTag', answer));
     return;
   }
   // A late answer must not pull the supervisor away from where they have gone since.
