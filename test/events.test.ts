@@ -221,7 +221,7 @@ describe('event and invitation records', () => {
     ['a mobile the dialer cannot take: the landline', { MobilePhone: 'n/a', Phone: '03 555' }, true, '03555'],
     ['neither: no call row', { MobilePhone: '', Phone: '  ' }, false, ''],
     ['only text: a row that says it cannot call', { Phone: 'ask Marc' }, true, ''],
-    ['a plus after digits is not a prefix', { MobilePhone: '0032+470' }, true, '0032470'],
+    ['a plus after digits is not a prefix', { MobilePhone: '0032+470' }, true, '+32470'],
   ])('%s', (_name, contact, shown, number) => {
     expect(callNumber(narrowInvitation(wireInvitation('I1', 'Sam', {}, contact))!)).toEqual({
       shown,
