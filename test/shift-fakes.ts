@@ -23,7 +23,7 @@ import {
 } from '../src/session/settings';
 import { getAuthKey, getContactId, setWorker } from '../src/session/worker';
 
-const texts = en as Record<string, string>;
+let texts = en as Record<string, string>;
 
 export function message(key: string, ...values: unknown[]): string {
   const text = texts[key] ?? '';
@@ -160,8 +160,40 @@ export const deviceModule = {
   openUrlInBrowser: () => undefined,
 };
 
+const languageListeners = new Set<() => void>();
+
+function onLanguageChange(listener: () => void): () => void {
+  languageListeners.add(listener);
+  return () => {
+    languageListeners.delete(listener);
+  };
+}
+
+/** The user's choice of another language, as the screens hear of it: the texts in force change. */
+export function changeLanguage(table: Record<string, string>): void {
+  texts = { ...(en as Record<string, string>), ...table };
+  for (const listener of [...languageListeners]) listener();
+}
+
+export function languageListenerCount(): number {
+  return languageListeners.size;
+}
+
 export const i18nModule = {
   getMessage: message,
+  onLanguageChange,
+  languageRedraw: (redraw: () => void) => {
+    let remove: (() => void) | undefined;
+    return {
+      listen: () => {
+        remove ??= onLanguageChange(redraw);
+      },
+      stop: () => {
+        remove?.();
+        remove = undefined;
+      },
+    };
+  },
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
 };
@@ -279,6 +311,7 @@ export function expireNext(): SentRequest {
 // ---- everything back to the start -----------------------------------------------------------
 
 export function resetFakes(): void {
+  texts = en as Record<string, string>;
   memory.clear();
   watches.length = 0;
   cleared.length = 0;
