@@ -209,7 +209,11 @@ describe('another language', () => {
     addMonth();
     changeLanguage(nl);
     expect(setTitle).toHaveBeenLastCalledWith('Kalender laden...');
-    answerNext({ success: true, shifts: [], requests: [ns({ Id: 'r1', Date: '2024-03-06', Availability: false })] });
+    answerNext({
+      success: true,
+      shifts: [],
+      requests: [ns({ Id: 'r1', Date: '2024-03-06', Availability: false })],
+    });
     tap(5);
     changeLanguage({});
     changeLanguage(nl);

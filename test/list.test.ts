@@ -19,13 +19,24 @@ vi.mock('../src/core/screens', async () => {
   };
 });
 
-import { answerNext, memory, resetFakes, sent, setSettings, state } from './shift-fakes';
+import nl from '../public/lang/nl.json';
+import {
+  answerNext,
+  changeLanguage,
+  languageListenerCount,
+  memory,
+  resetFakes,
+  sent,
+  setSettings,
+  state,
+} from './shift-fakes';
 import { setTitle, showForm } from '../src/core/screens';
 import { gps } from '../src/core/gps';
 import { getDisplayedShift } from '../src/shifts/details';
 import {
   allShifts,
   displayShifts,
+  forgetList,
   loadShifts,
   onShiftListShown,
   setJobOffersCount,
@@ -308,6 +319,31 @@ describe('coming back to the list', () => {
     vi.mocked(setTitle).mockClear();
     onShiftListShown();
     expect([sent.length, vi.mocked(setTitle).mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('another language', () => {
+  it('draws the page on display again in it, failure lines too, until the list is forgotten', () => {
+    const request = { Id: 'R1', Date: '2024-05-16', Type: 'Holiday' };
+    page(1, { shifts: [shift('S1', at(16, 8))], requests: [request] });
+    page(2, undefined);
+    memory.delete('shifts');
+    page(3, { success: false, message: 'Try later' });
+    const stored = memory.get('shifts');
+    const listening = languageListenerCount();
+    changeLanguage(nl);
+    expect(setTitle).toHaveBeenLastCalledWith('Mijn komende diensten');
+    expect(list().textContent).toContain('Hele dag');
+    expect(Array.from(list().querySelectorAll('.listDivider, .divider')).map((d) => d.textContent)).toEqual([
+      'Kan de diensten niet laden Try later',
+    ]);
+    expect(days().flatMap((d) => d.entries)).toHaveLength(2);
+    // a redraw asks and stores nothing
+    expect([sent.length, memory.get('shifts')]).toEqual([0, stored]);
+    forgetList();
+    expect(languageListenerCount()).toBe(listening - 1);
+    changeLanguage({});
+    expect(list().children).toHaveLength(0);
   });
 });
 

@@ -5,7 +5,8 @@
 // Test files wire the fakes in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
 
 import { vi } from 'vitest';
-import en from '../public/lang/en.json';
+import { languageListening, resetLanguage, textOf } from './language.fakes';
+export { changeLanguage, languageListenerCount } from './language.fakes';
 import {
   StoreFullError,
   type Position,
@@ -23,10 +24,8 @@ import {
 } from '../src/session/settings';
 import { getAuthKey, getContactId, setWorker } from '../src/session/worker';
 
-let texts = en as Record<string, string>;
-
 export function message(key: string, ...values: unknown[]): string {
-  const text = texts[key] ?? '';
+  const text = textOf(key) ?? '';
   return text.replace(/\{(\d+)\}/g, (whole, n: string) =>
     Number(n) < values.length ? String(values[Number(n)]) : whole,
   );
@@ -160,40 +159,9 @@ export const deviceModule = {
   openUrlInBrowser: () => undefined,
 };
 
-const languageListeners = new Set<() => void>();
-
-function onLanguageChange(listener: () => void): () => void {
-  languageListeners.add(listener);
-  return () => {
-    languageListeners.delete(listener);
-  };
-}
-
-/** The user's choice of another language, as the screens hear of it: the texts in force change. */
-export function changeLanguage(table: Record<string, string>): void {
-  texts = { ...(en as Record<string, string>), ...table };
-  for (const listener of [...languageListeners]) listener();
-}
-
-export function languageListenerCount(): number {
-  return languageListeners.size;
-}
-
 export const i18nModule = {
   getMessage: message,
-  onLanguageChange,
-  languageRedraw: (redraw: () => void) => {
-    let remove: (() => void) | undefined;
-    return {
-      listen: () => {
-        remove ??= onLanguageChange(redraw);
-      },
-      stop: () => {
-        remove?.();
-        remove = undefined;
-      },
-    };
-  },
+  ...languageListening,
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
 };
@@ -311,7 +279,7 @@ export function expireNext(): SentRequest {
 // ---- everything back to the start -----------------------------------------------------------
 
 export function resetFakes(): void {
-  texts = en as Record<string, string>;
+  resetLanguage();
   memory.clear();
   watches.length = 0;
   cleared.length = 0;

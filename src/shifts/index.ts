@@ -6,9 +6,9 @@ import { onQueueChange, registerReplayCompletion } from '../server/queue';
 import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
-import { getDisplayedShift, setDisplayedShift, showShift } from './details';
-import { doHome, onBreakCommandComplete, stopCountdown } from './home';
-import { onShiftListShown, setJobOffersCount } from './list';
+import { forgetDetails, getDisplayedShift, showShift } from './details';
+import { doHome, forgetHome, onBreakCommandComplete } from './home';
+import { forgetList, onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
@@ -46,25 +46,19 @@ export function registerShiftScreens(): void {
     {
       id: 'frmActions',
       menu: 'menuHome',
-      forget: () => {
-        stopCountdown();
-        clear(byId('divActionsDetails'));
-      },
+      forget: forgetHome,
     },
     {
       id: 'frmCurrentShift',
       menu: 'menuShifts',
-      forget: () => {
-        setDisplayedShift(null);
-        clear(byId('divCurrentShift'));
-      },
+      forget: forgetDetails,
     },
     {
       id: 'frmShiftList',
       menu: 'menuShifts',
       onShow: onShiftListShown,
       forget: () => {
-        clear(byId('lstShifts'));
+        forgetList();
         // The next worker's offers are counted by their own first page.
         setJobOffersCount(0);
       },
