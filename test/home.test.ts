@@ -21,6 +21,7 @@ vi.mock('../src/shifts/list', () => ({
   onShiftListShown: vi.fn(),
   noteListedAnswer: vi.fn(),
   forgetList: vi.fn(),
+  forgetSiteList: vi.fn(),
 }));
 
 import nl from '../public/lang/nl.json';

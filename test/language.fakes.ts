@@ -22,15 +22,18 @@ function onLanguageChange(listener: () => void): () => void {
 /** The members of the localisation service that the screens use to listen. */
 export const languageListening = {
   onLanguageChange,
-  languageRedraw: (redraw: () => void) => {
+  languageRedraw: (redraw: () => void = () => undefined) => {
     let remove: (() => void) | undefined;
+    let current = redraw;
     return {
-      listen: () => {
-        remove ??= onLanguageChange(redraw);
+      listen: (again?: () => void) => {
+        if (again) current = again;
+        remove ??= onLanguageChange(() => current());
       },
       stop: () => {
         remove?.();
         remove = undefined;
+        current = redraw;
       },
     };
   },

@@ -37,6 +37,7 @@ import {
   allShifts,
   displayShifts,
   forgetList,
+  forgetSiteList,
   loadShifts,
   onShiftListShown,
   setJobOffersCount,
@@ -457,13 +458,23 @@ describe("a site's shifts in the next 24 hours", () => {
     expect(getDisplayedShift()?.Id).toBe('S1');
   });
 
-  it('says when no shift starts in the next 24 hours', () => {
+  it('says when no shift starts in the next 24 hours, in the language chosen since too', () => {
     pickSite();
     answerNext({ shifts: [] });
     expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
       'Shifts At Depot',
       'No shifts scheduled to start within the next 24 hours',
     ]);
+    vi.mocked(showForm).mockClear();
+    changeLanguage(nl);
+    expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
+      nl.shifts_shiftsAt.replace('{0}', 'Depot'),
+      nl.shifts_noShiftsScheduledToday,
+    ]);
+    expect(showForm).not.toHaveBeenCalled();
+    forgetSiteList();
+    changeLanguage({});
+    expect(bySite().children).toHaveLength(0);
   });
 
   it('shows the failure on the same screen', () => {

@@ -381,19 +381,30 @@ function tellLanguageListeners(): void {
   }
 }
 
+/** How a screen hears of a language change; see `languageRedraw`. */
+export interface LanguageRedraw {
+  /** Listens from now on (as often as the screen draws); `again`, when given, is the new redraw. */
+  listen: (again?: () => void) => void;
+  /** The screen is forgotten: it no longer listens, and a redraw given to `listen` is dropped. */
+  stop: () => void;
+}
+
 /**
- * A screen's listener for a language change: it listens from its first drawing (`listen`, as
- * often as it draws) until the screen is forgotten (`stop`).
+ * A screen's listener for a language change: it listens from its first drawing until the screen
+ * is forgotten. A screen drawn from what it last received gives `listen` the drawing to repeat.
  */
-export function languageRedraw(redraw: () => void): { listen: () => void; stop: () => void } {
+export function languageRedraw(redraw: () => void = () => undefined): LanguageRedraw {
   let remove: (() => void) | undefined;
+  let current = redraw;
   return {
-    listen: () => {
-      remove ??= onLanguageChange(redraw);
+    listen: (again) => {
+      if (again) current = again;
+      remove ??= onLanguageChange(() => current());
     },
     stop: () => {
       remove?.();
       remove = undefined;
+      current = redraw;
     },
   };
 }

@@ -268,4 +268,3 @@ function choiceRow(id: string, options: readonly Option[], labelledBy: string): 
   for (const option of options) select.appendChild(el('option', { value: option.value, text: option.text }));
   return el('li', { className: 'listItem choiceRow' }, select);
 }
-

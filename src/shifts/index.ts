@@ -3,12 +3,11 @@
 
 import { registerScreens, isFormVisible } from '../core/screens';
 import { onQueueChange, registerReplayCompletion } from '../server/queue';
-import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
 import { forgetDetails, getDisplayedShift, showShift } from './details';
 import { doHome, forgetHome, onBreakCommandComplete } from './home';
-import { forgetList, onShiftListShown, setJobOffersCount } from './list';
+import { forgetList, forgetSiteList, onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
@@ -26,10 +25,6 @@ export { doSign, doPhoto } from './capture';
 export { resetShiftData } from './editing';
 export { planReminders, scheduleLocalNotifications } from './reminders';
 export * from './shift';
-
-function emptied(listId: string): () => void {
-  return () => clear(byId(listId));
-}
 
 /** Queued attendance shows as done at once on the screen that shows it. */
 function refreshAfterQueueing(): void {
@@ -63,7 +58,7 @@ export function registerShiftScreens(): void {
         setJobOffersCount(0);
       },
     },
-    { id: 'frmShiftsBySite', forget: emptied('lstShiftsBySite') },
+    { id: 'frmShiftsBySite', forget: forgetSiteList },
     // the signature pad takes strokes of its own: no swipes for the menu there
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },

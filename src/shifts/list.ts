@@ -158,11 +158,11 @@ export function onLoadShiftsComplete(answer: Answer, request: Request, _url?: st
 
 /** The page on display, drawn again as it came when the language changes. */
 let lastPage: (() => void) | undefined;
-const redrawOnLanguage = languageRedraw(() => lastPage?.());
+const redrawOnLanguage = languageRedraw();
 
 function rememberPage(draw: () => void): void {
   lastPage = draw;
-  redrawOnLanguage.listen();
+  redrawOnLanguage.listen(draw);
 }
 
 /** The worker the list showed has logged out. */
@@ -406,7 +406,21 @@ export function loadShiftsList(site: SearchResult): void {
   );
 }
 
+const redrawSiteOnLanguage = languageRedraw();
+
+/** The supervisor who looked at a site's shifts has logged out. */
+export function forgetSiteList(): void {
+  clear(byId('lstShiftsBySite'));
+  redrawSiteOnLanguage.stop();
+}
+
 export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+  drawSiteShifts(answer, request);
+  redrawSiteOnLanguage.listen(() => drawSiteShifts(answer, request));
+  showForm('frmShiftsBySite');
+}
+
+function drawSiteShifts(answer: Answer, request: Request): void {
   const list = byId('lstShiftsBySite');
   if (list) {
     list.replaceChildren();
@@ -432,5 +446,4 @@ export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?:
       list.appendChild(rows);
     }
   }
-  showForm('frmShiftsBySite');
 }
