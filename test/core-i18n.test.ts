@@ -258,12 +258,16 @@ describe('the i18n service', () => {
     ];
     const removed = vi.fn();
     i18n.onLanguageChange(removed)();
+    // a text the code built and marked is the page's own for a translation
+    const built = i18n.keepTranslated(document.createElement('span'), 'btnFindCo_message');
+    document.body.append(built);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       i18n.setLanguage('nl');
       // nothing is redrawn while the old texts are still the ones in force
       expect(seen).toEqual([]);
       await vi.waitFor(() => expect(seen).toEqual(['a Volgende Locatie', 'b Volgende']));
+      expect(built.textContent).toBe('Volgende');
       sent[0]!({ labels: { Site: 'Werf' } });
       expect(seen.slice(2)).toEqual(['a Volgende Werf', 'b Volgende']);
       // the same names again change nothing on the screens

@@ -19,9 +19,13 @@ function onLanguageChange(listener: () => void): () => void {
   };
 }
 
-/** The members of the localisation service that the screens use to listen. */
+/** The members of the localisation service that the screens use to follow a language. */
 export const languageListening = {
   onLanguageChange,
+  keepTranslated: <T extends Element>(node: T, key: string): T => {
+    (node.querySelector('.dividerText') ?? node).setAttribute('i18n-text', key);
+    return node;
+  },
   languageRedraw: (redraw: () => void = () => undefined) => {
     let remove: (() => void) | undefined;
     let current = redraw;
@@ -42,6 +46,9 @@ export const languageListening = {
 /** The user's choice of another language: its texts are in force, then every listener is told. */
 export function changeLanguage(table: Record<string, string>): void {
   inForce = { ...english, ...table };
+  // the page's marked texts first, as the service translates the page before it tells anyone
+  for (const node of document.querySelectorAll('[i18n-text]'))
+    node.textContent = inForce[node.getAttribute('i18n-text') ?? ''] ?? '';
   for (const listener of [...listeners]) listener();
 }
 

@@ -381,6 +381,16 @@ function tellLanguageListeners(): void {
   }
 }
 
+/**
+ * Marks a text that code built from the plain message `key` (in a list divider, its heading):
+ * every translation of the page writes it anew, as it does the page's own marked texts. Gives the
+ * node back.
+ */
+export function keepTranslated<T extends Element>(node: T, key: string): T {
+  (node.querySelector('.dividerText') ?? node).setAttribute('i18n-text', key);
+  return node;
+}
+
 /** How a screen hears of a language change; see `languageRedraw`. */
 export interface LanguageRedraw {
   /** Listens from now on (as often as the screen draws); `again`, when given, is the new redraw. */
@@ -479,6 +489,7 @@ export const i18n = {
   languageDataCallback,
   onLanguageChange,
   languageRedraw,
+  keepTranslated,
   setLabelsRequest,
   setCustomTranslations,
   getMessage,

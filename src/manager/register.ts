@@ -3,7 +3,7 @@
 // key like every other request, so only a signed-in supervisor can bind a card to anyone.
 
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { addListHeader, getNfcStatus, isFormVisible, setNfcStatus, showForm } from '../core/screens';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
@@ -31,7 +31,10 @@ export function registerNFC(next: RegistrationTarget): void {
   const list = byId('frmRegisterTagOptions');
   if (list) {
     clear(list);
-    addListHeader(list, getMessage('manual_touchCardNow')).classList.add('touchNow');
+    keepTranslated(
+      addListHeader(list, getMessage('manual_touchCardNow')),
+      'manual_touchCardNow',
+    ).classList.add('touchNow');
     addListHeader(list, next.name).classList.add('registerTarget');
     const field = el('input', {
       id: 'tag_name',
@@ -43,11 +46,14 @@ export function registerNFC(next: RegistrationTarget): void {
       el(
         'li',
         { className: 'listItem tagNameRow' },
-        el('label', {
-          className: 'fieldLabel',
-          for: 'tag_name',
-          text: getMessage('manual_placeholderTagDescription'),
-        }),
+        keepTranslated(
+          el('label', {
+            className: 'fieldLabel',
+            for: 'tag_name',
+            text: getMessage('manual_placeholderTagDescription'),
+          }),
+          'manual_placeholderTagDescription',
+        ),
         field,
       ),
     );
