@@ -2,6 +2,7 @@
 // listeners are told when a test makes another table of texts the one in force.
 
 import en from '../public/lang/en.json';
+import { keepTranslated, redrawListener } from '../src/core/following';
 
 const english = en as Record<string, string>;
 let inForce: Record<string, string> = english;
@@ -22,25 +23,8 @@ function onLanguageChange(listener: () => void): () => void {
 /** The members of the localisation service that the screens use to follow a language. */
 export const languageListening = {
   onLanguageChange,
-  keepTranslated: <T extends Element>(node: T, key: string): T => {
-    (node.querySelector('.dividerText') ?? node).setAttribute('i18n-text', key);
-    return node;
-  },
-  languageRedraw: (redraw: () => void = () => undefined) => {
-    let remove: (() => void) | undefined;
-    let current = redraw;
-    return {
-      listen: (again?: () => void) => {
-        if (again) current = again;
-        remove ??= onLanguageChange(() => current());
-      },
-      stop: () => {
-        remove?.();
-        remove = undefined;
-        current = redraw;
-      },
-    };
-  },
+  keepTranslated,
+  languageRedraw: (redraw?: () => void) => redrawListener(onLanguageChange, redraw),
 };
 
 /** The user's choice of another language: its texts are in force, then every listener is told. */

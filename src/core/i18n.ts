@@ -4,6 +4,7 @@
 import { device } from '../platform';
 import { byId, el, setPageMark, updatePageInert } from '../ui/dom';
 import { agreementParts } from './agreement';
+import { keepTranslated, redrawListener, type LanguageRedraw } from './following';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getVisibleForm, setTitle } from './screens';
@@ -381,42 +382,14 @@ function tellLanguageListeners(): void {
   }
 }
 
-/**
- * Marks a text that code built from the plain message `key` (in a list divider, its heading):
- * every translation of the page writes it anew, as it does the page's own marked texts. Gives the
- * node back.
- */
-export function keepTranslated<T extends Element>(node: T, key: string): T {
-  (node.querySelector('.dividerText') ?? node).setAttribute('i18n-text', key);
-  return node;
-}
-
-/** How a screen hears of a language change; see `languageRedraw`. */
-export interface LanguageRedraw {
-  /** Listens from now on (as often as the screen draws); `again`, when given, is the new redraw. */
-  listen: (again?: () => void) => void;
-  /** The screen is forgotten: it no longer listens, and a redraw given to `listen` is dropped. */
-  stop: () => void;
-}
+export { keepTranslated, type LanguageRedraw } from './following';
 
 /**
  * A screen's listener for a language change: it listens from its first drawing until the screen
  * is forgotten. A screen drawn from what it last received gives `listen` the drawing to repeat.
  */
-export function languageRedraw(redraw: () => void = () => undefined): LanguageRedraw {
-  let remove: (() => void) | undefined;
-  let current = redraw;
-  return {
-    listen: (again) => {
-      if (again) current = again;
-      remove ??= onLanguageChange(() => current());
-    },
-    stop: () => {
-      remove?.();
-      remove = undefined;
-      current = redraw;
-    },
-  };
+export function languageRedraw(redraw?: () => void): LanguageRedraw {
+  return redrawListener(onLanguageChange, redraw);
 }
 
 /** The chooser's action: remember the choice; load it when it changed. */
