@@ -36,7 +36,7 @@ describe('another language', () => {
     await phone.waitForForm('frmCalendar');
     const dutch = await phone.page.locator('#calGrid th').allTextContents();
     expect(new Set(dutch)).toEqual(new Set(DUTCH_DAYS));
-    const next = new Date();
+    const next = new Date(app.now());
     next.setDate(1);
     next.setMonth(next.getMonth() + 1);
     const monthKey =
