@@ -270,7 +270,11 @@ export function loadButtons(id: string): void {
       for (const entry of row.entries) {
         if (!entryShown(entry)) continue;
         const text = getMessage(entry.key);
-        const item = el('button', { type: 'button', className: 'menuEntry subEntry', text: text || entry.label });
+        const item = el('button', {
+          type: 'button',
+          className: 'menuEntry subEntry',
+          text: text || entry.label,
+        });
         // the entry follows a new language as the menu's own entries do
         if (text) keepTranslated(item, entry.key);
         onActivate(item, () => entry.action());
