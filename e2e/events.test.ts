@@ -140,11 +140,10 @@ const marksOf = async (phone: Phone, name: string): Promise<string> =>
   (await inviteeRows(phone)).find((i) => i.name === name)?.marks ?? '?';
 
 /**
- * From now on the phone's timers are Playwright's, paused, so that only runFor moves them on (the
- * timers set earlier, such as the home screen's, keep their own time).
+ * From now on the phone's clock (Playwright's, installed when the phone opened) is paused, so that
+ * only runFor moves its timers on.
  */
 async function pauseClock(phone: Phone): Promise<void> {
-  await phone.page.clock.install();
   const now = await phone.page.evaluate(() => Date.now());
   await phone.page.clock.pauseAt(now + 1000);
 }

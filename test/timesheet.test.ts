@@ -23,8 +23,10 @@ vi.mock('dompurify', () => ({
 }));
 
 import { loadPage } from './core-page';
+import nl from '../public/lang/nl.json';
 import {
   alerts,
+  changeLanguage,
   memory,
   resetFakes,
   sent,
@@ -106,6 +108,11 @@ describe('the list', () => {
       `# Failed loading timesheets: Could not contact server`,
       `${fmt(2026, 3, 29)} / Depot`,
     ]);
+    changeLanguage(nl);
+    expect(rowTexts()).toEqual([
+      `# ${nl.timesheets_failedLoadingTimesheets}${nl.couldNotContactServer}`,
+      `${fmt(2026, 3, 29)} / Depot`,
+    ]);
   });
 
   it('off line the menu entry asks to log in and sends nothing', async () => {
@@ -183,6 +190,10 @@ describe('one timesheet', () => {
     expect(document.querySelector('#timesheetContents .tsStale')!.textContent).toBe(
       'Could not contact server',
     );
+    // another language: the app's line in it, the server's contents as they are
+    changeLanguage(nl);
+    expect(document.querySelector('#timesheetContents .tsStale')!.textContent).toBe(nl.couldNotContactServer);
+    expect(shadow().textContent).toContain('kept');
   });
 
   it('each answer is kept under its own timesheet; only the latest tapped one is shown', async () => {

@@ -4,7 +4,7 @@
 import type { Outcome } from '../wire/contract';
 import './search.css';
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
 import * as searchWire from '../wire/search';
@@ -109,7 +109,7 @@ export function searchAnswered(answer: Outcome | undefined): void {
   if (!list) return;
   const results = answer?.results;
   if (!answer || answer.success !== true || !Array.isArray(results)) {
-    addListHeader(list, getMessage('search_searchFailed'));
+    keepTranslated(addListHeader(list, getMessage('search_searchFailed')), 'search_searchFailed');
     const message = answer
       ? typeof answer.message === 'string'
         ? answer.message
@@ -120,7 +120,7 @@ export function searchAnswered(answer: Outcome | undefined): void {
   }
   const records = results.filter(isRecord);
   if (records.length === 0) {
-    addListHeader(list, getMessage('search_noResultsFound'));
+    keepTranslated(addListHeader(list, getMessage('search_noResultsFound')), 'search_noResultsFound');
     return;
   }
   for (const record of records) {
