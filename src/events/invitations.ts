@@ -13,13 +13,13 @@ import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, showForm } from '../core/screens';
 import { getItem, setItemDirect, storeGetJson, storeJsonCopy } from '../core/store';
-import { getStoredCommands, onQueueChange, storeLastCommand } from '../server/queue';
+import { getStoredCommands, keep, onQueueChange } from '../server/queue';
 import * as invitationsWire from '../wire/invitations';
 import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listItem, onActivate } from '../ui/dom';
 import { formatDateTime } from '../shifts';
-import { setEventsForget } from './index';
+import { keptUpdate, setEventsForget } from './index';
 import {
   ALERT_KEYS,
   ALERTS,
@@ -570,7 +570,7 @@ export function updateAnswered(answer: Answer, request: Request, url: string): v
 function keepForLater(request: Request, url: string): void {
   const id = typeof request.id === 'string' ? request.id : '';
   const changes = changesOf(request);
-  if (!storeLastCommand(request, url)) {
+  if (!keep(keptUpdate, { request, url })) {
     // the store did not take it (the store said why): the rows keep it for the next save
     markChanged(id, changes);
     return;
