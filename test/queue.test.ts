@@ -1,36 +1,109 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
-vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
-vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
-vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
-
 import {
-  memory,
-  resetFakes,
-  sent,
-  state,
-  storedQueue,
-  storeFaults,
-  transportMode,
-  answerNextSettled,
-  expireNextSettled,
-} from './shift-fakes';
-import {
-  checkStoredCommands,
-  getStoredCommands,
-  isProcessingBacklog,
+  createQueue,
   onQueueChange,
   replayable,
-  returnCommandToStorage,
-  sendInOrder,
-  storeLastCommand,
   type QueueChange,
   type Replayable,
   type Replayed,
 } from '../src/server/queue';
+import { createQueueStore } from '../src/server/queueStore';
+import type { Completion } from '../src/server/transport';
 import * as shifts from '../src/wire/shifts';
 import { WIRE_VERSION } from '../src/wire/contract';
+
+// The queue's parts, all fakes: the store on a plain object, a transport that records what it is
+// asked to send and is answered by the test, and the session as the test sets it.
+const memory = new Map<string, string>();
+const storeFaults = { full: false };
+const store = createQueueStore({
+  getItem: (key) => memory.get(key) ?? null,
+  // a full store takes nothing, and the queue reads back that it did not
+  setItem: (key, text) => void (storeFaults.full || memory.set(key, text)),
+});
+
+const state: { contactId: string | undefined; authKey: string | undefined } = {
+  contactId: 'C1',
+  authKey: 'K1',
+};
+
+interface SentRequest {
+  path: string;
+  request: Record<string, unknown>;
+  completion: Completion;
+  onSessionExpired?: (request: Record<string, unknown>, url: string) => void;
+  /** A copy taken at send time, as the server would have received it. */
+  body: Record<string, unknown>;
+}
+const sent: SentRequest[] = [];
+/** Offline: every send completes at once, before it returns, without an answer. */
+const transportMode = { offline: false, throws: false };
+const BASE = 'https://acme.example/services/apexrest';
+
+const queue = createQueue({
+  store,
+  transport: {
+    completeAddress: (address) => (address.includes('://') ? address : BASE + address),
+    send: (path, request, completion, opts) => {
+      if (transportMode.throws) throw new Error('transport broken');
+      request.clientAppName = 'MyHalvesta BE';
+      if (transportMode.offline) {
+        completion(undefined, request, path);
+        return;
+      }
+      request.now = Date.now();
+      const body = JSON.parse(JSON.stringify(request)) as Record<string, unknown>;
+      sent.push({ path, request, completion, onSessionExpired: opts?.onSessionExpired, body });
+    },
+  },
+  session: { serviceAddress: () => BASE, contactId: () => state.contactId, authKey: () => state.authKey },
+});
+const {
+  checkStoredCommands,
+  getStoredCommands,
+  isProcessingBacklog,
+  returnCommandToStorage,
+  sendInOrder,
+  storeLastCommand,
+} = queue;
+
+/** Lets the promise continuations of settled sends run. */
+const settledSends = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+/** Answers the oldest request still waiting. */
+async function answerNextSettled(answer: Record<string, unknown> | undefined): Promise<SentRequest> {
+  const next = sent.shift();
+  if (!next) throw new Error('no request waiting');
+  next.completion(answer, next.request, next.path);
+  await settledSends();
+  return next;
+}
+
+/** The oldest waiting request's answer reports an expired session: no completion, only the hook. */
+async function expireNextSettled(): Promise<SentRequest> {
+  const next = sent.shift();
+  if (!next) throw new Error('no request waiting');
+  next.onSessionExpired?.(next.request, next.path);
+  await settledSends();
+  return next;
+}
+
+function storedQueue(): Array<Record<string, unknown>> {
+  const text = memory.get('stored_commands');
+  return text ? (JSON.parse(text) as Array<Record<string, unknown>>) : [];
+}
+
+function resetFakes(): void {
+  memory.clear();
+  sent.length = 0;
+  storeFaults.full = false;
+  transportMode.offline = false;
+  transportMode.throws = false;
+  Object.assign(state, { contactId: 'C1', authKey: 'K1' });
+}
 
 // Small stand-ins for what a feature does with the answers of its replayed commands.
 type Done = Replayed<typeof shifts.startShift>;
@@ -42,10 +115,10 @@ for (const command of [shifts.startShift, shifts.endShift, shifts.confirm])
 for (const command of [shifts.startBreak, shifts.endBreak])
   kept[command.name] = replayable(command, breakDone);
 
-type Completion = (answer: unknown, request: Record<string, unknown>, url: string) => void;
+type Settled = (answer: unknown, request: Record<string, unknown>, url: string) => void;
 
 /** Sends a command of the signed-in worker in order; `done` hears how the send settled. */
-function inOrder(request: Record<string, unknown>, done: Completion): void {
+function inOrder(request: Record<string, unknown>, done: Settled): void {
   const { contactId: _c, authKey: _k, command, ...fields } = request;
   void sendInOrder(kept[String(command)]!, fields as unknown as shifts.AttendanceFields).then((s) =>
     done(s.answer, s.request, s.url),
@@ -105,7 +178,6 @@ describe('storing', () => {
 
   it('reports a write the full store refused, so nothing is promised and nothing shown as queued', async () => {
     storeFaults.full = true;
-    state.confirmAnswer = false;
     expect(storeLastCommand(cmd('C1', 'confirm', 'S1', 1), URL_A)).toBe(false);
     expect(getStoredCommands()).toEqual([]);
     expect(changes).toEqual([]);

@@ -3,7 +3,7 @@
 
 import { isRecord, type Rec } from '../core/records';
 import type { AnswerOf, Command, FieldsOf } from '../wire/contract';
-import { sessionLink } from './link';
+import { sessionLink, type SessionLink } from './link';
 import { sendAjax, type AjaxOptions } from './transport';
 
 /** Why a command has no answer to act on. */
@@ -32,8 +32,8 @@ export type SendOptions = Omit<AjaxOptions, 'onSessionExpired'> & {
  * The one builder of a worker's request body: who sends it, with which session key, and the
  * command with its fields, in the order the servers have always received them.
  */
-export function workerBody(command: Command, fields: object): Rec {
-  const body: Rec = { contactId: sessionLink().contactId(), authKey: sessionLink().authKey() };
+export function workerBody(command: Command, fields: object, session: SessionLink = sessionLink()): Rec {
+  const body: Rec = { contactId: session.contactId(), authKey: session.authKey() };
   if (command.name !== '') body.command = command.name;
   return Object.assign(body, fields);
 }
