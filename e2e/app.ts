@@ -40,9 +40,33 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROME_PATH.');
 }
 
+/**
+ * The environment of a browser the tests start: the tests' own, less a preloaded fake clock
+ * (Debian's faketime). A phone's clock is Playwright's, started at the back end's now, so the
+ * page lives at the moment the run is started at either way; but the browser's own threads wait
+ * on the machine's clocks (CPU throttling, picture decoding), and under a faked one they stall.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined || key.startsWith('FAKETIME')) continue;
+    if (key === 'LD_PRELOAD') {
+      const kept = value
+        .split(/[:\s]+/)
+        .filter((lib) => lib !== '' && !lib.includes('faketime'))
+        .join(':');
+      if (kept) out[key] = kept;
+      continue;
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: browserEnv(),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -10,7 +10,7 @@ import { afterEach, beforeAll, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server';
 import { checkOfflineCopy } from '../vite.config';
-import { findChromium, PHONE, ROOT } from './app';
+import { browserEnv, findChromium, PHONE, ROOT } from './app';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const DIST = join(ROOT, 'dist');
@@ -51,6 +51,7 @@ async function newProfile(): Promise<Profile> {
   const dir = await mkdtemp(join(tmpdir(), 'install-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
+    env: browserEnv(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
     viewport: PHONE,
     locale: 'en-US',
