@@ -3,7 +3,7 @@
 // how the outbox names it. The app and the demo back end both read these declarations, so a
 // command is changed in one place and a disagreement between the two fails the type check.
 
-import { isRecord, type Rec } from '../core/records';
+import type { Rec } from '../core/records';
 
 /**
  * The contract's version, carried by every queued entry. An entry without one was stored before
@@ -31,7 +31,7 @@ export interface Command<Name extends string = string, Fields = unknown, Answer 
   readonly queueable: boolean;
   /** The outbox's words for a queued request of this command (queueable commands only). */
   readonly outbox?: OutboxName;
-  /** The request field that names the shift the command is for, shown under its name. */
+  /** The request field that names the shift the command is for (`shiftId` when not given). */
   readonly shiftField?: string;
   /** Only for the type: the fields a request of this command carries. */
   readonly fields?: Fields;
@@ -44,28 +44,31 @@ export type NameOf<C> = C extends Command<infer N, unknown, unknown> ? N : never
 /** The request of a command as it is sent: the worker's envelope and the command's fields. */
 export type RequestOf<C> = WorkerEnvelope & FieldsOf<C>;
 
-interface Declaration<Name extends string, Answer> {
-  name: Name;
+interface Options<Answer> {
+  /** By default the answer object as it came: the features check the fields they read. */
   narrow?: (answer: Rec) => Answer | undefined;
   queueable?: boolean;
   outbox?: OutboxName;
   shiftField?: string;
 }
 
-/** The commands of one server path, each declared once. */
+/**
+ * The commands of one server path, each declared once: `command<Fields>()(name, options)`. (The
+ * fields are given as a type, the name is taken as it is written.)
+ */
 export function commandsOf<Path extends string>(path: Path) {
-  return function command<Fields = Rec, Answer = Outcome>() {
-    return <Name extends string>(
-      d: Declaration<Name, Answer>,
+  return <Fields = Rec, Answer = Outcome>() =>
+    <const Name extends string>(
+      name: Name,
+      o: Options<Answer> = {},
     ): Command<Name, Fields, Answer> & { path: Path } => ({
       path,
-      name: d.name,
-      narrow: d.narrow ?? ((a: Rec) => a as unknown as Answer),
-      queueable: d.queueable ?? false,
-      outbox: d.outbox,
-      shiftField: d.shiftField,
+      name,
+      narrow: o.narrow ?? ((a: Rec) => a as unknown as Answer),
+      queueable: o.queueable === true,
+      outbox: o.outbox,
+      shiftField: o.shiftField,
     });
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -77,28 +80,4 @@ export interface Outcome extends Rec {
   success?: unknown;
   message?: unknown;
   messageCode?: unknown;
-}
-
-/** Any JSON object is an answer. */
-export function anyAnswer(answer: Rec): Outcome {
-  return answer;
-}
-
-/** An answer whose `list` field, when present, is a list; a list of another type is no answer. */
-export function withList<K extends string>(field: K) {
-  return (answer: Rec): (Outcome & { [F in K]?: unknown[] }) | undefined =>
-    answer[field] === undefined || Array.isArray(answer[field])
-      ? (answer as Outcome & { [F in K]?: unknown[] })
-      : undefined;
-}
-
-/** True when an answer reports success. */
-export function succeeded(answer: Rec | undefined): boolean {
-  return isRecord(answer) && answer.success === true;
-}
-
-/** The server's message of an answer when it is a text with something in it. */
-export function messageOf(answer: Rec | undefined): string | undefined {
-  const message = answer?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }

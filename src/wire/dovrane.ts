@@ -1,7 +1,7 @@
 // /Dovrane, /Dovrane/Scanner and /Dovrane/DovraneRegister: the supervisors' card touches, the
 // scanner's tag download and the registration of a tag.
 
-import { anyAnswer, commandsOf } from './contract';
+import { commandsOf } from './contract';
 
 export const TOUCH_PATH = '/Dovrane';
 export const SCANNER_PATH = '/Dovrane/Scanner';
@@ -26,9 +26,8 @@ export function firstTouch(request: {
     : undefined;
 }
 
-export const touch = commandsOf(TOUCH_PATH)<{ touches: unknown[]; noTimeoutMessage: true }>()({
-  name: 'touch',
-  narrow: anyAnswer,
+const touchCommand = commandsOf(TOUCH_PATH);
+export const touch = touchCommand<{ touches: unknown[]; noTimeoutMessage: true }>()('touch', {
   queueable: true,
   outbox: (request) => {
     const action = firstTouch(request)?.Action;
@@ -36,18 +35,12 @@ export const touch = commandsOf(TOUCH_PATH)<{ touches: unknown[]; noTimeoutMessa
     return typeof action === 'string' && Object.hasOwn(TOUCH_KEYS, action) ? TOUCH_KEYS[action] : undefined;
   },
 });
-export const scannerTags = commandsOf(SCANNER_PATH)<Record<never, never>>()({ name: '', narrow: anyAnswer });
+const scanner = commandsOf(SCANNER_PATH);
+export const scannerTags = scanner<Record<never, never>>()('');
 
 const register = commandsOf(REGISTER_PATH);
-export const registerContact = register<{ contact: string; tag: string; tag_name?: string }>()({
-  name: 'contact',
-  narrow: anyAnswer,
-});
-export const registerLocation = register<{ location: string; tag: string; tag_name?: string }>()({
-  name: 'location',
-  narrow: anyAnswer,
-});
-export const registerAsset = register<{ asset: string; tag: string; type: string; tag_name?: string }>()({
-  name: 'asset',
-  narrow: anyAnswer,
-});
+export const registerContact = register<{ contact: string; tag: string; tag_name?: string }>()('contact');
+export const registerLocation = register<{ location: string; tag: string; tag_name?: string }>()('location');
+export const registerAsset = register<{ asset: string; tag: string; type: string; tag_name?: string }>()(
+  'asset',
+);

@@ -2,7 +2,7 @@
 // and the availability of the calendar, the photo and signature of a shift, and the supervisors'
 // site shifts and equipment.
 
-import { anyAnswer, commandsOf } from './contract';
+import { commandsOf } from './contract';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
 const command = commandsOf(SHIFTS_PATH);
@@ -22,79 +22,56 @@ export interface AttendanceFields extends PositionFields {
   DeviceID?: string;
 }
 
-export const current = command<{ time: number }>()({ name: 'current', narrow: anyAnswer });
-export const shifts = command<{ timeParam: number; mode: number; days?: number }>()({
-  name: 'shifts',
-  narrow: anyAnswer,
-});
+export const current = command<{ time: number }>()('current');
+export const shifts = command<{ timeParam: number; mode: number; days?: number }>()('shifts');
 /** The site is named by the Id of the search result, as the server gave it. */
-export const allShifts24h = command<{ timeParam: number; site: unknown; siteName: string }>()({
-  name: 'allShifts24h',
-  narrow: anyAnswer,
-});
-export const startShift = command<AttendanceFields>()({
-  name: 'startShift',
-  narrow: anyAnswer,
+export const allShifts24h = command<{ timeParam: number; site: unknown; siteName: string }>()('allShifts24h');
+export const startShift = command<AttendanceFields>()('startShift', {
   queueable: true,
   outbox: 'actions_start',
-  shiftField: 'shiftId',
 });
-export const startAdhoc = command<AttendanceFields>()({
-  name: 'startAdhoc',
-  narrow: anyAnswer,
+export const startAdhoc = command<AttendanceFields>()('startAdhoc', {
   queueable: true,
   outbox: 'actions_start',
-  shiftField: 'shiftId',
 });
-export const endShift = command<AttendanceFields>()({
-  name: 'endShift',
-  narrow: anyAnswer,
+export const endShift = command<AttendanceFields>()('endShift', {
   queueable: true,
   outbox: 'actions_finish',
-  shiftField: 'shiftId',
 });
-export const confirm = command<AttendanceFields>()({
-  name: 'confirm',
-  narrow: anyAnswer,
+export const confirm = command<AttendanceFields>()('confirm', {
   queueable: true,
   outbox: 'actions_confirm',
-  shiftField: 'shiftId',
 });
 
 /** The four attendance commands, by the name the feature uses for them. */
 export const attendance = { startShift, startAdhoc, endShift, confirm } as const;
 export type AttendanceCommand = keyof typeof attendance;
 
-export const acceptShift = command<{ shift: string | null; state: 1 | -1; current: boolean }>()({
-  name: 'acceptShift',
-  narrow: anyAnswer,
-  queueable: true,
-  outbox: (request) => (request.state === 1 ? 'shifts_accept' : 'shifts_reject'),
-  shiftField: 'shift',
-});
+export const acceptShift = command<{ shift: string | null; state: 1 | -1; current: boolean }>()(
+  'acceptShift',
+  {
+    queueable: true,
+    outbox: (request) => (request.state === 1 ? 'shifts_accept' : 'shifts_reject'),
+    shiftField: 'shift',
+  },
+);
 export interface BreakFields {
   shiftId: string | null;
   time: number;
 }
-export const startBreak = command<BreakFields>()({
-  name: 'startBreak',
-  narrow: anyAnswer,
+export const startBreak = command<BreakFields>()('startBreak', {
   queueable: true,
   outbox: 'actions_startBreak',
-  shiftField: 'shiftId',
 });
-export const endBreak = command<BreakFields>()({
-  name: 'endBreak',
-  narrow: anyAnswer,
+export const endBreak = command<BreakFields>()('endBreak', {
   queueable: true,
   outbox: 'actions_finishBreak',
-  shiftField: 'shiftId',
 });
-export const broadcast = command<{ shift: string }>()({ name: 'broadcast', narrow: anyAnswer });
+export const broadcast = command<{ shift: string }>()('broadcast');
 
 /** The editor's check and save carry the edited shift as a JSON text. */
-export const check = command<{ shift: string }>()({ name: 'check', narrow: anyAnswer });
-export const saveShift = command<{ shift: string }>()({ name: 'saveShift', narrow: anyAnswer });
+export const check = command<{ shift: string }>()('check');
+export const saveShift = command<{ shift: string }>()('saveShift');
 
 /** A one-day request names a day (`dateISO`); a time-off request a span of days (`startDateISO`). */
 export interface RequestFields {
@@ -109,61 +86,36 @@ export interface RequestFields {
   type?: string;
   available?: boolean;
 }
-export const createRequest = command<RequestFields>()({
-  name: 'createRequest',
-  narrow: anyAnswer,
+export const createRequest = command<RequestFields>()('createRequest', {
   queueable: true,
   outbox: (request) => ('startDateISO' in request ? 'frmHolRequest_title' : 'frmRequest_title'),
 });
 
 /** A signature for a timesheet (`id`) or for a shift (`shiftId`). */
 export type SignatureFields = ({ id: string } | { shiftId: string }) & { imageAttachment: string };
-export const addAttachment = command<SignatureFields>()({
-  name: 'addAttachment',
-  narrow: anyAnswer,
+export const addAttachment = command<SignatureFields>()('addAttachment', {
   queueable: true,
   outbox: 'frmSignature_title',
-  shiftField: 'shiftId',
 });
-export const addPhoto = command<{ shiftId: string; imageAttachment: string }>()({
-  name: 'addPhoto',
-  narrow: anyAnswer,
+export const addPhoto = command<{ shiftId: string; imageAttachment: string }>()('addPhoto', {
   outbox: 'frmPhoto_title',
-  shiftField: 'shiftId',
 });
 
-export const availability = command<{ month: number; changes: Record<string, unknown> }>()({
-  name: 'availability',
-  narrow: anyAnswer,
-});
-export const shiftsSite = command<{ GPSLatitude?: number; GPSLongitude?: number }>()({
-  name: 'shiftsSite',
-  narrow: anyAnswer,
-});
+export const availability = command<{ month: number; changes: Record<string, unknown> }>()('availability');
+export const shiftsSite = command<{ GPSLatitude?: number; GPSLongitude?: number }>()('shiftsSite');
 
-export const loadBroadcasts = command<Record<never, never>>()({ name: 'load_broadcasts', narrow: anyAnswer });
+export const loadBroadcasts = command<Record<never, never>>()('load_broadcasts');
 export const tradeAccept = command<{
   broadcast: string | undefined;
   approval?: boolean;
   requirement: boolean;
-}>()({
-  name: 'trade_accept',
-  narrow: anyAnswer,
-});
-export const tradeDecline = command<{ broadcast: string | undefined; requirement: boolean }>()({
-  name: 'trade_decline',
-  narrow: anyAnswer,
-});
+}>()('trade_accept');
+export const tradeDecline = command<{ broadcast: string | undefined; requirement: boolean }>()(
+  'trade_decline',
+);
 
-export const equipment = command<{ contact_selected: string | undefined }>()({
-  name: 'equipment',
-  narrow: anyAnswer,
-});
-export const equipmentDelete = command<{ assets: string[] }>()({
-  name: 'equipment_delete',
-  narrow: anyAnswer,
-});
-export const createAssetAssignment = command<{ asset: string | undefined; contact: string | undefined }>()({
-  name: 'createAssetAssignment',
-  narrow: anyAnswer,
-});
+export const equipment = command<{ contact_selected: string | undefined }>()('equipment');
+export const equipmentDelete = command<{ assets: string[] }>()('equipment_delete');
+export const createAssetAssignment = command<{ asset: string | undefined; contact: string | undefined }>()(
+  'createAssetAssignment',
+);
