@@ -2,7 +2,7 @@
 // and the availability of the calendar, the photo and signature of a shift, and the supervisors'
 // site shifts and equipment.
 
-import { commandsOf } from './contract';
+import { commandsOf, type Outcome } from './contract';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
 const command = commandsOf(SHIFTS_PATH);
@@ -22,7 +22,15 @@ export interface AttendanceFields extends PositionFields {
   DeviceID?: string;
 }
 
-export const current = command<{ time: number }>()('current');
+/** The answer of "current": the worker's shifts around now and, with breaks, the open break. */
+export interface CurrentAnswer extends Outcome {
+  shifts: unknown[];
+  currentBreak?: unknown;
+}
+export const current = command<{ time: number }, CurrentAnswer>()('current', {
+  // an answer without its list is no answer: the home screen then shows its stored copy
+  narrow: (answer) => (Array.isArray(answer.shifts) ? (answer as CurrentAnswer) : undefined),
+});
 export const shifts = command<{ timeParam: number; mode: number; days?: number }>()('shifts');
 /** The site is named by the Id of the search result, as the server gave it. */
 export const allShifts24h = command<{ timeParam: number; site: unknown; siteName: string }>()('allShifts24h');
