@@ -20,7 +20,6 @@ export interface SearchResult {
 
 export type SearchCompletion = (record: SearchResult) => void;
 
-export { SEARCH_PATH } from '../wire/search';
 const MIN_QUERY_LENGTH = 2;
 
 // One opening at a time: a new opening replaces both, and rows of an older answer call whatever
