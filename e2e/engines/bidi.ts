@@ -23,6 +23,25 @@ const PREFS: Record<string, string | number | boolean> = {
   'toolkit.telemetry.reportingpolicy.firstRun': false,
 };
 
+/** The moves of one stroke, the same in both kinds of WebDriver. */
+export function strokeActions(origin: unknown, points: ReadonlyArray<readonly [number, number]>): unknown[] {
+  const move = ([x, y]: readonly [number, number]) => ({
+    type: 'pointerMove',
+    origin,
+    x: Math.round(x),
+    y: Math.round(y),
+    duration: 30,
+  });
+  const [first, ...rest] = points;
+  if (!first) return [];
+  return [
+    move(first),
+    { type: 'pointerDown', button: 0 },
+    ...rest.map(move),
+    { type: 'pointerUp', button: 0 },
+  ];
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
@@ -205,6 +224,16 @@ export class BidiSession {
           ],
         },
       ],
+    });
+    await this.send('input.releaseActions', { context: this.context });
+  }
+
+  /** A pressed pointer through the points, each from the element's middle. */
+  async draw(css: string, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
+    const element = { sharedId: await this.element(css) };
+    await this.send('input.performActions', {
+      context: this.context,
+      actions: [{ type: 'pointer', id: 'pen', actions: strokeActions({ type: 'element', element }, points) }],
     });
     await this.send('input.releaseActions', { context: this.context });
   }

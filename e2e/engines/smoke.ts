@@ -111,6 +111,15 @@ export async function openMenuEntry(tab: Tab, id: string): Promise<void> {
   await tab.tap(`#${id}`);
 }
 
+/** The shift list from the menu, and the shift's details from it. */
+export async function openShift(tab: Tab, id: string): Promise<void> {
+  await openMenuEntry(tab, 'menuShifts');
+  const row = `#lstShifts .shift[data-id="${id}"]`;
+  await waitForShown(tab, row);
+  await tab.tap(row);
+  await waitForForm(tab, 'frmCurrentShift');
+}
+
 /** Home is built: the attendance buttons are in (the one given, or any). */
 export async function waitForHome(tab: Tab, button?: string): Promise<void> {
   await waitForForm(tab, 'frmActions');

@@ -19,6 +19,7 @@ import {
   MARC,
   nl,
   openMenuEntry,
+  openShift,
   SAM,
   tapText,
   text,
@@ -144,12 +145,7 @@ export function smokeSuite(engine: Engine): void {
 
     step('a photo of the shift is sent as a JPEG', async () => {
       const shift = soonShift(ctx.handle, ENV, SAM);
-      await ctx.tab.tap('#btnMenu');
-      await waitForShown(ctx.tab, '#menuShifts');
-      await ctx.tab.tap('#menuShifts');
-      await waitForShown(ctx.tab, `#lstShifts .shift[data-id="${shift.id}"]`);
-      await ctx.tab.tap(`#lstShifts .shift[data-id="${shift.id}"]`);
-      await waitForForm(ctx.tab, 'frmCurrentShift');
+      await openShift(ctx.tab, shift.id);
       await waitForShown(ctx.tab, '#btnPhoto');
       await ctx.tab.tap('#btnPhoto');
       await waitForForm(ctx.tab, 'frmPhoto');
@@ -177,6 +173,22 @@ export function smokeSuite(engine: Engine): void {
       const env = ctx.server.state.environments.get(ENV)!;
       const photos = attachmentsOf(env).attachments.filter((a) => a.kind === 'photo');
       expect(photos.map((p) => [p.shiftId, p.type])).toEqual([[shift.id, 'image/jpeg']]);
+    });
+
+    step('a signature for the shift is sent as a JPEG', async () => {
+      const shift = soonShift(ctx.handle, ENV, SAM);
+      await openShift(ctx.tab, shift.id);
+      await waitForShown(ctx.tab, '#btnSign');
+      await ctx.tab.tap('#btnSign');
+      await waitForForm(ctx.tab, 'frmSignature');
+      const zigzag = Array.from({ length: 13 }, (_, i) => [-120 + i * 20, i % 2 ? -25 : 25] as const);
+      await ctx.tab.draw('#signatureCanvas', zigzag);
+      await ctx.tab.tap('#btnSaveSignature');
+      expect(await dialogText(ctx.tab)).toBe(nl('signature_signatureSaved'));
+      await answerDialog(ctx.tab);
+      const env = ctx.server.state.environments.get(ENV)!;
+      const signatures = attachmentsOf(env).attachments.filter((a) => a.kind === 'signature');
+      expect(signatures.map((p) => [p.shiftId, p.type])).toEqual([[shift.id, 'image/jpeg']]);
     });
 
     step('the calendar', async () => {

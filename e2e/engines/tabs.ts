@@ -20,6 +20,8 @@ export interface Tab {
   tap(css: string): Promise<void>;
   /** Empties the field and types the text into it. */
   type(css: string, text: string): Promise<void>;
+  /** One stroke of a finger (a pressed mouse) through the points, from the element's middle. */
+  draw(css: string, points: ReadonlyArray<readonly [number, number]>): Promise<void>;
   /** Texts of the browser's own alerts and confirmations so far; each was answered OK. */
   readonly prompts: string[];
   /** Uncaught errors of the page so far. */
@@ -106,6 +108,16 @@ export function chromiumEngine(): Engine {
         run: <T>(fn: PageFunction, ...args: unknown[]) =>
           page.evaluate(`(${fn}).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
         tap: (css) => page.locator(css).first().tap(),
+        draw: async (css, points) => {
+          const box = await page.locator(css).first().boundingBox();
+          if (!box || !points[0]) throw new Error(`${css} is not on the screen`);
+          const at = ([x, y]: readonly [number, number]) =>
+            [box.x + box.width / 2 + x, box.y + box.height / 2 + y] as const;
+          await page.mouse.move(...at(points[0]));
+          await page.mouse.down();
+          for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 4 });
+          await page.mouse.up();
+        },
         type: (css, text) => page.locator(css).first().fill(text),
         errors: async () => errors,
         screenshot: () => page.screenshot(),
@@ -141,6 +153,10 @@ export function firefoxEngine(binary = '/usr/bin/firefox-esr'): Engine {
         type: async (css, text) => {
           await session.call('(css) => { const f = document.querySelector(css); f.value = ""; }', [css]);
           await session.type(css, text);
+        },
+        draw: async (css, points) => {
+          await untilStill(tab, css);
+          await session.draw(css, points);
         },
         errors: async () => session.errors,
         screenshot: () => session.screenshot(),
@@ -197,6 +213,11 @@ function webDriverTab(engine: string, session: WebDriverSession, after: () => vo
       const element = await answered(() => session.find(css));
       await answered(() => session.clear(element));
       await answered(() => session.type(element, text));
+    },
+    draw: async (css, points) => {
+      await untilStill(tab, css);
+      const element = await answered(() => session.find(css));
+      await answered(() => session.stroke(element, points));
     },
     errors: () => answered(() => session.execute<string[]>('return window.__errors || [];')),
     screenshot: () => answered(() => session.screenshot()),

@@ -2,6 +2,7 @@
 // person does: open it, tap, type, read. The WebKit engines come with such a driver of their own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { strokeActions } from './bidi';
 
 /** A free port on the loopback, for a driver that must be told where to listen. */
 export function freePort(): Promise<number> {
@@ -130,6 +131,21 @@ export class WebDriverSession {
 
   async type(element: string, text: string): Promise<void> {
     await this.send('POST', `/element/${element}/value`, { text });
+  }
+
+  /** A pressed mouse through the points, each from the element's middle. */
+  async stroke(element: string, points: ReadonlyArray<readonly [number, number]>): Promise<void> {
+    await this.send('POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'pen',
+          parameters: { pointerType: 'mouse' },
+          actions: strokeActions({ [ELEMENT]: element }, points),
+        },
+      ],
+    });
+    await this.send('DELETE', '/actions').catch(() => undefined);
   }
 
   async alertText(): Promise<string | undefined> {
