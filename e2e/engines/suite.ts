@@ -79,6 +79,15 @@ async function expectSeparators(tab: Tab): Promise<void> {
   for (const content of separators) expect(content).toContain('·');
 }
 
+/** The pictures of that kind the back end keeps, as [shift, type]. */
+function sentPictures(server: Backend, kind: 'photo' | 'signature'): Array<[string | undefined, string]> {
+  const env = server.state.environments.get(ENV);
+  if (!env) throw new Error(`no environment ${ENV}`);
+  return attachmentsOf(env)
+    .attachments.filter((a) => a.kind === kind)
+    .map((a) => [a.shiftId, a.type]);
+}
+
 function title(engine: Engine, what: string): string {
   const absent = missing(engine);
   return absent.length
@@ -170,9 +179,7 @@ export function smokeSuite(engine: Engine): void {
       await answerDialog(ctx.tab, nl('photo_accessNext'));
       expect(await dialogText(ctx.tab, 30_000)).toBe(nl('photo_photoSent'));
       await answerDialog(ctx.tab);
-      const env = ctx.server.state.environments.get(ENV)!;
-      const photos = attachmentsOf(env).attachments.filter((a) => a.kind === 'photo');
-      expect(photos.map((p) => [p.shiftId, p.type])).toEqual([[shift.id, 'image/jpeg']]);
+      expect(sentPictures(ctx.server, 'photo')).toEqual([[shift.id, 'image/jpeg']]);
     });
 
     step('a signature for the shift is sent as a JPEG', async () => {
@@ -186,9 +193,7 @@ export function smokeSuite(engine: Engine): void {
       await ctx.tab.tap('#btnSaveSignature');
       expect(await dialogText(ctx.tab)).toBe(nl('signature_signatureSaved'));
       await answerDialog(ctx.tab);
-      const env = ctx.server.state.environments.get(ENV)!;
-      const signatures = attachmentsOf(env).attachments.filter((a) => a.kind === 'signature');
-      expect(signatures.map((p) => [p.shiftId, p.type])).toEqual([[shift.id, 'image/jpeg']]);
+      expect(sentPictures(ctx.server, 'signature')).toEqual([[shift.id, 'image/jpeg']]);
     });
 
     step('the calendar', async () => {
