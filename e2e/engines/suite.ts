@@ -1,7 +1,7 @@
 // The steps the engine tests take, written once: the smoke steps (a worker's day through the
-// screens, in Dutch, then a supervisor's manager mode) and the start-up alone. Each engine's file
-// runs them against its own demo back end and the sim build; an engine whose binaries are not
-// installed is skipped, and says which are missing.
+// screens, in Dutch, then a supervisor's manager mode) and, for the oldest engine, start-up to
+// home and the shift list. Each engine's file runs them against its own demo back end and the sim
+// build; an engine whose binaries are not installed is skipped, and says which are missing.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
