@@ -36,10 +36,17 @@ function useEngine(engine: Engine) {
   const ctx = {} as { server: Backend; tab: Tab; handle: AppHandle; password: string; url: string };
   let seen = 0;
   beforeAll(async () => {
+    // The machine's clock, not DEMO_NOW: over WebDriver the engines' own clocks cannot be set, and
+    // the phone and the back end must agree on the moment.
     ctx.server = await startBackend({ staticDir: DIST_SIM, port: 0, host: '127.0.0.1' });
     ctx.url = `${ctx.server.url.replace(/\/$/, '')}/index.html?platform=Android`;
-    // the shared helpers read the back end through a handle's `app.backend` and `control`
-    ctx.handle = { app: { backend: ctx.server }, control: ctx.server.control } as unknown as AppHandle;
+    // the shared helpers read the back end through a handle's `app.backend`, `control` and `now`
+    const server = ctx.server;
+    ctx.handle = {
+      app: { backend: server },
+      control: server.control,
+      now: () => server.now(),
+    } as unknown as AppHandle;
     ctx.password = ctx.server.state.options.demoPassword;
     ctx.tab = await engine.open();
   });
