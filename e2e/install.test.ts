@@ -10,7 +10,7 @@ import { afterEach, beforeAll, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server';
 import { checkOfflineCopy } from '../vite.config';
-import { browserEnv, findChromium, PHONE, ROOT } from './app';
+import { browserEnv, findChromium, installPhoneClock, PHONE, ROOT, testNow } from './app';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const DIST = join(ROOT, 'dist');
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 async function backendAt(): Promise<Backend> {
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', staticDir: DIST });
+  const backend = await startBackend({ now: testNow(), port: 0, host: '127.0.0.1', staticDir: DIST });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -58,6 +58,7 @@ async function newProfile(): Promise<Profile> {
   });
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   cleanups.push(() => context.close());
+  await installPhoneClock(context);
   const errors: string[] = [];
   const watch = (p: Page): void => void p.on('pageerror', (e) => errors.push(e.message));
   context.on('page', watch);

@@ -8,12 +8,12 @@ export const SCANNER_PATH = '/Dovrane/Scanner';
 export const REGISTER_PATH = '/Dovrane/DovraneRegister';
 
 /** The card touches of manager mode, by the action the touch stands for. */
-const TOUCH_KEYS: Readonly<Record<string, string>> = {
-  StartShift: 'manual_signIn',
-  EndShift: 'manual_signOut',
-  Checkin: 'actions_checkIn',
-  Noop: 'manual_tracking',
-};
+const TOUCH_KEYS: ReadonlyMap<string, string> = new Map([
+  ['StartShift', 'manual_signIn'],
+  ['EndShift', 'manual_signOut'],
+  ['Checkin', 'actions_checkIn'],
+  ['Noop', 'manual_tracking'],
+]);
 
 /** The first touch of a touch request, when it is a record. */
 export function firstTouch(request: {
@@ -32,7 +32,7 @@ export const touch = touchCommand<{ touches: unknown[]; noTimeoutMessage: true }
   outbox: (request) => {
     const action = firstTouch(request)?.Action;
     if (action === null) return 'manual_asset';
-    return typeof action === 'string' && Object.hasOwn(TOUCH_KEYS, action) ? TOUCH_KEYS[action] : undefined;
+    return typeof action === 'string' ? TOUCH_KEYS.get(action) : undefined;
   },
 });
 const scanner = commandsOf(SCANNER_PATH);
