@@ -300,7 +300,6 @@ export function createQueue(parts: QueueParts) {
     returnCommandToStorage,
     sendInOrder,
     checkStoredCommands,
-    executeNextStoredCommand,
   };
 }
 
@@ -326,5 +325,4 @@ export const {
   returnCommandToStorage,
   sendInOrder,
   checkStoredCommands,
-  executeNextStoredCommand,
 } = queue;
