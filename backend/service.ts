@@ -5,6 +5,7 @@ import { hashPasswordAsync, verifyPassword, type RefreshToken, type Session } fr
 import { labelsFor, weekDaysFor, type Language } from './labels.ts';
 import type { Contact, Environment, Position, Shift } from './model.ts';
 import { fieldPrefix, makeId } from './model.ts';
+import { ongoingOf as ongoingShift, openShiftsOf, shiftById } from './lookup.ts';
 import { addGeneratedWorker, OLD_SWITCHES, SUPERVISOR_SETTINGS } from './seed.ts';
 import type { JournalEntry } from './journal.ts';
 import type { BackendState } from './state.ts';
@@ -573,7 +574,8 @@ function position(body: Answer): Position | undefined {
 
 function ownShift(ctx: Ctx, c: Contact, id: unknown): Shift | undefined {
   if (typeof id !== 'string' || !id) return undefined;
-  return ctx.env.shifts.find((s) => s.id === id && s.contactId === c.id);
+  const s = shiftById(ctx.env, id);
+  return s?.contactId === c.id ? s : undefined;
 }
 
 const sortTime = (s: Shift): number => s.scheduledStart ?? s.actualStart ?? 0;
@@ -582,14 +584,13 @@ const NOT_FOUND = 'This shift was not found.';
 const done = (): Reply => ok({ success: true, message: '' });
 
 function ongoingOf(ctx: Ctx, c: Contact): Shift[] {
-  return ctx.env.shifts.filter((s) => s.contactId === c.id && s.status === 'Ongoing');
+  return openShiftsOf(ctx.env, c.id).filter((s) => s.status === 'Ongoing');
 }
 
 function current(ctx: Ctx, c: Contact): Reply {
-  const list = ctx.env.shifts
+  const list = openShiftsOf(ctx.env, c.id)
     .filter(
       (s) =>
-        s.contactId === c.id &&
         !s.cancelled &&
         (s.status === 'Ongoing' || (s.status !== 'Finished' && (s.scheduledEnd ?? 0) > ctx.now)),
     )
@@ -867,7 +868,7 @@ function search(ctx: Ctx, c: Contact, body: Answer): Reply {
           contactToWire(
             env,
             c,
-            env.shifts.some((s) => s.contactId === c.id && s.status === 'Ongoing'),
+            ongoingShift(env, c.id) !== undefined,
           ),
         );
       break;
