@@ -22,7 +22,13 @@ type Ids = Record<'shift' | 'ongoing' | 'event' | 'sheet' | 'week' | 'offer' | '
 function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervisor'; body: Json }[] {
   const S = '/DovraneClient/Shifts';
   const gps = { GPSLatitude: 51.2, GPSLongitude: 4.4, GPSAccuracy: 10, TouchTime_GPS: now };
-  const touch = { Tag_UID: '[Manual]', Action: 'StartShift', Contact_Touched: 'WORKER', TouchTime: now, ...gps };
+  const touch = {
+    Tag_UID: '[Manual]',
+    Action: 'StartShift',
+    Contact_Touched: 'WORKER',
+    TouchTime: now,
+    ...gps,
+  };
   return [
     { path: S, as: 'worker', body: { command: 'startShift', shiftId: ids.shift, time: now, ...gps } },
     { path: S, as: 'worker', body: { command: 'startAdhoc', time: now, ...gps } },
@@ -42,14 +48,26 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
     {
       path: S,
       as: 'worker',
-      body: { command: 'createRequest', type: 'Availability', date: '2027-03-04', start: 540, end: 1020, offset: -60 },
+      body: {
+        command: 'createRequest',
+        type: 'Availability',
+        date: '2027-03-04',
+        start: 540,
+        end: 1020,
+        offset: -60,
+      },
     },
     {
       path: S,
       as: 'supervisor',
       body: {
         command: 'saveShift',
-        shift: new JsonText({ Id: ids.shift, Payroll_Code: 'X', Actual_Start_Time: now, Scheduled_End_Time: now }),
+        shift: new JsonText({
+          Id: ids.shift,
+          Payroll_Code: 'X',
+          Actual_Start_Time: now,
+          Scheduled_End_Time: now,
+        }),
       },
     },
     {
@@ -65,7 +83,11 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
         }),
       },
     },
-    { path: S, as: 'supervisor', body: { command: 'createAssetAssignment', asset: ids.asset, contact: 'WORKER' } },
+    {
+      path: S,
+      as: 'supervisor',
+      body: { command: 'createAssetAssignment', asset: ids.asset, contact: 'WORKER' },
+    },
     { path: S, as: 'supervisor', body: { command: 'equipment_delete', assets: [ids.asset] } },
     { path: '/Dovrane', as: 'supervisor', body: { command: 'touch', touches: [touch] } },
     {
@@ -76,7 +98,12 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
     {
       path: '/DovraneClient/Invitations',
       as: 'worker',
-      body: { command: 'update', id: ids.event, time: now, changes: [{ present: true, comment: 'x', alert: 'None' }] },
+      body: {
+        command: 'update',
+        id: ids.event,
+        time: now,
+        changes: [{ present: true, comment: 'x', alert: 'None' }],
+      },
     },
     {
       path: '/DovraneClient/AvailabilityPeriods',
@@ -84,7 +111,14 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
       body: {
         command: 'manageaps',
         upsertAPs: [
-          { Start_Date: now, End_Date: now + 7 * 86_400_000, Week_day: 'Monday', Start_Time: '09:00', End_Time: '17:00', Availability: true },
+          {
+            Start_Date: now,
+            End_Date: now + 7 * 86_400_000,
+            Week_day: 'Monday',
+            Start_Time: '09:00',
+            End_Time: '17:00',
+            Availability: true,
+          },
         ],
       },
     },
@@ -93,9 +127,21 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
       as: 'worker',
       body: { command: 'save', week: ids.week, data: [{ day: 1, hours: 8 }], submit: false },
     },
-    { path: '/DovraneClient/Timesheet', as: 'worker', body: { command: 'addAttachment', id: ids.sheet, imageAttachment: 'data:image/png;base64,AAAA' } },
-    { path: '/DovraneClient/Signup', as: 'worker', body: { command: 'setPassword', oldPassword: 'x', newPassword: 'longer-password' } },
-    { path: '/DovraneClient/Search', as: 'supervisor', body: { command: 'search', list: 'contact', query: 'sa' } },
+    {
+      path: '/DovraneClient/Timesheet',
+      as: 'worker',
+      body: { command: 'addAttachment', id: ids.sheet, imageAttachment: 'data:image/png;base64,AAAA' },
+    },
+    {
+      path: '/DovraneClient/Signup',
+      as: 'worker',
+      body: { command: 'setPassword', oldPassword: 'x', newPassword: 'longer-password' },
+    },
+    {
+      path: '/DovraneClient/Search',
+      as: 'supervisor',
+      body: { command: 'search', list: 'contact', query: 'sa' },
+    },
   ];
 }
 
@@ -110,8 +156,23 @@ function paths(value: unknown, at: (string | number)[] = []): (string | number)[
 
 const INFINITE = '__infinite__';
 const BAD: unknown[] = [
-  1e300, -1e308, INFINITE, 8.64e15 + 1, -1, 0, 2 ** 53, 0.5,
-  '', 'x'.repeat(3000), '2027-02-30T25:61:00Z', null, true, [], {}, [1e300], { a: -1e300 },
+  1e300,
+  -1e308,
+  INFINITE,
+  8.64e15 + 1,
+  -1,
+  0,
+  2 ** 53,
+  0.5,
+  '',
+  'x'.repeat(3000),
+  '2027-02-30T25:61:00Z',
+  null,
+  true,
+  [],
+  {},
+  [1e300],
+  { a: -1e300 },
 ];
 
 function put(body: unknown, path: (string | number)[], bad: unknown): unknown {
@@ -124,107 +185,116 @@ function put(body: unknown, path: (string | number)[], bad: unknown): unknown {
 }
 
 function text(body: unknown): string {
-  return JSON.stringify(body, (_k, v: unknown) => (v instanceof JsonText ? JSON.stringify(v.value) : v)).replaceAll(
-    `"${INFINITE}"`,
-    '1e400',
-  );
+  return JSON.stringify(body, (_k, v: unknown) =>
+    v instanceof JsonText ? JSON.stringify(v.value) : v,
+  ).replaceAll(`"${INFINITE}"`, '1e400');
 }
 
-test('fuzzed fields on fresh seeds: no internal error, no state left unreadable', { timeout: 240_000 }, async () => {
-  const env = () => b.state.environments.get(ENV)!;
-  const open = (email: string): Json => {
-    const c = env().contacts.find((x) => x.email === email)!;
-    const { authKey } = b.state.sessions.open(ENV, c.id, Date.now());
-    return { contactId: c.id, authKey };
-  };
-  // The seed's ids do not depend on the moment it is built around.
-  b.control.reset();
-  const sam = env().contacts.find((c) => c.email === 'sam@halvesta.example')!;
-  const send = async (path: string, body: string): Promise<{ status: number; json: Json }> => {
-    const res = await raw(`${b.service(ENV)}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    return { status: res.status, json: JSON.parse(res.text) as Json };
-  };
-  const post = (path: string, who: Json, body: Json): Promise<{ status: number; json: Json }> =>
-    send(path, JSON.stringify({ ...who, ...body }));
-  const w0 = open('sam@halvesta.example');
-  const events = (await post('/DovraneClient/Invitations', w0, { command: 'events' })).json;
-  const sheets = (await post('/DovraneClient/Timesheet', w0, { command: 'tSheets' })).json;
-  const weeks = (await post('/DovraneClient/TimeEntry', w0, { command: 'get' })).json;
-  const offers = (await post('/DovraneClient/Shifts', w0, { command: 'load_broadcasts' })).json;
-  const firstId = (list: unknown): string =>
-    String(((Array.isArray(list) ? list[0] : undefined) as Json | undefined)?.Id ?? 'none');
-  const ids: Ids = {
-    shift: env().shifts.find((s) => s.contactId === sam.id && s.actualStart === undefined && !s.cancelled)!.id,
-    ongoing: env().shifts.find((s) => s.status === 'Ongoing')!.id,
-    event: firstId(events.events),
-    sheet: firstId(sheets.timesheets ?? sheets.records),
-    week: firstId(weeks.weeks),
-    offer: firstId(offers.trades ?? offers.broadcasts),
-    site: String(sam.siteId),
-    asset: env().assets[0]?.id ?? 'none',
-  };
+test(
+  'fuzzed fields on fresh seeds: no internal error, no state left unreadable',
+  { timeout: 240_000 },
+  async () => {
+    const env = () => b.state.environments.get(ENV)!;
+    const open = (email: string): Json => {
+      const c = env().contacts.find((x) => x.email === email)!;
+      const { authKey } = b.state.sessions.open(ENV, c.id, Date.now());
+      return { contactId: c.id, authKey };
+    };
+    // The seed's ids do not depend on the moment it is built around.
+    b.control.reset();
+    const sam = env().contacts.find((c) => c.email === 'sam@halvesta.example')!;
+    const send = async (path: string, body: string): Promise<{ status: number; json: Json }> => {
+      const res = await raw(`${b.service(ENV)}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      return { status: res.status, json: JSON.parse(res.text) as Json };
+    };
+    const post = (path: string, who: Json, body: Json): Promise<{ status: number; json: Json }> =>
+      send(path, JSON.stringify({ ...who, ...body }));
+    const w0 = open('sam@halvesta.example');
+    const events = (await post('/DovraneClient/Invitations', w0, { command: 'events' })).json;
+    const sheets = (await post('/DovraneClient/Timesheet', w0, { command: 'tSheets' })).json;
+    const weeks = (await post('/DovraneClient/TimeEntry', w0, { command: 'get' })).json;
+    const offers = (await post('/DovraneClient/Shifts', w0, { command: 'load_broadcasts' })).json;
+    const firstId = (list: unknown): string =>
+      String(((Array.isArray(list) ? list[0] : undefined) as Json | undefined)?.Id ?? 'none');
+    const ids: Ids = {
+      shift: env().shifts.find((s) => s.contactId === sam.id && s.actualStart === undefined && !s.cancelled)!
+        .id,
+      ongoing: env().shifts.find((s) => s.status === 'Ongoing')!.id,
+      event: firstId(events.events),
+      sheet: firstId(sheets.timesheets ?? sheets.records),
+      week: firstId(weeks.weeks),
+      offer: firstId(offers.trades ?? offers.broadcasts),
+      site: String(sam.siteId),
+      asset: env().assets[0]?.id ?? 'none',
+    };
 
-  const reads = (w: Json, s: Json, site: string): [string, Json, Json][] => [
-    ['/DovraneClient/Shifts', w, { command: 'current' }],
-    ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 1, timeParam: 1 }],
-    ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 1, timeParam: -1 }],
-    ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 0, days: -1, timeParam: 0 }],
-    ['/DovraneClient/Shifts', w, { command: 'load_broadcasts' }],
-    ['/DovraneClient/Invitations', w, { command: 'events' }],
-    ['/DovraneClient/Invitations', w, { command: 'invitees', id: ids.event }],
-    ['/DovraneClient/Timesheet', w, { command: 'tSheets' }],
-    ['/DovraneClient/TimeEntry', w, { command: 'get' }],
-    ['/DovraneClient/AvailabilityPeriods', w, { command: 'getaps' }],
-    ['/DovraneClient/Shifts', s, { command: 'current' }],
-    ['/DovraneClient/Shifts', s, { command: 'shiftsSite' }],
-    ['/DovraneClient/Shifts', s, { command: 'allShifts24h', site }],
-    ['/DovraneClient/Shifts', s, { command: 'equipment' }],
-    ['/Dovrane/Scanner', s, {}],
-  ];
+    const reads = (w: Json, s: Json, site: string): [string, Json, Json][] => [
+      ['/DovraneClient/Shifts', w, { command: 'current' }],
+      ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 1, timeParam: 1 }],
+      ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 1, timeParam: -1 }],
+      ['/DovraneClient/Shifts', w, { command: 'shifts', mode: 0, days: -1, timeParam: 0 }],
+      ['/DovraneClient/Shifts', w, { command: 'load_broadcasts' }],
+      ['/DovraneClient/Invitations', w, { command: 'events' }],
+      ['/DovraneClient/Invitations', w, { command: 'invitees', id: ids.event }],
+      ['/DovraneClient/Timesheet', w, { command: 'tSheets' }],
+      ['/DovraneClient/TimeEntry', w, { command: 'get' }],
+      ['/DovraneClient/AvailabilityPeriods', w, { command: 'getaps' }],
+      ['/DovraneClient/Shifts', s, { command: 'current' }],
+      ['/DovraneClient/Shifts', s, { command: 'shiftsSite' }],
+      ['/DovraneClient/Shifts', s, { command: 'allShifts24h', site }],
+      ['/DovraneClient/Shifts', s, { command: 'equipment' }],
+      ['/Dovrane/Scanner', s, {}],
+    ];
 
-  const counts = { cases: 0, refused: 0, accepted: 0, status400: 0, status500: 0, broken: 0 };
-  const failures: string[] = [];
-  for (const { path, as, body } of bodies(ids, Date.now())) {
-    for (const where of paths(body)) {
-      if (where[0] === 'command') continue;
-      for (const bad of BAD) {
-        b.control.reset();
-        const w = open('sam@halvesta.example');
-        const s = open('marc@halvesta.example');
-        const who = as === 'worker' ? w : s;
-        const fuzzed = text(put({ ...body, ...who }, where, bad)).replaceAll('"WORKER"', JSON.stringify(sam.id));
-        const name = `${String(body.command)} ${where.join('.')} = ${text(bad).slice(0, 40)}`;
-        const res = await send(path, fuzzed);
-        counts.cases += 1;
-        if (res.status >= 500) {
-          counts.status500 += 1;
-          failures.push(`500: ${name}`);
-        } else if (res.status === 400) counts.status400 += 1;
-        else if (res.json.success === true) counts.accepted += 1;
-        else counts.refused += 1;
-        let broken = false;
-        const list = reads(w, s, ids.site);
-        const answers = await Promise.all(list.map(([readPath, sender, read]) => post(readPath, sender, read)));
-        answers.forEach((answer, i) => {
-          if (answer.status === 200 && !answer.json.sessionExpired) return;
-          broken = true;
-          failures.push(`broken after ${name}: ${String(list[i]![2].command)} answers ${answer.status}`);
-        });
-        try {
-          JSON.stringify(b.state.view());
-        } catch (err) {
-          broken = true;
-          failures.push(`broken after ${name}: the state view throws ${String(err)}`);
+    const counts = { cases: 0, refused: 0, accepted: 0, status400: 0, status500: 0, broken: 0 };
+    const failures: string[] = [];
+    for (const { path, as, body } of bodies(ids, Date.now())) {
+      for (const where of paths(body)) {
+        if (where[0] === 'command') continue;
+        for (const bad of BAD) {
+          b.control.reset();
+          const w = open('sam@halvesta.example');
+          const s = open('marc@halvesta.example');
+          const who = as === 'worker' ? w : s;
+          const fuzzed = text(put({ ...body, ...who }, where, bad)).replaceAll(
+            '"WORKER"',
+            JSON.stringify(sam.id),
+          );
+          const name = `${String(body.command)} ${where.join('.')} = ${text(bad).slice(0, 40)}`;
+          const res = await send(path, fuzzed);
+          counts.cases += 1;
+          if (res.status >= 500) {
+            counts.status500 += 1;
+            failures.push(`500: ${name}`);
+          } else if (res.status === 400) counts.status400 += 1;
+          else if (res.json.success === true) counts.accepted += 1;
+          else counts.refused += 1;
+          let broken = false;
+          const list = reads(w, s, ids.site);
+          const answers = await Promise.all(
+            list.map(([readPath, sender, read]) => post(readPath, sender, read)),
+          );
+          answers.forEach((answer, i) => {
+            if (answer.status === 200 && !answer.json.sessionExpired) return;
+            broken = true;
+            failures.push(`broken after ${name}: ${String(list[i]![2].command)} answers ${answer.status}`);
+          });
+          try {
+            JSON.stringify(b.state.view());
+          } catch (err) {
+            broken = true;
+            failures.push(`broken after ${name}: the state view throws ${String(err)}`);
+          }
+          if (broken) counts.broken += 1;
         }
-        if (broken) counts.broken += 1;
       }
     }
-  }
-  console.log('field fuzz:', JSON.stringify(counts));
-  expect(failures.slice(0, 20)).toEqual([]);
-  expect(counts.cases).toBeGreaterThan(500);
-});
+    console.log('field fuzz:', JSON.stringify(counts));
+    expect(failures.slice(0, 20)).toEqual([]);
+    expect(counts.cases).toBeGreaterThan(500);
+  },
+);
