@@ -179,8 +179,13 @@ function put(body: unknown, path: (string | number)[], bad: unknown): unknown {
   if (body instanceof JsonText) return new JsonText(put(body.value, path, bad) as Json);
   if (path.length === 0) return bad;
   const [head, ...rest] = path;
-  const copy: Record<string | number, unknown> = Array.isArray(body) ? [...body] : { ...(body as Json) };
-  copy[head!] = put(copy[head!], rest, bad);
+  if (Array.isArray(body)) {
+    const copy: unknown[] = [...body];
+    copy[head as number] = put(copy[head as number], rest, bad);
+    return copy;
+  }
+  const copy: Json = { ...(body as Json) };
+  copy[head as string] = put(copy[head as string], rest, bad);
   return copy;
 }
 
