@@ -11,10 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => b.close());
 
+// A timing on a shared machine: another run's load can slow one phase, so it has retries.
 test(
   'touches per second stay within 20 % from 1k to 50k touches of history',
-  { timeout: 120_000 },
+  { timeout: 120_000, retry: 2 },
   async () => {
+    b.control.reset();
     const marc = await b.login(ENV, 'marc@halvesta.example');
     const env = b.state.environments.get(ENV)!;
     const workers = env.contacts.filter((c) => !c.supervisor).map((c) => c.id);
