@@ -10,6 +10,7 @@ import {
   DEFAULT_SESSIONS_PER_ACCOUNT,
   startBackend,
 } from './server.ts';
+import { parseMoment } from './clock.ts';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -31,7 +32,16 @@ function controlApiSetting(): boolean {
   process.exit(1);
 }
 
+let now: number | undefined;
+try {
+  now = parseMoment(process.env.DEMO_NOW);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
+
 const backend = await startBackend({
+  now,
   port: numberSetting('PORT', 8080),
   host: process.env.HOST || '127.0.0.1',
   idleSeconds: numberSetting('SESSION_IDLE_SECONDS', 1800),
@@ -51,6 +61,7 @@ const backend = await startBackend({
 });
 
 console.log(`MyHalvesta BE demo: ${backend.url}/`);
+if (now !== undefined) console.log(`The demo's clock started at ${new Date(now).toISOString()} (DEMO_NOW).`);
 
 const stop = (): void => {
   void backend.close().then(() => process.exit(0));
