@@ -108,6 +108,24 @@ function quietly(what: string, run: () => Promise<unknown>): void {
 // --- the store ----------------------------------------------------------------------------------
 
 /**
+ * Runs a plugin's steps one after another, in the order they were asked for; a step that fails
+ * is noted and the next one runs all the same. Each step gets the plugin read off its awaited
+ * module (a plugin is never passed through a promise).
+ */
+function stepQueue<M, P>(
+  label: string,
+  load: () => Promise<M>,
+  pick: (module: M) => P,
+): (what: string, step: (plugin: P) => Promise<unknown>) => Promise<void> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (what, step) => {
+    const next = queue.then(async () => step(pick(await load())));
+    queue = next.catch((err: unknown) => console.log(`${label}: ${what} failed`, err));
+    return queue.then(() => undefined);
+  };
+}
+
+/**
  * The app's store must answer at once, so it stays on the web view's localStorage; the phone may
  * empty that when it runs short of space, and with it the session and the commands waiting to be
  * sent. Every write therefore also goes, in order, to the plugin's own store, and a web store
@@ -128,13 +146,7 @@ export function mirroredStore(
   const startedEmpty = local.keys().length === 0;
   const touched = new Set<string>();
   let cleared = false;
-  type Preferences = Awaited<ReturnType<PluginModules['preferences']>>['Preferences'];
-  let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (what: string, step: (p: Preferences) => Promise<unknown>): Promise<void> => {
-    const next = queue.then(async () => step((await modules.preferences()).Preferences));
-    queue = next.catch((err: unknown) => console.log(`store copy: ${what} failed`, err));
-    return queue.then(() => undefined);
-  };
+  const enqueue = stepQueue('store copy', modules.preferences, (m) => m.Preferences);
 
   const prepared = enqueue('start', async (p) => {
     const { keys } = await p.keys();
@@ -210,13 +222,7 @@ export function secretStore(
   const secret = new Set(SECRET_KEYS);
   const memory = new Map<string, string>();
   const touched = new Set<string>();
-  type Secure = Awaited<ReturnType<PluginModules['secureStorage']>>['SecureStorage'];
-  let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (what: string, step: (s: Secure) => Promise<unknown>): Promise<void> => {
-    const next = queue.then(async () => step((await modules.secureStorage()).SecureStorage));
-    queue = next.catch((err: unknown) => console.log(`secure store: ${what} failed`, err));
-    return queue.then(() => undefined);
-  };
+  const enqueue = stepQueue('secure store', modules.secureStorage, (m) => m.SecureStorage);
   /** Takes a secret out of the plain store, where an earlier version may have put it. */
   const unplain = (key: string): void => {
     if (base.getItem(key) !== null) base.removeItem(key);
