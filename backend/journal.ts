@@ -24,7 +24,16 @@ export type JournalEntry =
   /** A password was changed; the sessions of every other family of the account ended. */
   | { k: 'password'; env: string; contact: string; hash: PasswordHash; keep?: string }
   /** A command of a signed-in worker, its session by digest, its body without the key. */
-  | { k: 'cmd'; env: string; path: string; sid: string; now: number; lang: string; body: Record<string, unknown> }
+  | {
+      k: 'cmd';
+      env: string;
+      path: string;
+      sid: string;
+      contact: string;
+      now: number;
+      lang: string;
+      body: Record<string, unknown>;
+    }
   /** A request that needs no session and changes something (sign-up, password reset). */
   | { k: 'req'; env: string; path: string; now: number; lang: string; body: Record<string, unknown> }
   | { k: 'device'; env: string; contact: string; registerId: string; device: string; now: number }

@@ -103,7 +103,11 @@ export interface SenderLimits {
 
 // A person whose session ran out sends a handful; a script sending junk reaches these within a
 // second and is then turned away before its bodies are even read.
-export const DEFAULT_SENDER_LIMITS: SenderLimits = { requests: 600, bytes: 4 * 1024 * 1024, windowMs: 10_000 };
+export const DEFAULT_SENDER_LIMITS: SenderLimits = {
+  requests: 600,
+  bytes: 4 * 1024 * 1024,
+  windowMs: 10_000,
+};
 
 interface Window {
   start: number;

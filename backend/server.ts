@@ -218,7 +218,8 @@ async function readBody(req: IncomingMessage, read?: { bytes: number }, maxKeys 
     chunks.push(buf);
   }
   const all = Buffer.concat(chunks);
-  if (maxKeys < Infinity && keysOver(all, maxKeys)) throw new HttpError(413, `The request has more than ${maxKeys} fields.`);
+  if (maxKeys < Infinity && keysOver(all, maxKeys))
+    throw new HttpError(413, `The request has more than ${maxKeys} fields.`);
   return all.toString('utf8');
 }
 

@@ -72,7 +72,14 @@ const KEYED_PATHS = new Set([...OTHER_PATHS, '/DovraneClient/Shifts', '/DovraneC
  * Anything not named here is written down, a read among them costing only a line.
  */
 const READS: Record<string, ReadonlySet<string>> = {
-  '/DovraneClient/Shifts': new Set(['current', 'shifts', 'allShifts24h', 'shiftsSite', 'check', 'load_broadcasts']),
+  '/DovraneClient/Shifts': new Set([
+    'current',
+    'shifts',
+    'allShifts24h',
+    'shiftsSite',
+    'check',
+    'load_broadcasts',
+  ]),
   '/DovraneClient/Search': new Set(['search', 'locations', 'assets']),
   '/DovraneClient/TimeEntry': new Set(['get']),
   '/DovraneClient/Timesheet': new Set(['tSheets', 'render']),
@@ -120,7 +127,16 @@ export async function handlePost(
     // setPassword writes its own entry, with the hash rather than the password
   } else if (!READS[path]?.has(command)) {
     const { authKey: _key, ...kept } = body;
-    ctx.state.write({ k: 'cmd', env: ctx.env.id, path, sid, now: ctx.now, lang: ctx.lang, body: kept });
+    ctx.state.write({
+      k: 'cmd',
+      env: ctx.env.id,
+      path,
+      sid,
+      contact: admission.contact.id,
+      now: ctx.now,
+      lang: ctx.lang,
+      body: kept,
+    });
     noted.set(session, ctx.now);
   } else if (ctx.now - (noted.get(session) ?? 0) >= USE_NOTE_MS) {
     ctx.state.write({ k: 'use', env: ctx.env.id, sid, now: ctx.now });
@@ -203,9 +219,17 @@ export async function replay(state: BackendState, e: JournalEntry): Promise<void
       return;
     }
     case 'cmd': {
-      const session = state.sessions.useId(env.id, e.sid, e.now);
-      const contact = session && env.contacts.find((c) => c.id === session.contactId);
-      if (!session || !contact) return;
+      // The command was taken when it came: it is done again whatever the session limits in
+      // force now would say of its session.
+      const contact = env.contacts.find((c) => c.id === e.contact);
+      if (!contact) return;
+      const session = state.sessions.useId(env.id, e.sid, e.now) ?? {
+        envId: env.id,
+        contactId: contact.id,
+        lastUsed: e.now,
+        opened: e.now,
+        family: e.sid,
+      };
       const ctx: Ctx = { state, env, lang: e.lang as Language, now: e.now, client: '' };
       await runCommand(ctx, e.path, { ...e.body }, { contact, session, sessionId: e.sid });
     }
@@ -242,7 +266,8 @@ export function outOfRange(body: Answer): string | undefined {
 
 /** Why a punch time cannot be taken, or undefined when it can. */
 export function punchTimeProblem(now: number, t: number): string | undefined {
-  if (t > now + PUNCH_AHEAD_MS) return 'its time lies more than a day in the future (is the clock of the phone right?)';
+  if (t > now + PUNCH_AHEAD_MS)
+    return 'its time lies more than a day in the future (is the clock of the phone right?)';
   if (t < now - PUNCH_MAX_AGE_MS) return 'its time lies more than 31 days in the past';
   return undefined;
 }
@@ -383,7 +408,13 @@ function deviceUpdate(ctx: Ctx, body: Answer): Reply {
   return ok({ success: true, message: 'Device updated' });
 }
 
-function keepDevice(env: Environment, contactId: string, registerId: string, device: string, now: number): void {
+function keepDevice(
+  env: Environment,
+  contactId: string,
+  registerId: string,
+  device: string,
+  now: number,
+): void {
   env.pushDevices = env.pushDevices.filter((d) => d.registerId !== registerId);
   env.pushDevices.push({ contactId, registerId, device, time: now });
 }
@@ -428,14 +459,17 @@ function signup(ctx: Ctx, body: Answer): Reply {
  * limits; once changed, every other session and refresh token of the account ends (whoever
  * knew the old password is out), the session that changed it goes on.
  */
-async function setPassword(ctx: Ctx, who: { contact: Contact; session: Session }, body: Answer): Promise<Reply> {
+async function setPassword(
+  ctx: Ctx,
+  who: { contact: Contact; session: Session },
+  body: Answer,
+): Promise<Reply> {
   const c = who.contact;
   const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : '';
   const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
   if (!c.password) return refuse('Your current password is not correct.');
   const attempt = ctx.state.logins.begin(`${ctx.env.id}/${c.id}`, ctx.client ?? '', ctx.now);
-  if ('refusedForMs' in attempt)
-    return refuse(MSG.tooManyAttempts(Math.ceil(attempt.refusedForMs / 60_000)));
+  if ('refusedForMs' in attempt) return refuse(MSG.tooManyAttempts(Math.ceil(attempt.refusedForMs / 60_000)));
   const right = await verifyPassword(oldPassword, c.password);
   attempt.settle(right);
   if (!right) return refuse('Your current password is not correct.');
@@ -482,7 +516,8 @@ function authenticate(
   body: Answer,
 ): { contact: Contact; session: Session; sessionId: string } | { reply: Reply } {
   const sessionId = ctx.state.sessions.idOf(body.authKey);
-  const session = sessionId === undefined ? undefined : ctx.state.sessions.useId(ctx.env.id, sessionId, ctx.now);
+  const session =
+    sessionId === undefined ? undefined : ctx.state.sessions.useId(ctx.env.id, sessionId, ctx.now);
   if (!session || sessionId === undefined) return { reply: expired() };
   // A key is good only for its own worker.
   if (body.contactId !== undefined && body.contactId !== null && body.contactId !== session.contactId) {
@@ -864,13 +899,7 @@ function search(ctx: Ctx, c: Contact, body: Answer): Reply {
       results = env.contacts
         .filter((c) => match(c.name))
         .sort(byName)
-        .map((c) =>
-          contactToWire(
-            env,
-            c,
-            ongoingShift(env, c.id) !== undefined,
-          ),
-        );
+        .map((c) => contactToWire(env, c, ongoingShift(env, c.id) !== undefined));
       break;
     case 'site':
       results = env.sites

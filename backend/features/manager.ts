@@ -108,10 +108,7 @@ export function tagByUid(env: Environment, uid: string): TagRecord | undefined {
  * Binds a tag: a uid that is registered already is bound anew (a card handed to another worker),
  * so a uid stands for one thing only.
  */
-export function addTag(
-  env: Environment,
-  tag: TagRecord,
-): TagRecord {
+export function addTag(env: Environment, tag: TagRecord): TagRecord {
   const d = managerOf(env);
   const record: TagRecord = { ...tag };
   d.tags = d.tags.filter((t) => t.uid !== tag.uid);

@@ -401,7 +401,6 @@ function namedOffer(ctx: Ctx, c: Contact, body: Answer): { offer: Offer } | { re
   return { offer };
 }
 
-
 function apply(ctx: Ctx, c: Contact, offer: Offer): Reply {
   const d = offersOf(ctx.env);
   if (answerOf(d, c, offer.id) !== 'applied')
@@ -414,7 +413,8 @@ function acceptShift(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'shift'
   const s = offer.shift;
   const span = spanOf(s);
   const other = span && clash(ctx.env, c.id, span);
-  if (other) return refuse(`You already have a shift at this time (${companyTime(ctx.env, startOf(other) ?? 0)}).`);
+  if (other)
+    return refuse(`You already have a shift at this time (${companyTime(ctx.env, startOf(other) ?? 0)}).`);
   s.contactId = c.id;
   shiftsMoved(ctx.env);
   s.broadcast = false;
@@ -452,7 +452,9 @@ function acceptBooking(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'requ
   for (const span of spans) {
     const other = clash(ctx.env, c.id, span);
     if (other)
-      return refuse(`You already have a shift on ${companyTime(ctx.env, startOf(other) ?? 0)}, during this booking.`);
+      return refuse(
+        `You already have a shift on ${companyTime(ctx.env, startOf(other) ?? 0)}, during this booking.`,
+      );
   }
   for (const span of spans) {
     ctx.env.shifts.push({

@@ -190,7 +190,6 @@ function keepAbsent(env: Environment, sent: Json, edit: ShiftEdit, shift: Shift)
 // ---------------------------------------------------------------------------------------------
 // The scheduling rules
 
-
 const when = (env: Environment, ms: number): string => companyTime(env, ms);
 
 function span(s: {
@@ -222,7 +221,9 @@ export function ruleProblems(env: Environment, edit: ShiftEdit): string[] {
   if (actualEnd !== undefined && actualStart === undefined)
     problems.push('The shift has an actual end but no actual start.');
   if (actualStart !== undefined && actualEnd !== undefined && actualEnd < actualStart)
-    problems.push(`The actual end (${when(env, actualEnd)}) is before the actual start (${when(env, actualStart)}).`);
+    problems.push(
+      `The actual end (${when(env, actualEnd)}) is before the actual start (${when(env, actualStart)}).`,
+    );
 
   const worker = edit.contact;
   if (worker) {
