@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Journal } from './journal.ts';
+import { AddressLimiter, DEFAULT_SENDER_LIMITS, type SenderLimits } from './limits.ts';
 import { pickLanguage } from './labels.ts';
 import type { Environment } from './model.ts';
 import { admit, handlePost, photo, replay, type Answer, type Reply } from './service.ts';
@@ -51,6 +52,8 @@ export interface StartOptions {
   /** Characters of body text the request log keeps per entry and in all. */
   logEntryChars?: number;
   logTotalChars?: number;
+  /** What one address may send of bad requests within a window before it is turned away. */
+  senderLimits?: Partial<SenderLimits>;
   /** The password of every seeded account. */
   demoPassword?: string;
   /** The app's discovery placeholder password; marked as such in the request log. */
@@ -162,6 +165,8 @@ const CORS = {
 };
 
 const MAX_BODY = 1024 * 1024;
+/** More than a login, a restore or a sign-up ever needs. */
+const MAX_OPEN_BODY = 64 * 1024;
 /** Nesting of a request body; what the app sends is three deep at most. */
 const MAX_DEPTH = 64;
 /** Fields of a request body in all; the largest the app sends (a month of time entry) has a few hundred. */
@@ -368,6 +373,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     throw new Error('The demo password must differ from the discovery placeholder password.');
   }
   const state = new BackendState(options);
+  state.senders = new AddressLimiter({ ...DEFAULT_SENDER_LIMITS, ...opts.senderLimits });
   if (opts.dataDir !== undefined) await load(state, new Journal(opts.dataDir));
   const controlApi = opts.controlApi !== false;
   const staticRoot = resolve(opts.staticDir ?? 'dist');
@@ -570,7 +576,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     };
     // The key first: a request without a live one costs no more than this.
     const admission = isPhoto ? undefined : admit(ctx, service, body);
-    if (admission?.kind === 'refused') state.senders.note(client, read.bytes, arrived);
+    // A request without a live key is junk to count; so is a large one that needs none (a login
+    // or a sign-up is a few hundred bytes), or an address could flood those instead.
+    if (admission?.kind === 'refused' || (admission?.kind === 'open' && read.bytes > MAX_OPEN_BODY))
+      state.senders.note(client, read.bytes, arrived);
     inFlight += 1;
     res.once('close', () => void (inFlight -= 1));
     state.record({

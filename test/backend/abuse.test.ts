@@ -97,6 +97,24 @@ describe('junk from other addresses', () => {
   });
 });
 
+test('large bodies where no key is needed (login) count as junk of their address too', async () => {
+  const body = JSON.stringify({ userName: SAM, pw: 'not-it', filler: 'a'.repeat(900_000) });
+  const statuses: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const res = await raw(`${b.service(ENV)}/DovraneClient/Login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      localAddress: '127.0.0.9',
+    }).catch(() => ({ status: 0 }));
+    statuses.push(res.status);
+  }
+  expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
+  expect(statuses.at(-1)).not.toBe(200);
+  // A worker's login of the usual size, from their own address, goes on.
+  expect((await b.login(ENV, SAM)).success).toBe(true);
+});
+
 describe('sessions', () => {
   test('one account holds a bounded number of sessions: the oldest ends first', async () => {
     const small = await start({ sessionsPerAccount: 3 });

@@ -18,7 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app', 'assets', 'style.css'), 'body{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   symlinkSync(join(dir, 'secret.txt'), join(dir, 'app', 'link.txt'));
-  b = await start({ staticDir: join(dir, 'app'), timeoutHangMs: 300 });
+  // Its huge bodies are the log's test, not junk to turn away.
+  b = await start({ staticDir: join(dir, 'app'), timeoutHangMs: 300, senderLimits: { bytes: Infinity } });
 });
 afterAll(async () => {
   await b.close();
