@@ -142,6 +142,32 @@ function bodies(ids: Ids, now: number): { path: string; as: 'worker' | 'supervis
       as: 'supervisor',
       body: { command: 'search', list: 'contact', query: 'sa' },
     },
+    { path: S, as: 'worker', body: { command: 'trade_decline', broadcast: ids.offer } },
+    { path: S, as: 'supervisor', body: { command: 'equipment', contact_selected: 'WORKER' } },
+    {
+      path: '/Dovrane/DovraneRegister',
+      as: 'supervisor',
+      body: { command: 'asset', asset: ids.asset, type: 'Asset', tag: '0badcafe', tag_name: 'Ladder' },
+    },
+    {
+      path: '/DovraneClient/AvailabilityPeriods',
+      as: 'worker',
+      body: { command: 'manageaps', deleteAPs: ['a0PHVL000000001AAA'] },
+    },
+    {
+      path: '/DovraneClient/TimeEntry',
+      as: 'worker',
+      body: { command: 'save', week: ids.week, data: [], submit: true },
+    },
+    // Those that need no session: the device update, a restore, sign-up and the password reset.
+    { path: '/DovraneClient/Login', as: 'worker', body: { registerId: 'reg-1', device: 'android' } },
+    { path: '/DovraneClient/Login', as: 'worker', body: { token: 'not-a-token' } },
+    { path: '/DovraneClient/Signup', as: 'worker', body: { userName: 'noor@halvesta.example' } },
+    {
+      path: '/DovraneClient/Signup',
+      as: 'worker',
+      body: { command: 'resetPassword', email: 'sam@halvesta.example', birthdate: '1990-04-13' },
+    },
   ];
 }
 
