@@ -56,6 +56,7 @@ import {
 } from '../shifts';
 import { registerTimeScreens } from '../time';
 import { menuActions, registerSubMenus } from './menu';
+import { watchForUpdates } from './updateNotice';
 
 export const RESTORE_DELAY_MS = 250;
 /** While in offline mode, how often the app looks whether the device is back on line. */
@@ -210,6 +211,7 @@ export function bindEvents(): void {
   bindSessionScreens();
   bindMenu(menuActions);
   pushInitialize();
+  watchForUpdates(device.updates, (listener) => device.bridge.on('resume', listener));
   if (device.notifications.available) device.notifications.onClick(onNotificationClick);
 }
 
