@@ -24,6 +24,20 @@ describe('junk from other addresses', () => {
     { retry: 2 },
     async () => {
       const sam = await b.login(ENV, SAM);
+      /** The worker's requests, 20 ms apart, until `done` says so; their times in ms, slowest last. */
+      const measure = async (done: () => boolean): Promise<number[]> => {
+        const latencies: number[] = [];
+        while (!done()) {
+          const t = performance.now();
+          expect(await current(sam)).toMatchObject({ success: true });
+          latencies.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        return latencies.sort((x, y) => x - y);
+      };
+      // What the machine gives without junk, at this moment (other runs may load it).
+      const quietUntil = Date.now() + 500;
+      const quiet = await measure(() => Date.now() > quietUntil);
       // The senders run in a process of their own, as they would on other machines.
       const flood = spawn(
         process.execPath,
@@ -50,24 +64,27 @@ describe('junk from other addresses', () => {
       let out = '';
       flood.stdout.on('data', (c: Buffer) => (out += c.toString()));
       try {
-        const latencies: number[] = [];
-        const until = Date.now() + 1500;
-        while (Date.now() < until) {
-          const t = performance.now();
-          expect(await current(sam)).toMatchObject({ success: true });
-          latencies.push(performance.now() - t);
-          await new Promise((r) => setTimeout(r, 20));
-        }
+        // From the first junk on, for 1.5 s at least and until the senders are being turned away.
+        const from = Date.now();
+        const turnedAwayNow = (): boolean =>
+          Array.from({ length: 16 }, (_, n) => `127.0.0.${n + 2}`).some(
+            (a) => b.state.senders.refusedForMs(a, Date.now()) > 0,
+          );
+        const latencies = await measure(
+          () => Date.now() - from > 10_000 || (Date.now() - from > 1500 && turnedAwayNow()),
+        );
         const ended = new Promise((r) => flood.once('exit', r));
         flood.kill('SIGTERM');
         await ended;
         const [sent, turnedAway] = out.trim().split(' ').map(Number);
-        latencies.sort((x, y) => x - y);
         const worst = latencies.at(-1)!;
+        const quietWorst = quiet.at(-1)!;
         console.log(
-          `junk burst: ${sent} junk bodies (${turnedAway} turned away), ${latencies.length} worker requests, median ${latencies[latencies.length >> 1]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+          `junk burst: ${sent} junk bodies (${turnedAway} turned away), ${latencies.length} worker requests, median ${latencies[latencies.length >> 1]!.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (without junk: median ${quiet[quiet.length >> 1]!.toFixed(1)} ms, worst ${quietWorst.toFixed(1)} ms)`,
         );
-        expect(worst).toBeLessThan(200);
+        // The junk adds less than 200 ms to the slowest answer (on a quiet machine the slowest
+        // with junk is a few tens of ms).
+        expect(worst - quietWorst).toBeLessThan(200);
         expect(turnedAway).toBeGreaterThan(0);
         // The worker's own address was never turned away.
         expect(b.state.senders.refusedForMs('127.0.0.1', Date.now())).toBe(0);
