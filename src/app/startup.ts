@@ -77,7 +77,7 @@ export function composeApp(): void {
     authKey: getAuthKey,
   });
   setNavigation({ isLoggedIn, homePage: getHomepage, goHome: doHome });
-  i18n.onLanguageChange(refreshServerLabels);
+  i18n.setLabelsRequest(refreshServerLabels);
   setSessionHandover({
     afterLogin: () => {
       doHome();
