@@ -48,7 +48,8 @@ export async function writeOfflineWorker(outDir: string): Promise<{ count: numbe
     dontCacheBustURLsMatching: HASHED_NAME,
     runtimeCaching: [
       {
-        urlPattern: ({ url }) => ON_FIRST_USE.test(url.pathname),
+        // written into sw.js as it stands: a RegExp, not a function that would need this file
+        urlPattern: ON_FIRST_USE,
         handler: 'CacheFirst',
         // a new build's decoder has a new name; the old ones go
         options: { cacheName: 'barcode-decoder', expiration: { maxEntries: 4 } },
