@@ -9,7 +9,7 @@ import { notYet } from './report';
 const HOUR = 3_600_000;
 
 /** The worker's shifts of the current month become three on every day: early, late and night. */
-function seedFullMonth(app: App): number {
+export function seedFullMonth(app: App): number {
   const env = app.backend.state.environments.get(WORKER.env);
   const worker = env?.contacts.find((c) => c.email === WORKER.email);
   const model = env?.shifts.find((s) => s.contactId === worker?.id && !s.cancelled);

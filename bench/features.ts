@@ -61,7 +61,7 @@ export async function benchDiscovery(ctx: BenchContext): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 
 /** Adds `n` future shifts for the worker, copied from one of theirs, one every 12 hours. */
-function seedLongSchedule(app: App, n: number): number {
+export function seedLongSchedule(app: App, n: number): number {
   const env = app.backend.state.environments.get(WORKER.env);
   const worker = env?.contacts.find((c) => c.email === WORKER.email);
   if (!env || !worker) return 0;

@@ -1,7 +1,7 @@
 // Gzipped sizes of what the built page loads before its first screen: the entry script and every
 // script it imports statically (followed through the chunks, as the browser does), which is what
-// runs before the first screen works; with the module preloads the page fetches at once, the first
-// load; the style sheets that index.html names.
+// runs before the first screen works; with the module preloads and the logged-in app's chunk that
+// start-up fetches right after (features-*.js), the first load; the style sheets that index.html names.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -92,7 +92,9 @@ export function measureSizes(dist: string): Sizes {
     return found;
   };
   const entry = closure(entryScripts);
-  const first = closure([...entryScripts, ...js]);
+  // start-up fetches the logged-in app right after the first screen: part of the first load
+  const features = allFiles(join(dist, 'assets')).filter((f) => /[\\/]features-[\w-]{8}\.js$/.test(f));
+  const first = closure([...entryScripts, ...js, ...features]);
 
   const scripts = allFiles(dist).filter((f) => f.endsWith('.js'));
   const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0);
