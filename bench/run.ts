@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DIST_SIM, ROOT, launchChromium, startApp } from '../e2e/app';
 import { firstVisitBytes } from './first-visit';
+import { firstPaint } from './first-paint';
 import { startStaticServer } from '../e2e/static-server';
 import { measureSizes } from './sizes';
 import { median, newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
@@ -108,6 +109,11 @@ async function preLogin(browser: Browser): Promise<void> {
   }
 }
 
+async function paint(browser: Browser): Promise<void> {
+  const r = await firstPaint(browser, DIST, RUNS, CPU);
+  ratioLine('first contentful paint (slow 4G)', r.subject, r.baseline, 'static copy', 1.15);
+}
+
 async function firstVisit(browser: Browser): Promise<void> {
   const bytes = await firstVisitBytes(browser, DIST);
   report('first visit, over the wire', kb(bytes), 'budget 300 KB', bytes <= 300 * 1024);
@@ -126,6 +132,7 @@ async function main(): Promise<void> {
   try {
     if (wanted('visit')) await firstVisit(browser);
     if (wanted('first')) await preLogin(browser);
+    if (wanted('paint')) await paint(browser);
     const parts: [string, (ctx: BenchContext) => Promise<void>][] = [
       ['discovery', benchDiscovery],
       ['list', benchShiftList],

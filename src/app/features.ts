@@ -2,6 +2,9 @@
 // screen does not need any of it, so it is a chunk of its own that start-up fetches right after
 // the first screen is shown; start-up reaches it only through what this file exports.
 
+// The month's styles come with the features: a style sheet added at the first tap on the calendar
+// would make the browser restyle the whole page in the middle of that tap.
+import '../calendar/month.css';
 import { bindMenu } from '../core/menu';
 import { registerCalendarScreens } from '../calendar';
 import { registerEventScreens } from '../events';

@@ -225,17 +225,14 @@ export function resumeInit(): void {
   bindSwipes();
   window.addEventListener('resize', refreshUI);
   window.addEventListener('orientationchange', refreshUI);
-  if (getItem('environments') !== null) {
-    loadLoginForm();
-    showForm('frmLogin');
-  } else {
-    loadPreLoginForm();
-    showForm('frmPreLogin');
-  }
-  // the first screen is the app's own now: its controls work from here on
+  const returning = getItem('environments') !== null;
+  if (returning) loadLoginForm();
+  else loadPreLoginForm();
+  // The first screen is the app's own now: its controls work from here on. Marked before the
+  // screen is shown, in the same task, so that the page is laid out once for both, by showForm.
   document.documentElement.removeAttribute('data-first');
   setPageMark('started', '1');
-  refreshUI();
+  showForm(returning ? 'frmLogin' : 'frmPreLogin');
   setTimeout(refreshUI, SECOND_LAYOUT_MS);
   // the rest of the app, fetched now that the first screen is up
   void loadFeatures().catch(() => undefined);
