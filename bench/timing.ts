@@ -192,7 +192,11 @@ export async function sideBySide(
  */
 export async function staticCopy(page: Page): Promise<string> {
   const html = await page.content();
-  return html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<link\b[^>]*rel=["']?modulepreload["']?[^>]*>/gi, '');
+  return (
+    html
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
+      .replace(/<link\b[^>]*rel=["']?modulepreload["']?[^>]*>/gi, '')
+      // the style sheet the logged-in app's chunk added after the first screen is no part of it
+      .replace(/<link\b[^>]*href=["'][^"']*\/features-[\w-]{8}\.css["'][^>]*>/gi, '')
+  );
 }
