@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Shift } from '../backend/model';
 import { ROOT, type App, type Phone } from '../e2e/app';
-import { notYet, ratioLine } from './report';
+import { note, notYet, ratioLine } from './report';
 import { installProbe, median, sideBySide, throttle, timeMarkup, timeTap, type Done } from './timing';
 
 export interface BenchContext {
@@ -156,9 +156,23 @@ export async function benchScreen(
     const cold = await timeTap(page, spec.tap, done);
     await page.waitForTimeout(500);
     // Each run starts from an empty screen, so that the figure is the build, not what was left.
+    // The screens wait for a server answer; what the figure holds after its last byte, the
+    // screen's own building, is noted beside it.
+    const afterAnswer: number[] = [];
     const subject = async (): Promise<number> => {
       await empty();
-      return timeTap(page, spec.tap, done);
+      await page.evaluate(() => performance.clearResourceTimings());
+      const ms = await timeTap(page, spec.tap, done);
+      const built = await page.evaluate(() => {
+        const at = (window as unknown as { __benchAt?: number }).__benchAt;
+        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.name.includes('/services/apexrest') && e.responseEnd <= (at ?? 0),
+        );
+        const last = Math.max(...answers.map((e) => e.responseEnd));
+        return at !== undefined && Number.isFinite(last) ? at - last : undefined;
+      });
+      if (built !== undefined) afterAnswer.push(built);
+      return ms;
     };
     const floor = async (): Promise<number> => {
       await empty();
@@ -166,6 +180,10 @@ export async function benchScreen(
     };
     const r = await sideBySide(ctx.runs, subject, floor);
     ratioLine(spec.name, r.subject, r.baseline, 'floor', spec.budget);
+    if (afterAnswer.length > 0) {
+      const b = median(afterAnswer);
+      note("  from its answer's last byte", `${b.toFixed(0)} ms = ${(b / r.baseline).toFixed(2)}x the floor`);
+    }
     ratioLine('  its cold first tap', cold, r.subject, 'warm', COLD_BUDGET);
   } finally {
     await phone.close();
