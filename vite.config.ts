@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { defineConfig } from 'vitest/config';
 import { firstScreen } from './scripts/first-screen.ts';
+import { nativeTarget } from './scripts/native-target.ts';
 
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCallback);
@@ -25,8 +26,9 @@ const androidPush = existsSync('android/app/google-services.json');
  * hangs. It answers nothing else: company servers, the environment directory and the worker's
  * photo (its address carries the session key) are neither kept nor answered from the copy.
  *
- * A new build's worker waits until no page of the old one is open, so a deploy never swaps the
- * files under a worker in the middle of an action; it takes over at the next start.
+ * A new build's worker waits, so a deploy never swaps the files under a worker in the middle of
+ * an action: it takes over at the next start, or when the page posts it {type: 'SKIP_WAITING'}
+ * (the listener workbox writes whenever `skipWaiting` is off), which the app does on "Restart".
  */
 /**
  * The barcode decoder and its WebAssembly: only a supervisor's web scanner on a browser without a
@@ -181,7 +183,7 @@ export default defineConfig({
   plugins: [
     firstScreen(),
     ...(device === 'web' ? [offlineWorker()] : []),
-    ...(device === 'native' ? [] : [compressedCopies()]),
+    ...(device === 'native' ? [nativeTarget()] : [compressedCopies()]),
   ],
   build: {
     outDir: 'dist',

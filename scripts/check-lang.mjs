@@ -502,6 +502,8 @@ const EXPECTED_KEYS = [
   'timeEntrySave_message',
   'timeEntrySubmit_message',
   'txtManual_message',
+  'update_newVersionReady',
+  'update_restart',
 ];
 
 const PRODUCT_LANGUAGES = ['en', 'de', 'es', 'fr', 'it', 'nl', 'pl', 'uk'];

@@ -36,6 +36,7 @@ import {
   showPageForPushMessage,
 } from '../session/push';
 import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
+import { watchForUpdates } from './updateNotice';
 
 type Features = typeof import('./features');
 
@@ -215,6 +216,7 @@ export function bindEvents(): void {
   // the pre-login and login screens' own controls belong to the session
   bindSessionScreens();
   pushInitialize();
+  watchForUpdates(device.updates, (listener) => device.bridge.on('resume', listener));
   if (device.notifications.available) device.notifications.onClick(onNotificationClick);
 }
 
