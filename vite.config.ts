@@ -135,41 +135,41 @@ export async function writeCompressedCopies(outDir: string): Promise<number> {
   return files.length;
 }
 
-/** After the build (and the worker, which is compressed too): the compressed copies. */
-function compressedCopies(): Plugin {
+/**
+ * A step on the build's folder once the bundle is written, which reports what it did; `last`
+ * steps run after the others (the compressed copies take the worker too).
+ */
+function afterBuild(name: string, step: (outDir: string) => Promise<string>, last = false): Plugin {
   let outDir = '';
   return {
-    name: 'myhalvesta:compressed-copies',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
-      order: 'post',
+      order: last ? 'post' : null,
       sequential: true,
       async handler() {
-        const n = await writeCompressedCopies(outDir);
-        this.info(`${n} files compressed (.br, .gz)`);
+        this.info(await step(outDir));
       },
     },
   };
 }
 
 /** The browser build's service worker; the sim build, like the phone apps, has none. */
-function offlineWorker(): Plugin {
-  let outDir = '';
-  return {
-    name: 'myhalvesta:offline-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      const { count, size } = await writeOfflineWorker(outDir);
-      this.info(`sw.js keeps ${count} files, ${(size / 1024).toFixed(1)} kB`);
-    },
-  };
-}
+const offlineWorker = (): Plugin =>
+  afterBuild('myhalvesta:offline-worker', async (outDir) => {
+    const { count, size } = await writeOfflineWorker(outDir);
+    return `sw.js keeps ${count} files, ${(size / 1024).toFixed(1)} kB`;
+  });
+
+const compressedCopies = (): Plugin =>
+  afterBuild(
+    'myhalvesta:compressed-copies',
+    async (outDir) => `${await writeCompressedCopies(outDir)} files compressed (.br, .gz)`,
+    true,
+  );
 
 export default defineConfig({
   base: './',

@@ -244,13 +244,15 @@ async function sendStatic(
   let encoding: string | undefined;
   if (COMPRESSIBLE.test(file)) {
     const taken = acceptedEncodings(req.headers['accept-encoding']);
+    const original = await stat(file);
     for (const [name, suffix] of [
       ['br', '.br'],
       ['gzip', '.gz'],
     ] as const) {
       if (!taken.has(name)) continue;
       const info = await stat(file + suffix).catch(() => undefined);
-      if (info?.isFile()) {
+      // a copy older than its file was left from before the file changed: it is not sent
+      if (info?.isFile() && info.mtimeMs >= original.mtimeMs) {
         chosen = file + suffix;
         encoding = name;
         break;

@@ -58,6 +58,17 @@ describe('compressed copies', () => {
     if (!path.endsWith('.png')) expect(res.headers['vary']).toBe('Accept-Encoding');
   });
 
+  test('a copy older than its file, left from before the file changed, is not sent', async () => {
+    writeFileSync(join(dir, 'lang/de.json'), '{"old":1}');
+    writeFileSync(join(dir, 'lang/de.json.br'), 'BR old');
+    writeFileSync(join(dir, 'lang/de.json.gz'), 'GZ new');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(dir, 'lang/de.json.br'), past, past);
+    const res = await get('/lang/de.json', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.text).toBe('GZ new');
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
   test('the page keeps the headers of its own text when a copy is sent', async () => {
     const res = await get('/index.html', { 'Accept-Encoding': 'br' });
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
