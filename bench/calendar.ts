@@ -3,7 +3,7 @@
 // the same grid.
 import type { Shift } from '../backend/model';
 import type { App } from '../e2e/app';
-import { benchScreen, has, WORKER, type BenchContext } from './features';
+import { benchScreen, has, REAL_CLOCK, WORKER, type BenchContext } from './features';
 import { notYet } from './report';
 
 const HOUR = 3_600_000;
@@ -63,7 +63,7 @@ export async function benchCalendar(ctx: BenchContext): Promise<void> {
   if (shifts === 0) return notYet(name, `no schedule to copy for ${WORKER.email}`);
   try {
     // the Shifts entry opens the calendar when the worker chose it as the default view
-    const open = () => app.openLoggedIn(WORKER, { store: { enableCalendarDefault: 'true' } });
+    const open = () => app.openLoggedIn(WORKER, { ...REAL_CLOCK, store: { enableCalendarDefault: 'true' } });
     await benchScreen(ctx, open, {
       name,
       tap: '#menuShifts',

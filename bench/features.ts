@@ -17,6 +17,12 @@ export interface BenchContext {
 
 export const has = (rel: string) => existsSync(join(ROOT, rel));
 
+/**
+ * The bench's phones run on the machine's clock: a paused or stepped clock (the browser tests'
+ * default) would fake performance.now() and drop the resource timings the figures are read from.
+ */
+export const REAL_CLOCK = { clock: false } as const;
+
 /** The worker whose screens are measured: known in one company, with a schedule. */
 export const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
 
@@ -37,7 +43,7 @@ export async function benchDiscovery(ctx: BenchContext): Promise<void> {
   app.control.directory({ brandCount: count, delayMs: answerMs, knownIn: ['b07'] });
   try {
     const once = async (): Promise<number> => {
-      const phone = await app.open();
+      const phone = await app.open(REAL_CLOCK);
       try {
         await installProbeInto(phone.page);
         await phone.page.fill('#entryLoginEmail', 'someone@halvesta.example');
@@ -198,7 +204,7 @@ export async function benchShiftList(ctx: BenchContext): Promise<void> {
   app.control.reset();
   if (seedLongSchedule(app, 500) !== 500) return notYet(name, `no schedule to copy for ${WORKER.email}`);
   try {
-    await benchScreen(ctx, () => app.openLoggedIn(WORKER), {
+    await benchScreen(ctx, () => app.openLoggedIn(WORKER, REAL_CLOCK), {
       name,
       tap: '#menuShifts',
       form: 'frmShiftList',
@@ -220,7 +226,7 @@ export async function benchHome(ctx: BenchContext): Promise<void> {
   if (!app) return notYet(name, 'the demo back end did not start');
   app.control.reset();
   try {
-    await benchScreen(ctx, () => app.openLoggedIn(WORKER), {
+    await benchScreen(ctx, () => app.openLoggedIn(WORKER, REAL_CLOCK), {
       name,
       tap: '#menuHome',
       form: 'frmActions',

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Contact } from '../backend/model';
 import { managerOf, uidOf, type TagRecord } from '../backend/features/manager';
 import type { Phone } from '../e2e/app';
-import { has, type BenchContext } from './features';
+import { has, REAL_CLOCK, type BenchContext } from './features';
 import { notYet, ratioLine } from './report';
 import { median, throttle } from './timing';
 
@@ -180,7 +180,7 @@ export async function benchManager(ctx: BenchContext): Promise<void> {
 
   let phone: Phone | undefined;
   try {
-    phone = await app.openLoggedIn(SUPERVISOR);
+    phone = await app.openLoggedIn(SUPERVISOR, REAL_CLOCK);
     const page = phone.page;
     await page.evaluate(installTagProbe, { ready: 'Ready to scan.', key: 'nfc_tags' });
     await throttle(page, ctx.cpu);

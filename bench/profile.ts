@@ -6,7 +6,7 @@
 import type { CDPSession } from 'playwright-core';
 import { launchChromium, startApp, type Phone } from '../e2e/app';
 import { seedFullMonth } from './calendar';
-import { seedLongSchedule, WORKER } from './features';
+import { REAL_CLOCK, seedLongSchedule, WORKER } from './features';
 import { throttle } from './timing';
 
 interface ProfileNode {
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   try {
     if (which === 'list') seedLongSchedule(app, 500);
     if (which === 'month') seedFullMonth(app);
-    phone = await app.openLoggedIn(WORKER, { store: screen.store });
+    phone = await app.openLoggedIn(WORKER, { ...REAL_CLOCK, store: screen.store });
     const page = phone.page;
     const tap = () =>
       page.evaluate(async (s) => {
