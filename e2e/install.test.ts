@@ -10,7 +10,7 @@ import { afterEach, beforeAll, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server';
 import { checkOfflineCopy, ON_FIRST_USE } from '../vite.config';
-import { findChromium, PHONE, ROOT } from './app';
+import { browserEnv, findChromium, installPhoneClock, PHONE, ROOT, testNow } from './app';
 import { startStaticServer, type StaticServer } from './static-server';
 
 const DIST = join(ROOT, 'dist');
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 async function backendAt(): Promise<Backend> {
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', staticDir: DIST });
+  const backend = await startBackend({ now: testNow(), port: 0, host: '127.0.0.1', staticDir: DIST });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -51,12 +51,14 @@ async function newProfile(): Promise<Profile> {
   const dir = await mkdtemp(join(tmpdir(), 'install-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
+    env: browserEnv(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
     viewport: PHONE,
     locale: 'en-US',
   });
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   cleanups.push(() => context.close());
+  await installPhoneClock(context);
   const errors: string[] = [];
   const watch = (p: Page): void => void p.on('pageerror', (e) => errors.push(e.message));
   context.on('page', watch);

@@ -10,9 +10,8 @@ import { join, relative, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server';
-import { parseMoment } from '../backend/clock';
 import { writeOfflineWorker } from '../vite.config';
-import { launchChromium, PHONE, ROOT } from './app';
+import { installPhoneClock, launchChromium, PHONE, ROOT, testNow } from './app';
 import { DEMO_PASSWORD } from './session-helpers';
 import { startStaticServer } from './static-server';
 
@@ -34,14 +33,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The moment `DEMO_NOW` sets for this file's back ends and phones, running on from there. */
-const demoStart = parseMoment(process.env.DEMO_NOW);
-const demoOrigin = Date.now();
-const demoNow = (): number | undefined =>
-  demoStart === undefined ? undefined : demoStart + (Date.now() - demoOrigin);
-
 async function backendAt(port = 0, staticDir = DIST): Promise<Backend> {
-  const backend = await startBackend({ now: demoNow(), port, host: '127.0.0.1', staticDir });
+  const backend = await startBackend({ now: testNow(), port, host: '127.0.0.1', staticDir });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -78,12 +71,12 @@ interface Phone {
   errors: string[];
 }
 
-async function newPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
+async function newPhone(): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
   // Installed before the first load so that every load of the phone runs under the same clock,
   // which starts where the back ends' do.
-  if (opts.clock || demoStart !== undefined) await context.clock.install({ time: demoNow() ?? Date.now() });
+  await installPhoneClock(context);
   const page = await context.newPage();
   const phone: Phone = { context, page, questions: [], errors: [] };
   page.on('dialog', (d) => {
@@ -180,7 +173,7 @@ test('with the server gone, one visit was enough: the app opens styled from its 
 
 test('with a server that takes the connection and never answers, the app opens as fast as online', async () => {
   const backend = await backendAt();
-  const { page, questions, errors } = await newPhone({ clock: true });
+  const { page, questions, errors } = await newPhone();
   await visitOnce(page, backend.url);
   await logInOnline(page);
   const online = await actionsDetails(page);

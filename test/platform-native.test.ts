@@ -641,7 +641,7 @@ describe('addresses handed to the phone', () => {
     const dev = await readyDevice();
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined);
     await dev.external.dial('+32 (0)3 555-01 23');
-    expect(href).toHaveBeenCalledWith('tel:+32035550123');
+    expect(href).toHaveBeenCalledWith('tel:+3235550123');
     await expect(dev.external.dial('none')).rejects.toThrow('no phone number');
     expect(href).toHaveBeenCalledTimes(1);
   });

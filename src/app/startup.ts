@@ -89,7 +89,7 @@ export function composeApp(): void {
     homePage: () => features?.getHomepage() ?? 'frmActions',
     goHome: doHome,
   });
-  i18n.onLanguageChange(refreshServerLabels);
+  i18n.setLabelsRequest(refreshServerLabels);
   setSessionHandover({
     afterLogin: () =>
       withFeatures((f) => {

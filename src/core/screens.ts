@@ -7,7 +7,7 @@ import { byId, el, listDivider, onActivate, setPageMark } from '../ui/dom';
 import { appConfig } from './config';
 import { exitApp, isIOS } from './device';
 import { showAlert } from './dialogs';
-import { getMessage } from './i18n';
+import { getMessage, keepTranslated } from './i18n';
 import { refreshUI } from './layout';
 import type { ScreenId } from './screenIds';
 
@@ -269,11 +269,14 @@ export function loadButtons(id: string): void {
       sub.setAttribute('aria-labelledby', row.after);
       for (const entry of row.entries) {
         if (!entryShown(entry)) continue;
+        const text = getMessage(entry.key);
         const item = el('button', {
           type: 'button',
           className: 'menuEntry subEntry',
-          text: getMessage(entry.key) || entry.label,
+          text: text || entry.label,
         });
+        // the entry follows a new language as the menu's own entries do
+        if (text) keepTranslated(item, entry.key);
         onActivate(item, () => entry.action());
         sub.appendChild(item);
       }

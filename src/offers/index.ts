@@ -6,9 +6,12 @@ import { registerScreens } from '../core/screens';
 import { byId, clear } from '../ui/dom';
 
 const offers = lazy(() => import('./offers'));
+/** The screen's code has been asked for: from then on it has something to forget. */
+let opened = false;
 
 /** The job offers screen (menu entry, the shift list's and the calendar's buttons, the push). */
 export function showBroadcasts(): void {
+  opened = true;
   offers((m) => m.showBroadcasts());
 }
 
@@ -17,6 +20,9 @@ export function registerOffersScreens(): void {
     id: 'frmBroadcasts',
     menu: 'menuShifts',
     // The offers are the worker's own; the next worker's come from the server on opening.
-    forget: () => clear(byId('lstBroadcasts')),
+    forget: () => {
+      clear(byId('lstBroadcasts'));
+      if (opened) offers((m) => m.forgetOffers());
+    },
   });
 }

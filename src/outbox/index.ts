@@ -50,7 +50,10 @@ export function registerOutboxScreens(): void {
     id: 'frmOutbox',
     menu: 'menuOutbox',
     // the next worker's commands are listed when the screen is opened again
-    forget: () => clear(byId('lstOutbox')),
+    forget: () => {
+      clear(byId('lstOutbox'));
+      if (opened) screen((m) => m.forgetOutbox());
+    },
   });
   const badge = byId('btnOutbox');
   if (badge && !boundButtons.has(badge)) {

@@ -6,7 +6,7 @@
 import './shifts.css';
 import { alert } from '../core/dialogs';
 import { isIOS } from '../core/device';
-import { getLabel, getMessage } from '../core/i18n';
+import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
@@ -86,6 +86,15 @@ const detailActions: DetailActions = {
   openMap: (link) => device.external.openMap(link),
 };
 
+const redrawOnLanguage = languageRedraw(() => showShift(displayedShift));
+
+/** The worker whose shift the details showed has logged out. */
+export function forgetDetails(): void {
+  displayedShift = null;
+  clear(detailsList());
+  redrawOnLanguage.stop();
+}
+
 /**
  * Makes a shift (or none) the displayed shift and rebuilds the details list. Queued commands are
  * applied first, so that what the worker did offline shows as done.
@@ -94,6 +103,7 @@ export function showShift(shift: Shift | null | undefined): void {
   displayedShift = shift ?? null;
   const list = detailsList();
   if (!list) return;
+  redrawOnLanguage.listen();
   clear(list);
   const s = displayedShift ? getShiftInCurrentState(displayedShift) : null;
   const settings = getServerSettings();

@@ -3,12 +3,11 @@
 
 import { registerScreens, isFormVisible } from '../core/screens';
 import { onQueueChange, registerReplayCompletion } from '../server/queue';
-import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
-import { getDisplayedShift, setDisplayedShift, showShift } from './details';
-import { doHome, onBreakCommandComplete, stopCountdown } from './home';
-import { onShiftListShown, setJobOffersCount } from './list';
+import { forgetDetails, getDisplayedShift, showShift } from './details';
+import { doHome, forgetHome, onBreakCommandComplete } from './home';
+import { forgetList, forgetSiteList, onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
@@ -27,10 +26,6 @@ export { resetShiftData } from './editing';
 export { planReminders, scheduleLocalNotifications } from './reminders';
 export * from './shift';
 
-function emptied(listId: string): () => void {
-  return () => clear(byId(listId));
-}
-
 /** Queued attendance shows as done at once on the screen that shows it. */
 function refreshAfterQueueing(): void {
   try {
@@ -46,30 +41,24 @@ export function registerShiftScreens(): void {
     {
       id: 'frmActions',
       menu: 'menuHome',
-      forget: () => {
-        stopCountdown();
-        clear(byId('divActionsDetails'));
-      },
+      forget: forgetHome,
     },
     {
       id: 'frmCurrentShift',
       menu: 'menuShifts',
-      forget: () => {
-        setDisplayedShift(null);
-        clear(byId('divCurrentShift'));
-      },
+      forget: forgetDetails,
     },
     {
       id: 'frmShiftList',
       menu: 'menuShifts',
       onShow: onShiftListShown,
       forget: () => {
-        clear(byId('lstShifts'));
+        forgetList();
         // The next worker's offers are counted by their own first page.
         setJobOffersCount(0);
       },
     },
-    { id: 'frmShiftsBySite', forget: emptied('lstShiftsBySite') },
+    { id: 'frmShiftsBySite', forget: forgetSiteList },
     // the signature pad takes strokes of its own: no swipes for the menu there
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },
