@@ -3,6 +3,7 @@
 import { demoClock } from './clock.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { realpath, readFile, stat } from 'node:fs/promises';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
@@ -181,21 +182,141 @@ class HttpError extends Error {
   }
 }
 
+/** The encodings a request takes, from its Accept-Encoding header ("q=0" refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) taken.add(name);
+  }
+  return taken;
+}
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024;
+
+/**
+ * A generated answer's body, compressed when it is large enough and the request takes brotli or
+ * gzip; with the headers that say so. Brotli at a low quality is as quick as gzip and smaller.
+ */
+export function compressAnswer(
+  req: IncomingMessage | undefined,
+  body: Buffer,
+): { body: Buffer; headers: Record<string, string> } {
+  if (body.length < COMPRESS_FROM) return { body, headers: {} };
+  const taken = acceptedEncodings(req?.headers['accept-encoding']);
+  const vary = { Vary: 'Accept-Encoding' };
+  if (taken.has('br')) {
+    const packed = brotliCompressSync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    return { body: packed, headers: { ...vary, 'Content-Encoding': 'br' } };
+  }
+  if (taken.has('gzip')) {
+    return { body: gzipSync(body, { level: 6 }), headers: { ...vary, 'Content-Encoding': 'gzip' } };
+  }
+  return { body, headers: vary };
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   extra: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  const answer = compressAnswer(res.req, Buffer.from(JSON.stringify(body), 'utf8'));
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': answer.body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...answer.headers,
     ...extra,
   });
-  res.end(text);
+  res.end(answer.body);
+}
+
+/** A build's file name with the content hash the bundler gives it: `name-1a2B3c4D.js`. */
+const HASHED = /^\/assets\/.+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * How long a static file may be kept: a file whose name carries its content's hash never
+ * changes, so it is kept a year without asking; every other file (the page, the language files,
+ * the worker) is asked about each time, and an unchanged one costs only a 304 answer.
+ */
+export function cachePolicy(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Types that the build writes compressed copies of; the same list as the build's. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm|map)$/i;
+
+/**
+ * Sends one file of the build: the brotli or gzip copy written beside it at build time when the
+ * request takes it, with validators for the files that are asked about each time.
+ */
+async function sendStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  path: string,
+): Promise<void> {
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let chosen = file;
+  let encoding: string | undefined;
+  if (COMPRESSIBLE.test(file)) {
+    const taken = acceptedEncodings(req.headers['accept-encoding']);
+    const original = await stat(file);
+    for (const [name, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!taken.has(name)) continue;
+      const info = await stat(file + suffix).catch(() => undefined);
+      // a copy older than its file was left from before the file changed: it is not sent
+      if (info?.isFile() && info.mtimeMs >= original.mtimeMs) {
+        chosen = file + suffix;
+        encoding = name;
+        break;
+      }
+    }
+  }
+  const info = await stat(chosen);
+  // the encoding is part of the tag: the two copies are different bodies
+  const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': cachePolicy(path),
+    ETag: etag,
+    'Last-Modified': modified.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    ...(COMPRESSIBLE.test(file) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  };
+  const data = await readFile(chosen);
+  if (type.startsWith('text/html')) {
+    const html = encoding ? await readFile(file, 'utf8') : data.toString('utf8');
+    Object.assign(headers, pageHeaders(html));
+  }
+  const tags = req.headers['if-none-match'];
+  const since = req.headers['if-modified-since'];
+  const unchanged =
+    tags !== undefined
+      ? tags.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*')
+      : since !== undefined && !Number.isNaN(Date.parse(since)) && modified.getTime() <= Date.parse(since);
+  if (unchanged) {
+    delete headers['Content-Type'];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': data.length });
+  res.end(req.method === 'HEAD' ? undefined : data);
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
@@ -659,16 +780,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       // Links inside the folder must not lead out of it either.
       const [realFile, realRoot] = await Promise.all([realpath(file), realpath(staticRoot)]);
       if (!inside(realFile, realRoot)) return sendJson(res, 403, { message: 'Forbidden.' });
-      const data = await readFile(realFile);
-      const type = TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Content-Length': data.length,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-        ...(type.startsWith('text/html') ? pageHeaders(data.toString('utf8')) : {}),
-      });
-      res.end(req.method === 'HEAD' ? undefined : data);
+      await sendStatic(req, res, realFile, `/${relative(realRoot, realFile).split(sep).join('/')}`);
     } catch {
       const hint =
         path === '/' || path === '/index.html'

@@ -9,7 +9,7 @@ vi.mock('../src/core/device', async (importOriginal) => ({
   isIOS: () => state.ios,
 }));
 
-import { composeApp } from '../src/app/startup';
+import { composeApp, loadFeatures } from '../src/app/startup';
 import { registerCalendarScreens } from '../src/calendar';
 import {
   addListText,
@@ -37,9 +37,10 @@ function tradeShifts(on: boolean): void {
   setServerSettings({ ...defaultServerSettings(), tradeShifts: on });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   // the features' real screen declarations and sub-menus
   composeApp();
+  await loadFeatures();
 });
 
 const page = () => document.getElementById('myDovranePage')!;

@@ -196,11 +196,15 @@ function fillAgreement(): void {
 
 /** Writes the current texts into the page. */
 export function updateInterface(): void {
+  // A text that is already there is left alone: the page comes with the English texts written
+  // in, and writing them again would make the browser lay out every screen once more at start.
   for (const node of document.querySelectorAll<HTMLElement>('[i18n-text]')) {
-    node.textContent = getMessage(node.getAttribute('i18n-text') ?? '');
+    const text = getMessage(node.getAttribute('i18n-text') ?? '');
+    if (node.textContent !== text) node.textContent = text;
   }
   for (const node of document.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
-    node.placeholder = getMessage(node.getAttribute('i18n-placeholder') ?? '');
+    const text = getMessage(node.getAttribute('i18n-placeholder') ?? '');
+    if (node.placeholder !== text) node.placeholder = text;
   }
   weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
   monthsNames = MONTH_KEYS.map((k) => getMessage(k));
