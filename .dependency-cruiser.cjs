@@ -1,6 +1,6 @@
 // The layers of src/ and the imports allowed between them, checked by `npm run lint`.
 //
-//   platform -> ui -> core -> server -> session -> features -> app, brand -> main.ts
+//   platform -> ui -> core -> wire -> server -> session -> features -> app, brand -> main.ts
 //
 // A module value-imports only its own layer or lower ones (type-only imports are free), a feature
 // uses another feature only through that folder's index.ts, and no import cycle spans two folders.
@@ -8,9 +8,11 @@
 const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests|outbox';
 
 const layers = [
-  ['platform', 'ui|core|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
-  ['ui', 'core|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
-  ['core', 'server|session|' + FEATURES + '|app|brand|main\\.ts$'],
+  ['platform', 'ui|core|wire|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
+  ['ui', 'core|wire|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
+  ['core', 'wire|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
+  // the contract is read by the demo back end too: it stands on the pure helpers of core only
+  ['wire', 'ui|platform|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
   ['server', 'session|' + FEATURES + '|app|brand|main\\.ts$'],
   ['session', FEATURES + '|app|brand|main\\.ts$'],
   [FEATURES, 'app|brand|main\\.ts$'],

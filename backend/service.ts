@@ -12,7 +12,8 @@ import type { BackendState } from './state.ts';
 import { featureCommand } from './features.ts';
 import './features/index.ts';
 import { pendingOffers } from './features/offers.ts';
-import { breakToWire, contactToWire, requestToWire, shiftToWire } from './wire.ts';
+import { breakToWire, contactToWire, requestToWire, shiftToWire, type Body, type NamesAt } from './wire.ts';
+import type * as contract from '../src/wire/shifts.ts';
 
 export type Answer = Record<string, unknown>;
 export interface Reply {
@@ -545,7 +546,8 @@ export function photo(ctx: Ctx, query: URLSearchParams): Reply {
 
 function shifts(ctx: Ctx, c: Contact, body: Answer): Reply {
   const command = typeof body.command === 'string' ? body.command : '';
-  switch (command) {
+  // the cases are checked against the contract: a name the app does not send fails the type check
+  switch (command as NamesAt<'/DovraneClient/Shifts'>) {
     case 'current':
       return current(ctx, c);
     case 'startShift':
@@ -645,7 +647,7 @@ function current(ctx: Ctx, c: Contact): Reply {
   });
 }
 
-function startShift(ctx: Ctx, c: Contact, body: Answer): Reply {
+function startShift(ctx: Ctx, c: Contact, body: Body<typeof contract.startShift>): Reply {
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
   if (s.cancelled) return refuse('This shift has been cancelled.');
@@ -669,7 +671,7 @@ function startShift(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function startAdhoc(ctx: Ctx, c: Contact, body: Answer): Reply {
+function startAdhoc(ctx: Ctx, c: Contact, body: Body<typeof contract.startAdhoc>): Reply {
   const time = punchAt(ctx, body);
   if (typeof time !== 'number') return time;
   if (ctx.env.shifts.some((s) => s.contactId === c.id && s.adhoc && s.actualStart === time)) return done();
@@ -697,7 +699,7 @@ function startAdhoc(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function endShift(ctx: Ctx, c: Contact, body: Answer): Reply {
+function endShift(ctx: Ctx, c: Contact, body: Body<typeof contract.endShift>): Reply {
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
   if (s.status === 'Finished' || s.actualEnd !== undefined) return done();
@@ -713,7 +715,7 @@ function endShift(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function confirm(ctx: Ctx, c: Contact, body: Answer): Reply {
+function confirm(ctx: Ctx, c: Contact, body: Body<typeof contract.confirm>): Reply {
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
   if (s.cancelled) return refuse('This shift has been cancelled.');
@@ -721,7 +723,7 @@ function confirm(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function acceptShift(ctx: Ctx, c: Contact, body: Answer): Reply {
+function acceptShift(ctx: Ctx, c: Contact, body: Body<typeof contract.acceptShift>): Reply {
   const s = ownShift(ctx, c, body.shift);
   if (!s) return refuse(NOT_FOUND);
   const state = body.state;
@@ -735,7 +737,7 @@ function acceptShift(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function startBreak(ctx: Ctx, c: Contact, body: Answer): Reply {
+function startBreak(ctx: Ctx, c: Contact, body: Body<typeof contract.startBreak>): Reply {
   if (!breaksSupported(ctx.env)) return refuse('Breaks are not supported by this server.');
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
@@ -753,7 +755,7 @@ function startBreak(ctx: Ctx, c: Contact, body: Answer): Reply {
   return done();
 }
 
-function endBreak(ctx: Ctx, c: Contact, body: Answer): Reply {
+function endBreak(ctx: Ctx, c: Contact, body: Body<typeof contract.endBreak>): Reply {
   if (!breaksSupported(ctx.env)) return refuse('Breaks are not supported by this server.');
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
@@ -789,7 +791,7 @@ function requestTime(q: { start?: number; date: string }): number {
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1).getTime();
 }
 
-function shiftList(ctx: Ctx, c: Contact, body: Answer): Reply {
+function shiftList(ctx: Ctx, c: Contact, body: Body<typeof contract.shifts>): Reply {
   const mode = Number(body.mode ?? 1);
   const param = Number(body.timeParam);
   const mine = ctx.env.shifts.filter((s) => s.contactId === c.id);
@@ -844,7 +846,7 @@ function shiftList(ctx: Ctx, c: Contact, body: Answer): Reply {
   return ok(answer);
 }
 
-function allShifts24h(ctx: Ctx, c: Contact, body: Answer): Reply {
+function allShifts24h(ctx: Ctx, c: Contact, body: Body<typeof contract.allShifts24h>): Reply {
   if (!c.supervisor) return refuse('Only site supervisors can list the shifts of a site.');
   const site = ctx.env.sites.find((s) => s.id === body.site);
   if (!site) return refuse('This site was not found.');
@@ -862,7 +864,7 @@ function allShifts24h(ctx: Ctx, c: Contact, body: Answer): Reply {
   return ok({ success: true, shifts: wire(ctx, list) });
 }
 
-function broadcast(ctx: Ctx, c: Contact, body: Answer): Reply {
+function broadcast(ctx: Ctx, c: Contact, body: Body<typeof contract.broadcast>): Reply {
   const s = ownShift(ctx, c, body.shift);
   if (!s) return refuse(NOT_FOUND);
   if (s.cancelled) return refuse('This shift has been cancelled.');

@@ -2,9 +2,48 @@
 // namespace prefix and the "__c" suffix, lookups their "__r" record, and empty fields are left out
 // the way the platform serialises its records.
 import type { Break, Contact, EmployeeRequest, Environment, Shift } from './model.ts';
+import type { CommandHandler } from './features.ts';
+import type { Command, FieldsOf, NameOf, WorkerEnvelope } from '../src/wire/contract.ts';
+import type * as availabilityPeriods from '../src/wire/availabilityPeriods.ts';
+import type * as dovrane from '../src/wire/dovrane.ts';
+import type * as invitations from '../src/wire/invitations.ts';
+import type * as login from '../src/wire/login.ts';
+import type * as search from '../src/wire/search.ts';
+import type * as shifts from '../src/wire/shifts.ts';
+import type * as timeEntry from '../src/wire/timeEntry.ts';
+import type * as timesheet from '../src/wire/timesheet.ts';
 import { fieldPrefix } from './model.ts';
 
 type Json = Record<string, unknown>;
+
+// ---- the app's wire contract, as the back end reads it ---------------------------------------
+
+type Declared<M> = Extract<M[keyof M], Command>;
+/** Every command the app sends, as the contract declares it. */
+type AppCommand =
+  | Declared<typeof availabilityPeriods>
+  | Declared<typeof dovrane>
+  | Declared<typeof invitations>
+  | Declared<typeof login>
+  | Declared<typeof search>
+  | Declared<typeof shifts>
+  | Declared<typeof timeEntry>
+  | Declared<typeof timesheet>;
+type CommandsAt<P> = Extract<AppCommand, { path: P }>;
+/** The command names the app sends on a path. */
+export type NamesAt<P extends AppCommand['path']> = NameOf<CommandsAt<P>>;
+
+/**
+ * The handlers of a feature, by path and command name. Only names the app sends on that path
+ * pass the type check; '' is a request without a command (older apps send their touches so).
+ */
+export type ContractHandlers = {
+  [P in AppCommand['path']]?: { [N in NameOf<CommandsAt<P>> | '']?: CommandHandler };
+};
+
+type KeysOf<T> = T extends unknown ? keyof T : never;
+/** A request of a command as it arrives: the fields the contract names, each still to be checked. */
+export type Body<C extends Command> = { [K in KeysOf<FieldsOf<C>> | keyof WorkerEnvelope]?: unknown };
 
 export function serverDateTime(
   env: Pick<Environment, 'offsetStyle'>,

@@ -459,7 +459,7 @@ describe('a bad stored copy of the current shift, then an offline login', () => 
   };
   // Known fault, left failing: the stored copy is read back without the depth limit that server
   // answers get (src/shifts/home.ts, readStoredCurrentShift), and writing it to the store again
-  // (JSON.stringify in onLoadCurrentShiftComplete) overflows the stack. Login's after-login step
+  // (JSON.stringify in currentShiftAnswered) overflows the stack. Login's after-login step
   // catches the RangeError, so there is no page error, but the offline login stays on the login
   // screen instead of reaching home.
   const deep = (copy: Copy): void => {

@@ -26,7 +26,6 @@ vi.mock('../src/shifts', async (original) => ({
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
   confirms,
   languageListenerCount,
@@ -34,6 +33,8 @@ import {
   resetFakes,
   sent,
   state,
+  answerNextSettled,
+  settled,
 } from './shift-fakes';
 import { setTitle, showForm } from '../src/core/screens';
 import { showBroadcasts } from '../src/offers';
@@ -100,7 +101,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('shift mode', () => {
-  it('loads the month on display, draws each day its shifts in answer order, and opens one on a tap', () => {
+  it('loads the month on display, draws each day its shifts in answer order, and opens one on a tap', async () => {
     memory.set('weekStart', 'monday');
     showCalendar();
     expect(showForm).toHaveBeenCalledWith('frmCalendar');
@@ -112,7 +113,7 @@ describe('shift mode', () => {
       days: 31,
       contactId: 'C1',
     });
-    answerNext({
+    await answerNextSettled({
       success: true,
       broadcastsNumber: 3,
       shifts: [
@@ -164,29 +165,29 @@ describe('shift mode', () => {
     expect(showBroadcasts).toHaveBeenCalled();
   });
 
-  it('an unset week start begins on Sunday; another month does not replan the reminders', () => {
+  it('an unset week start begins on Sunday; another month does not replan the reminders', async () => {
     showCalendar();
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     expect($('#calGrid th')!.textContent).toBe('Sun');
     addMonth();
     expect(lastRequest()).toMatchObject({ timeParam: 1 });
-    answerNext({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 3, 4, 8) })] });
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 3, 4, 8) })] });
     expect(vi.mocked(scheduleLocalNotifications)).toHaveBeenCalledTimes(1);
     expect(setTitle).toHaveBeenLastCalledWith('March 2024');
     expect(lines(4)).toHaveLength(1);
   });
 
-  it('a failed load says so and leaves the month without entries; markup in the message stays text', () => {
+  it('a failed load says so and leaves the month without entries; markup in the message stays text', async () => {
     showCalendar();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.pop()?.text).toBe('Failed loading shifts. Could not contact server');
     addMonth();
-    answerNext({ success: false, message: '<img src=x>No access' });
+    await answerNextSettled({ success: false, message: '<img src=x>No access' });
     expect(alerts.pop()?.text).toBe('Failed loading shifts: <img src=x>No access');
     expect($('#calStatus')!.textContent).toBe('Failed loading shifts: <img src=x>No access');
     expect(document.querySelector('#frmCalendar img')).toBeNull();
     addMonth();
-    answerNext({ success: true, shifts: { 0: 'not a list' } });
+    await answerNextSettled({ success: true, shifts: { 0: 'not a list' } });
     expect(alerts.pop()?.text).toBe('Failed loading shifts');
     expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
     expect($('#calGrid')!.getAttribute('aria-busy')).toBe('true');
@@ -194,11 +195,11 @@ describe('shift mode', () => {
 });
 
 describe('another language', () => {
-  it('redraws the open month in it: day names, title, arrows, status line; unsaved taps stay', () => {
+  it('redraws the open month in it: day names, title, arrows, status line; unsaved taps stay', async () => {
     state.visibleForm = 'frmCalendar';
     memory.set('weekStart', 'monday');
     showAvailabilityCalendar();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     changeLanguage(nl);
     expect($('#calStatus')!.textContent).toBe(
       `${nl.calendar_failedLoadingAvailability}. ${nl.couldNotContactServer}`,
@@ -209,7 +210,7 @@ describe('another language', () => {
     addMonth();
     changeLanguage(nl);
     expect(setTitle).toHaveBeenLastCalledWith('Kalender laden...');
-    answerNext({
+    await answerNextSettled({
       success: true,
       shifts: [],
       requests: [ns({ Id: 'r1', Date: '2024-03-06', Availability: false })],
@@ -239,10 +240,10 @@ describe('another language', () => {
     expect(states()).toEqual({ 5: '2', 6: '2' });
   });
 
-  it('a forgotten calendar no longer listens', () => {
+  it('a forgotten calendar no longer listens', async () => {
     const before = languageListenerCount();
     showCalendar();
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     expect(languageListenerCount()).toBe(before + 1);
     forgetMonth();
     expect(languageListenerCount()).toBe(before);
@@ -252,25 +253,25 @@ describe('another language', () => {
 });
 
 describe('moving by a month', () => {
-  it('back from January is December of the year before; forward from 31 January is February', () => {
+  it('back from January is December of the year before; forward from 31 January is February', async () => {
     vi.setSystemTime(new Date(2024, 0, 31, 9).getTime());
     showCalendar();
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     pastMonth();
     expect(lastRequest()).toMatchObject({ timeParam: -1 });
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     expect(setTitle).toHaveBeenLastCalledWith('December 2023');
     expect(document.querySelectorAll('#calGrid [data-day]')).toHaveLength(31);
     addMonth();
     addMonth();
     expect(lastRequest()).toMatchObject({ timeParam: 1 });
     sent.splice(0, sent.length - 1);
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     expect(setTitle).toHaveBeenLastCalledWith('February 2024');
     expect(document.querySelectorAll('#calGrid [data-day]')).toHaveLength(29);
   });
 
-  it('answers for months no longer on display are dropped, whatever order they come in', () => {
+  it('answers for months no longer on display are dropped, whatever order they come in', async () => {
     showCalendar();
     addMonth();
     addMonth();
@@ -283,6 +284,7 @@ describe('moving by a month', () => {
     apr!.completion!(answer(3, 4), apr!.request, apr!.path);
     feb!.completion!(answer(3, 2), feb!.request, feb!.path);
     mar!.completion!({ success: false, message: 'late' }, mar!.request, mar!.path);
+    await settled();
     expect(setTitle).toHaveBeenLastCalledWith('April 2024');
     expect(
       Array.from(document.querySelectorAll('#calGrid .calShift')).map((b) => b.getAttribute('data-id')),
@@ -292,35 +294,35 @@ describe('moving by a month', () => {
     expect(scheduleLocalNotifications).not.toHaveBeenCalled();
   });
 
-  it('an answer after the worker left the calendar is drawn, but the header belongs to the screen on display', () => {
+  it('an answer after the worker left the calendar is drawn, but the header belongs to the screen on display', async () => {
     showCalendar();
     state.visibleForm = 'frmActions';
-    answerNext({ success: true, shifts: [] });
+    await answerNextSettled({ success: true, shifts: [] });
     expect(setTitle).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('#calGrid [data-day]')).toHaveLength(29);
   });
 
-  it("after a logout the last worker's month is gone and a late answer is not drawn", () => {
+  it("after a logout the last worker's month is gone and a late answer is not drawn", async () => {
     showCalendar();
-    answerNext({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
     addMonth();
     forgetMonth();
     expect($('#calGrid')!.children).toHaveLength(0);
-    answerNext({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 3, 3, 8) })] });
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 3, 3, 8) })] });
     expect($('#calGrid')!.children).toHaveLength(0);
     expect(shown('shiftsListTradeCal')).toBe(false);
   });
 });
 
 describe('availability mode', () => {
-  function openAvailability(requests: unknown[] = []): void {
+  async function openAvailability(requests: unknown[] = []): Promise<void> {
     showAvailabilityCalendar();
     expect(lastRequest()).toMatchObject({ command: 'shifts', mode: 0, timeParam: 0, days: -1 });
-    answerNext({ success: true, shifts: [], requests });
+    await answerNextSettled({ success: true, shifts: [], requests });
   }
 
-  it('draws the first request of a day as its state, with its times', () => {
-    openAvailability([
+  it('draws the first request of a day as its state, with its times', async () => {
+    await openAvailability([
       ns({
         Id: 'r1',
         Date: '2024-02-05',
@@ -345,8 +347,8 @@ describe('availability mode', () => {
     expect(shown('btnSaveAvailability')).toBe(false);
   });
 
-  it('taps cycle a day; a day tapped back to its first state leaves nothing to save', () => {
-    openAvailability([ns({ Date: '2024-02-05', Availability: true, Start_Time: iso(2024, 2, 5, 9) })]);
+  it('taps cycle a day; a day tapped back to its first state leaves nothing to save', async () => {
+    await openAvailability([ns({ Date: '2024-02-05', Availability: true, Start_Time: iso(2024, 2, 5, 9) })]);
     tap(5);
     expect(states()).toEqual({ 5: '2' });
     // the request's times no longer describe the day
@@ -363,8 +365,8 @@ describe('availability mode', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('one request for the changed days; a failed save keeps them for the next Save', () => {
-    openAvailability([ns({ Date: '2024-02-09', Availability: false })]);
+  it('one request for the changed days; a failed save keeps them for the next Save', async () => {
+    await openAvailability([ns({ Date: '2024-02-09', Availability: false })]);
     tap(5);
     tap(9);
     tap(9);
@@ -381,18 +383,18 @@ describe('availability mode', () => {
     // sent, not yet confirmed: nothing left to save, and Save waits for the answer
     expect(pendingCount()).toBe(0);
     expect(shown('btnSaveAvailability')).toBe(false);
-    answerNext({ success: false, message: 'Locked <b>month</b>' });
+    await answerNextSettled({ success: false, message: 'Locked <b>month</b>' });
     expect(alerts.pop()?.text).toBe('Action failed: Locked <b>month</b>');
     expect(states()).toEqual({ 5: '1', 9: '1', 20: '2' });
     expect(pendingCount()).toBe(3);
     expect(shown('btnSaveAvailability')).toBe(true);
 
     saveAvailability();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.pop()?.text).toBe('Action failed: Could not contact server');
     saveAvailability();
     expect(lastRequest()).toMatchObject({ changes: { 5: 1, 9: 1, 20: 2 } });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(alerts).toHaveLength(0);
     expect(pendingCount()).toBe(0);
     // the confirmed states are the new first states: tapping round again is nothing to save
@@ -400,8 +402,8 @@ describe('availability mode', () => {
     expect(pendingCount()).toBe(0);
   });
 
-  it('taps made while a save is under way are a new batch, and Save waits for the answer', () => {
-    openAvailability();
+  it('taps made while a save is under way are a new batch, and Save waits for the answer', async () => {
+    await openAvailability();
     tap(3);
     saveAvailability();
     tap(3);
@@ -411,14 +413,14 @@ describe('availability mode', () => {
     expect(isBlocked($('#btnSaveAvailability'))).toBe(true);
     saveAvailability();
     expect(sent).toHaveLength(1);
-    answerNext({ success: true, message: 'ok' });
+    await answerNextSettled({ success: true, message: 'ok' });
     expect(isBlocked($('#btnSaveAvailability'))).toBe(false);
     saveAvailability();
     expect(lastRequest()).toMatchObject({ changes: { 3: 2, 4: 1 } });
   });
 
-  it('with unsaved changes the arrows ask first: OK stays on the month, Cancel moves and drops them', () => {
-    openAvailability();
+  it('with unsaved changes the arrows ask first: OK stays on the month, Cancel moves and drops them', async () => {
+    await openAvailability();
     tap(7);
     state.confirmAnswer = true;
     addMonth();
@@ -428,13 +430,13 @@ describe('availability mode', () => {
     state.confirmAnswer = false;
     pastMonth();
     expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: -1, days: -1 });
-    answerNext({ success: true, shifts: [], requests: [] });
+    await answerNextSettled({ success: true, shifts: [], requests: [] });
     expect(setTitle).toHaveBeenLastCalledWith('January 2024');
     expect(pendingCount()).toBe(0);
   });
 
-  it('asked for again from the calendar with unsaved changes, the worker may stay', () => {
-    openAvailability();
+  it('asked for again from the calendar with unsaved changes, the worker may stay', async () => {
+    await openAvailability();
     tap(7);
     state.visibleForm = 'frmCalendar';
     state.confirmAnswer = true;
@@ -447,22 +449,22 @@ describe('availability mode', () => {
     expect(pendingCount()).toBe(0);
   });
 
-  it('a save answered after the worker logged out tells the next worker nothing', () => {
-    openAvailability();
+  it('a save answered after the worker logged out tells the next worker nothing', async () => {
+    await openAvailability();
     tap(3);
     saveAvailability();
     forgetMonth();
     state.contactId = 'C2';
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts).toHaveLength(0);
     expect(document.querySelectorAll('#calGrid td')).toHaveLength(0);
   });
 
-  it('a tap before the month has loaded, or after its load failed, changes nothing', () => {
+  it('a tap before the month has loaded, or after its load failed, changes nothing', async () => {
     showAvailabilityCalendar();
     tap(3);
     expect(pendingCount()).toBe(0);
-    answerNext({ success: true, requests: [] });
+    await answerNextSettled({ success: true, requests: [] });
     expect(alerts.pop()?.text).toBe('Failed loading availability');
     tap(3);
     expect(states()).toEqual({});

@@ -14,7 +14,6 @@ vi.mock('../src/shifts/home', () => ({
   showRecorded: vi.fn(),
   doHome: vi.fn(),
   forgetHome: vi.fn(),
-  onBreakCommandComplete: vi.fn(),
 }));
 vi.mock('../src/shifts/details', () => ({
   showShift: vi.fn(),
@@ -25,7 +24,6 @@ vi.mock('../src/shifts/details', () => ({
 import {
   activeWatch,
   alerts,
-  answerNext,
   confirms,
   memory,
   resetFakes,
@@ -34,6 +32,7 @@ import {
   state,
   storedQueue,
   tapDialogButton,
+  answerNextSettled,
 } from './shift-fakes';
 import { doHome, loadCurrentShift } from '../src/shifts/home';
 import { getDisplayedShift, showShift } from '../src/shifts/details';
@@ -76,7 +75,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('sending attendance commands', () => {
-  it('with the location service off sends at once, without position fields or a question', () => {
+  it('with the location service off sends at once, without position fields or a question', async () => {
     const button = document.createElement('button');
     sendShiftCommand(null, 'startAdhoc', 'start', button, true);
     expect(alerts).toHaveLength(0);
@@ -95,13 +94,13 @@ describe('sending attendance commands', () => {
     expect(isBlocked(button)).toBe(true);
   });
 
-  it('sends "Unknown" as the device of a platform without an identifier', () => {
+  it('sends "Unknown" as the device of a platform without an identifier', async () => {
     state.deviceId = null;
     sendShiftCommand(shift(), 'startShift', 'start', null, true);
     expect(sent[0]?.body).toMatchObject({ shiftId: 'S1', DeviceID: 'Unknown' });
   });
 
-  it('adds the position when there is one', () => {
+  it('adds the position when there is one', async () => {
     enableGpsWith({ latitude: 51.2, longitude: 4.4, timestamp: NOW - 1000 });
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);
     expect(sent[0]?.body).toMatchObject({
@@ -112,7 +111,7 @@ describe('sending attendance commands', () => {
     });
   });
 
-  it('"WARN" without a position asks per direction, and "Yes" sends without asking again', () => {
+  it('"WARN" without a position asks per direction, and "Yes" sends without asking again', async () => {
     enableGpsWith();
     sendShiftCommand(null, 'startAdhoc', 'start', null, true);
     expect(alerts[0]).toMatchObject({
@@ -199,18 +198,18 @@ describe('outcome', () => {
     ['start', { success: false }, 'Your shift failed to start'],
     ['confirm', { success: true }, 'Your shift has been successfully confirmed'],
     ['start', { success: false, message: '<b>Outside the site</b>' }, '<b>Outside the site</b>'],
-  ] as const)('%s answered %j shows %s and reloads the home screen', (action, answer, text) => {
+  ] as const)('%s answered %j shows %s and reloads the home screen', async (action, answer, text) => {
     const command = action === 'finish' ? 'endShift' : action === 'start' ? 'startShift' : 'confirm';
     sendShiftCommand(shift(), command, action, null, true);
-    answerNext({ ...answer });
+    await answerNextSettled({ ...answer });
     expect(loadCurrentShift).toHaveBeenCalledTimes(1);
     expect(alerts.map((a) => a.text)).toEqual([text]);
   });
 
-  it('without an answer offers to queue; OK queues with the address, the button is usable again', () => {
+  it('without an answer offers to queue; OK queues with the address, the button is usable again', async () => {
     const button = document.createElement('button');
     sendShiftCommand(shift(), 'startShift', 'start', button, true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(isBlocked(button)).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect(storedQueue()).toEqual([
@@ -225,7 +224,7 @@ describe('outcome', () => {
     expect(loadCurrentShift).not.toHaveBeenCalled();
   });
 
-  it('behind a queued start of the worker, a finish waits for it; unanswered, it is asked about', () => {
+  it('behind a queued start of the worker, a finish waits for it; unanswered, it is asked about', async () => {
     const url = 'https://acme.example/services/apexrest/DovraneClient/Shifts';
     memory.set(
       'stored_commands',
@@ -235,27 +234,27 @@ describe('outcome', () => {
     sendShiftCommand(shift({ Shift_Status: 'Ongoing' }), 'endShift', 'finish', button, true);
     expect(sent.map((s) => s.body.command)).toEqual(['startShift']);
     expect(confirms).toEqual([]);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(isBlocked(button)).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect(storedQueue().map((c) => c.command)).toEqual(['startShift', 'endShift']);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
   });
 
-  it('without an answer and Cancel, nothing is kept', () => {
+  it('without an answer and Cancel, nothing is kept', async () => {
     state.confirmAnswer = false;
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(storedQueue()).toEqual([]);
     expect(alerts.map((a) => a.text)).toEqual(['Action not saved; please try again later.']);
   });
 });
 
 describe('a command kept for later', () => {
-  it('shows as done at once on the screen that shows it, and only once the store took it', () => {
+  it('shows as done at once on the screen that shows it, and only once the store took it', async () => {
     state.visibleForm = 'frmActions';
     sendShiftCommand(shift(), 'startShift', 'start', null, true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(doHome).toHaveBeenCalledTimes(1);
 
     const shown = shift({ Shift_Status: 'Ongoing' });
@@ -264,35 +263,35 @@ describe('a command kept for later', () => {
     sendShiftCommand(shift(), 'confirm', 'confirm', null, true);
     // Waiting behind the queued start is not yet the worker's choice to keep it: nothing shown.
     expect(showShift).not.toHaveBeenCalled();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(showShift).toHaveBeenCalledWith(shown);
 
     vi.mocked(showShift).mockReset();
     state.confirmAnswer = false;
     memory.delete('stored_commands');
     sendShiftCommand(shift(), 'endShift', 'finish', null, true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(showShift).not.toHaveBeenCalled();
   });
 });
 
 describe('accepting', () => {
-  it('a successful answer updates the displayed shift and shows it again', () => {
+  it('a successful answer updates the displayed shift and shows it again', async () => {
     const shown = shift({ Accepted: 0 });
     vi.mocked(getDisplayedShift).mockReturnValue(shown);
     acceptShift(shown, 1, true);
     expect(sent[0]?.body).toMatchObject({ command: 'acceptShift', shift: 'S1', state: 1, current: true });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(alerts.map((a) => a.text)).toEqual(['Shift Accepted']);
     expect(shown.Accepted).toBe(1);
     expect(showShift).toHaveBeenCalledWith(shown);
   });
 
-  it("a refusal shows the server's message and changes nothing", () => {
+  it("a refusal shows the server's message and changes nothing", async () => {
     const shown = shift({ Accepted: 0 });
     vi.mocked(getDisplayedShift).mockReturnValue(shown);
     acceptShift(shown, -1, true);
-    answerNext({ success: false, message: 'Locked' });
+    await answerNextSettled({ success: false, message: 'Locked' });
     expect(alerts.map((a) => a.text)).toEqual(['Locked']);
     expect(shown.Accepted).toBe(0);
   });
@@ -303,7 +302,7 @@ describe('queued commands shown as done', () => {
     memory.set('stored_commands', JSON.stringify(commands.map((c) => ({ contactId: 'C1', url: 'u', ...c }))));
   };
 
-  it('applies start, finish, confirm and breaks by the table', () => {
+  it('applies start, finish, confirm and breaks by the table', async () => {
     const s = shift();
     const answer: Record<string, unknown> = {};
     applyCommandOffline(s, { command: 'confirm' }, answer);
@@ -323,7 +322,7 @@ describe('queued commands shown as done', () => {
     expect('currentBreak' in answer).toBe(false);
   });
 
-  it('applies the queue of every worker, matched by shift, and leaves new shifts alone', () => {
+  it('applies the queue of every worker, matched by shift, and leaves new shifts alone', async () => {
     queue(
       { command: 'confirm', shiftId: 'S1', contactId: 'other' },
       { command: 'startShift', shiftId: 'S2', time: 1 },
@@ -340,13 +339,13 @@ describe('queued commands shown as done', () => {
     dovrane__Scheduled_End_Time__c: iso(NOW + 3 * 1440 * MIN + 8 * 60 * MIN),
   };
 
-  it('with an empty queue takes the first unfinished shift, however far ahead', () => {
+  it('with an empty queue takes the first unfinished shift, however far ahead', async () => {
     const list: unknown[] = [{ Id: 'D', Shift_Status: 'Finished' }, { ...threeDaysAhead }];
     expect(getFirstUnfinishedShift(list)?.Id).toBe('F1');
     expect(list[1]).toMatchObject({ Shift_Status: 'Scheduled' });
   });
 
-  it('with anything queued passes over shifts outside their start window', () => {
+  it('with anything queued passes over shifts outside their start window', async () => {
     queue({ command: 'update', shiftId: 'E1' });
     const inWindow = {
       Id: 'W',
@@ -361,7 +360,7 @@ describe('queued commands shown as done', () => {
     expect(getFirstUnfinishedShift([exactlyAtEarly])).toBeUndefined();
   });
 
-  it('a queued start shows the shift as ongoing; a queued finish moves on to the next shift', () => {
+  it('a queued start shows the shift as ongoing; a queued finish moves on to the next shift', async () => {
     const first = {
       Id: 'A',
       Shift_Status: 'Scheduled',

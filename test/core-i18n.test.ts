@@ -269,7 +269,7 @@ describe('the i18n service', () => {
       await vi.waitFor(() => expect(seen).toEqual(['a Volgende Locatie', 'b Volgende']));
       expect(built.textContent).toBe('Volgende');
       sent[0]!({ labels: { Site: 'Werf' } });
-      expect(seen.slice(2)).toEqual(['a Volgende Werf', 'b Volgende']);
+      await vi.waitFor(() => expect(seen.slice(2)).toEqual(['a Volgende Werf', 'b Volgende']));
       // the same names again change nothing on the screens
       i18n.languageDataCallback({ labels: { Site: 'Werf' } });
       expect(seen).toHaveLength(4);

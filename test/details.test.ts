@@ -21,7 +21,6 @@ vi.mock('../src/core/screens', async () => {
 
 import {
   alerts,
-  answerNext,
   maps,
   memory,
   resetFakes,
@@ -29,11 +28,12 @@ import {
   setSettings,
   state,
   tapDialogButton,
+  answerNextSettled,
 } from './shift-fakes';
 import { gps } from '../src/core/gps';
 import {
   getDisplayedShift,
-  onTradeCurrentShiftComplete,
+  tradeCurrentShiftAnswered,
   prepareFindReplacement,
   prepareFindReplacementCurrentShift,
   showShift,
@@ -97,7 +97,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the rows of a shift', () => {
-  it("shows one's own shift in the fixed order, without the contact row", () => {
+  it("shows one's own shift in the fixed order, without the contact row", async () => {
     showShift(ownShift());
     expect(rowIds()).toEqual([
       'shiftScheduledStart',
@@ -123,7 +123,7 @@ describe('the rows of a shift', () => {
     expect(getDisplayedShift()?.Id).toBe('S1');
   });
 
-  it("shows another worker's shift with the contact row first and no accept row", () => {
+  it("shows another worker's shift with the contact row first and no accept row", async () => {
     setSettings({ allowAcceptShifts: true, showTeams: false, showRotas: false, showStatus: false });
     showShift(
       ownShift({
@@ -150,7 +150,7 @@ describe('the rows of a shift', () => {
     ]);
   });
 
-  it('shows texts from the server as text, never as markup', () => {
+  it('shows texts from the server as text, never as markup', async () => {
     showShift(
       ownShift({ Scheduling_Comments: '<img src=x onerror="alert(1)">', Site__r: { Name: '<b>Depot</b>' } }),
     );
@@ -159,7 +159,7 @@ describe('the rows of a shift', () => {
     expect(list().querySelector('img, b')).toBeNull();
   });
 
-  it('with no shift shows the one status row', () => {
+  it('with no shift shows the one status row', async () => {
     showShift(ownShift());
     showShift(null);
     expect(rowIds()).toEqual(['shiftStatus']);
@@ -167,7 +167,7 @@ describe('the rows of a shift', () => {
     expect(getDisplayedShift()).toBeNull();
   });
 
-  it('leaves out map, acceptance, attendance, signature and photo for a new shift; editing adds Save and Reset', () => {
+  it('leaves out map, acceptance, attendance, signature and photo for a new shift; editing adds Save and Reset', async () => {
     setSettings({ editShift: true, allowAcceptShifts: true, showActionsShiftForm: true });
     showShift({ Id: null, Contact: 'C1', Site__r: { Id: 'A1', Name: 'Depot' } });
     const ids = rowIds();
@@ -190,7 +190,7 @@ describe('the rows of a shift', () => {
 });
 
 describe('the map row', () => {
-  it('is left out for a site at 0,0 even with an address', () => {
+  it('is left out for a site at 0,0 even with an address', async () => {
     showShift(
       ownShift({
         Site__r: {
@@ -204,7 +204,7 @@ describe('the map row', () => {
     expect(rowIds()).not.toContain('shiftMap');
   });
 
-  it('hands a "geo:" link of the address to the platform on Android', () => {
+  it('hands a "geo:" link of the address to the platform on Android', async () => {
     showShift(ownShift({ Site__r: { Name: 'Depot', Full_Address: 'Main St 1, Ghent' } }));
     button('btnNavigateShift')!.click();
     expect(maps).toEqual(['geo:0,0?q=Main%20St%201%20Ghent']);
@@ -230,12 +230,12 @@ describe('accepting and rejecting', () => {
     expect(Array.from(row.querySelectorAll('button')).map((b) => b.id)).toEqual(buttons);
   });
 
-  it('is not offered when the server does not allow it', () => {
+  it('is not offered when the server does not allow it', async () => {
     showShift(ownShift());
     expect(rowIds()).not.toContain('shiftAcceptReject');
   });
 
-  it('sends the answer and, once the server agrees, locks it', () => {
+  it('sends the answer and, once the server agrees, locks it', async () => {
     setSettings({ allowAcceptShifts: true, lockAcceptance: true });
     showShift(ownShift());
     button('btnAcceptShift')!.click();
@@ -246,7 +246,7 @@ describe('accepting and rejecting', () => {
       current: true,
       contactId: 'C1',
     });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(alerts.at(-1)?.text).toBe('Shift Accepted');
     expect(header('shiftAcceptReject')).toBe('Shift Accepted');
     expect(content('shiftAcceptReject')?.querySelectorAll('button, p')).toHaveLength(0);
@@ -322,13 +322,13 @@ describe('sign in, sign out and confirm', () => {
     expect(attendanceRows()).toEqual([]);
   });
 
-  it('are not offered unless the server asks for them', () => {
+  it('are not offered unless the server asks for them', async () => {
     setSettings({ showActionsShiftForm: false });
     showShift(ownShift());
     expect(attendanceRows()).toEqual([]);
   });
 
-  it('Confirm is enabled only by a rebuild after its time', () => {
+  it('Confirm is enabled only by a rebuild after its time', async () => {
     const shift = ownShift({ Scheduled_Start_Time: iso(NOW + 150 * MIN) });
     showShift(shift);
     vi.setSystemTime(NOW + 31 * MIN);
@@ -337,14 +337,14 @@ describe('sign in, sign out and confirm', () => {
     expect(button('btnConfirmShift')?.disabled).toBe(false);
   });
 
-  it('Sign In sends "startShift" for the shift, without disabling anything', () => {
+  it('Sign In sends "startShift" for the shift, without disabling anything', async () => {
     showShift(ownShift());
     button('btnSignIn')!.click();
     expect(sent[0]?.body).toMatchObject({ command: 'startShift', shiftId: 'S1' });
     expect(button('btnSignIn')?.disabled).toBe(false);
   });
 
-  it('shows a queued start as done: actual start at its time and Sign Out', () => {
+  it('shows a queued start as done: actual start at its time and Sign Out', async () => {
     const queuedAt = NOW - 5 * MIN;
     memory.set(
       'stored_commands',
@@ -359,14 +359,14 @@ describe('sign in, sign out and confirm', () => {
 });
 
 describe('giving a shift away', () => {
-  it('refuses a shift that is being created', () => {
+  it('refuses a shift that is being created', async () => {
     showShift({ Id: null });
     prepareFindReplacement();
     expect(alerts.at(-1)?.text).toBe('Current shift is new and cannot be traded');
     expect(sent).toHaveLength(0);
   });
 
-  it('asks first, then sends "broadcast" and shows the answer as text', () => {
+  it('asks first, then sends "broadcast" and shows the answer as text', async () => {
     showShift(ownShift());
     prepareFindReplacement();
     expect(alerts.at(-1)).toMatchObject({
@@ -382,35 +382,35 @@ describe('giving a shift away', () => {
       contactId: 'C1',
       authKey: 'K1',
     });
-    answerNext({ success: true, message: 'Offered to <i>3</i> colleagues' });
+    await answerNextSettled({ success: true, message: 'Offered to <i>3</i> colleagues' });
     expect(alerts.at(-1)?.text).toBe('Offered to <i>3</i> colleagues');
   });
 
-  it('says so when the server cannot be reached', () => {
+  it('says so when the server cannot be reached', async () => {
     showShift(ownShift());
     prepareFindReplacement();
     tapDialogButton('Yes');
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.at(-1)?.text).toBe('Could not contact server');
   });
 
-  it('trades the shift shown at the tap; the reloaded current shift becomes the displayed one', () => {
+  it('trades the shift shown at the tap; the reloaded current shift becomes the displayed one', async () => {
     showShift(ownShift());
     prepareFindReplacementCurrentShift();
     expect(sent[0]?.body).toMatchObject({ command: 'current' });
     expect(alerts.at(-1)?.title).toBe('Confirm Replacement');
     tapDialogButton('Yes');
     expect(sent[1]?.body).toMatchObject({ command: 'broadcast', shift: 'S1' });
-    answerNext({ shifts: [{ Id: 'S9', dovrane__Payroll_Code__c: 'NIGHT' }] });
+    await answerNextSettled({ shifts: [{ Id: 'S9', dovrane__Payroll_Code__c: 'NIGHT' }] });
     expect(getDisplayedShift()).toMatchObject({ Id: 'S9', Payroll_Code: 'NIGHT' });
     // the loading line of the reload does not stay on the details list
     expect(content('shiftPayCode')?.textContent).toBe('NIGHT');
   });
 
-  it('reports a failed reload for the trade', () => {
+  it('reports a failed reload for the trade', async () => {
     state.visibleForm = 'frmShiftList';
     showShift(ownShift());
-    onTradeCurrentShiftComplete({ message: 'no shifts field' });
+    tradeCurrentShiftAnswered({ message: 'no shifts field' });
     expect(alerts.at(-1)?.text).toBe(
       'Could not load shifts, please make sure your device is connected to the internet.',
     );

@@ -52,6 +52,7 @@ connectSession({
   serviceAddress: () => getEnvironment()?.url,
   contactId: () => undefined,
   authKey: () => ctl.authKey,
+  offline: () => ctl.authKey === 'offline',
 });
 type Env = import('../src/session/discovery').Environment;
 

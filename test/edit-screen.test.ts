@@ -35,7 +35,7 @@ vi.mock('../src/search', () => ({ doSearch: vi.fn() }));
 // signatures and photos are not what these tests are about
 vi.mock('../src/shifts/capture', () => ({ doSign: vi.fn(), doPhoto: vi.fn() }));
 
-import { alerts, answerNext, memory, resetFakes, sent, setSettings, state } from './shift-fakes';
+import { alerts, memory, resetFakes, sent, setSettings, state, answerNextSettled } from './shift-fakes';
 import * as screens from '../src/core/screens';
 import { doSearch } from '../src/search';
 import { getDisplayedShift, prepareFindReplacement, showShift } from '../src/shifts/details';
@@ -169,7 +169,7 @@ describe('the edit rows', () => {
     expect(content('shiftTeam').textContent).toBe('Select Team');
   });
 
-  it('edits pay code and notes in text inputs; a change goes into the shift without a rebuild', () => {
+  it('edits pay code and notes in text inputs; a change goes into the shift without a rebuild', async () => {
     const listed = otherWorkersShift({ Scheduling_Comments: 'Bring boots' });
     showShift(listed);
     const notes = content('shiftNotes').querySelector('textarea')!;
@@ -191,7 +191,7 @@ describe('the edit rows', () => {
     expect(getDisplayedShift()?.Payroll_Code).toBe('');
   });
 
-  it('leaves the rows as they were with editing off', () => {
+  it('leaves the rows as they were with editing off', async () => {
     setSettings({ editShift: false, showTeams: true });
     showShift(otherWorkersShift({ Scheduling_Comments: 'x' }));
     expect(rowIds()).not.toContain('shiftTeam');
@@ -289,7 +289,7 @@ describe('check and save', () => {
     });
     expect(typeof sent[0]?.body.shift).toBe('string');
     expect(sentShift()).toMatchObject({ Id: 'S1', Contact: 'C9', Location__r: { Name: 'Dock A' } });
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.map((a) => a.text)).toEqual(['Could not contact server']);
   });
 
@@ -322,7 +322,7 @@ describe('check and save', () => {
     await settled();
     expect(sent[0]?.body.command).toBe(command);
     expect(sentShift().Scheduling_Comments).toBe('Edited');
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(alerts.map((a) => a.text)).toEqual([shown]);
     expect(getDisplayedShift()?.Scheduling_Comments).toBe('Edited');
     expect(getDisplayedShift()?.Id).toBe('S1');
@@ -340,7 +340,7 @@ describe('check and save', () => {
     click('btnSaveShift');
     await settled();
     expect(sentShift().Id).toBeNull();
-    answerNext({
+    await answerNextSettled({
       success: true,
       message: 'The shift has been created.',
       shift: { Id: 'NEW1', dovrane__Payroll_Code__c: 'X' },
@@ -364,7 +364,7 @@ describe('check and save', () => {
     await settled();
     click('btnSaveShift');
     await settled();
-    answerNext({ success: true, message: 'Saved.' });
+    await answerNextSettled({ success: true, message: 'Saved.' });
     expect(getDisplayedShift()?.Id).toBeNull();
     expect(rowIds()).toContain('shiftResetData');
   });
@@ -377,7 +377,7 @@ describe('check and save', () => {
     await settled();
     const other = otherWorkersShift({ Id: 'S7' });
     showShift(other);
-    answerNext({ success: true, message: 'Done.', shiftId: 'NEW2' });
+    await answerNextSettled({ success: true, message: 'Done.', shiftId: 'NEW2' });
     expect(created.Id).toBe('NEW2');
     expect(getDisplayedShift()).toBe(other);
     expect(content('shiftContact').textContent).toBe('Ines Maes');

@@ -10,7 +10,7 @@ vi.mock('../src/core/screens', async (importOriginal) => ({
   ...(await import('./shift-fakes')).screensModule,
 }));
 
-import { alerts, answerNext, resetFakes, sent, state } from './shift-fakes';
+import { alerts, resetFakes, sent, state, answerNextSettled } from './shift-fakes';
 import { loadPage } from './core-page';
 import { showForm } from '../src/core/screens';
 import { giveItem, loadEquipment, returnItems } from '../src/manager/equipment';
@@ -36,9 +36,9 @@ function check(...names: string[]): void {
 
 const returnButton = (): HTMLButtonElement => document.getElementById('returnItems') as HTMLButtonElement;
 
-function openWith(assets: unknown): void {
+async function openWith(assets: unknown): Promise<void> {
   loadEquipment();
-  answerNext({ success: true, assets });
+  await answerNextSettled({ success: true, assets });
 }
 
 beforeEach(() => {
@@ -48,10 +48,13 @@ beforeEach(() => {
 });
 
 describe('the items a worker holds', () => {
-  it('asks for the current manual contact and lists the items under "Assets"', () => {
+  it('asks for the current manual contact and lists the items under "Assets"', async () => {
     loadEquipment();
     expect(sent[0]!.body).toMatchObject({ command: 'equipment', contact_selected: '003SAM' });
-    answerNext({ success: true, assets: [assignment('a1', 'Safety vest'), assignment('a2', 'Radio')] });
+    await answerNextSettled({
+      success: true,
+      assets: [assignment('a1', 'Safety vest'), assignment('a2', 'Radio')],
+    });
     expect(rows()).toEqual(['Assets', 'Safety vest', 'Radio']);
     expect(showForm).toHaveBeenLastCalledWith('frmEquipment');
     const boxes = document.querySelectorAll<HTMLInputElement>('#lstEquipment input[type="checkbox"]');
@@ -76,41 +79,41 @@ describe('the items a worker holds', () => {
       { assets: [null, { Name: 'x' }, { Id: 'a3', Asset__r: { Name: '<b>Ladder</b>' } }] },
       ['Assets', '<b>Ladder</b>'],
     ],
-  ])('%s', (_name, answer, expected) => {
+  ])('%s', async (_name, answer, expected) => {
     loadEquipment();
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(rows()).toEqual(expected);
     expect(showForm).toHaveBeenLastCalledWith('frmEquipment');
   });
 
-  it('draws only the answer for the latest request, and none after the supervisor left', () => {
+  it('draws only the answer for the latest request, and none after the supervisor left', async () => {
     loadEquipment();
     const first = sent.shift()!;
     loadEquipment({ Id: '003TOM', Name: 'Tom' });
-    answerNext({ success: true, assets: [assignment('t1', 'Ladder')] });
+    await answerNextSettled({ success: true, assets: [assignment('t1', 'Ladder')] });
     first.completion?.({ success: true, assets: [assignment('a1', 'Vest')] }, first.request, first.path);
     expect(rows()).toEqual(['Assets', 'Ladder']);
 
     loadEquipment();
     state.contactId = 'C2';
-    answerNext({ success: true, assets: [assignment('a1', 'Vest')] });
+    await answerNextSettled({ success: true, assets: [assignment('a1', 'Vest')] });
     expect(rows()).toEqual(['Assets', 'Ladder']);
   });
 });
 
 describe('taking items back', () => {
-  it('sends the checked items in list order, then lists them again and shows the message', () => {
-    openWith([assignment('a1', 'Vest'), assignment('a2', 'Radio'), assignment('a3', 'Ladder')]);
+  it('sends the checked items in list order, then lists them again and shows the message', async () => {
+    await openWith([assignment('a1', 'Vest'), assignment('a2', 'Radio'), assignment('a3', 'Ladder')]);
     check('Ladder', 'Vest');
     returnItems();
     expect(sent[0]!.body).toMatchObject({ command: 'equipment_delete', assets: ['a1', 'a3'] });
-    answerNext({ success: true, message: '2 items were taken back.' });
+    await answerNextSettled({ success: true, message: '2 items were taken back.' });
     expect(sent[0]!.body).toMatchObject({ command: 'equipment', contact_selected: '003SAM' });
     expect(alerts.at(-1)?.text).toBe('2 items were taken back.');
   });
 
-  it('with no box checked the button is off and nothing is sent', () => {
-    openWith([assignment('a1', 'Vest')]);
+  it('with no box checked the button is off and nothing is sent', async () => {
+    await openWith([assignment('a1', 'Vest')]);
     expect(returnButton().disabled).toBe(true);
     returnItems();
     expect(sent).toEqual([]);
@@ -118,44 +121,44 @@ describe('taking items back', () => {
     expect(returnButton().disabled).toBe(false);
   });
 
-  it('without an answer says so and does not reload', () => {
-    openWith([assignment('a1', 'Vest')]);
+  it('without an answer says so and does not reload', async () => {
+    await openWith([assignment('a1', 'Vest')]);
     check('Vest');
     returnButton().click();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.at(-1)?.text).toBe('Could not contact server');
     expect(sent).toEqual([]);
   });
 });
 
 describe('giving an item', () => {
-  it('searches the assets and gives the chosen one to the current worker', () => {
-    openWith([]);
+  it('searches the assets and gives the chosen one to the current worker', async () => {
+    await openWith([]);
     giveItem();
     expect(showForm).toHaveBeenLastCalledWith('frmSearch');
     expect(document.getElementById('searchDescription')?.textContent).toBe('Select Asset');
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'La';
     document.getElementById('searchLink')!.click();
     expect(sent[0]!.body).toMatchObject({ command: 'search', list: 'Asset__c', query: 'La' });
-    answerNext({ success: true, results: [{ Id: '02iLAD', Name: 'Ladder L-01' }] });
+    await answerNextSettled({ success: true, results: [{ Id: '02iLAD', Name: 'Ladder L-01' }] });
     document.querySelector<HTMLElement>('#searchList .tappable')!.click();
     expect(sent[0]!.body).toMatchObject({
       command: 'createAssetAssignment',
       asset: '02iLAD',
       contact: '003SAM',
     });
-    answerNext({ success: true, message: 'Ladder L-01 was handed out to Sam Peeters.' });
+    await answerNextSettled({ success: true, message: 'Ladder L-01 was handed out to Sam Peeters.' });
     expect(sent[0]!.body).toMatchObject({ command: 'equipment', contact_selected: '003SAM' });
     expect(alerts.at(-1)?.text).toBe('Ladder L-01 was handed out to Sam Peeters.');
   });
 
-  it('lists the items again even when no answer came', () => {
+  it('lists the items again even when no answer came', async () => {
     giveItem();
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'La';
     document.getElementById('searchLink')!.click();
-    answerNext({ success: true, results: [{ Id: '02iLAD', Name: 'Ladder L-01' }] });
+    await answerNextSettled({ success: true, results: [{ Id: '02iLAD', Name: 'Ladder L-01' }] });
     document.querySelector<HTMLElement>('#searchList .tappable')!.click();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(sent.map((r) => r.body.command)).toEqual(['equipment']);
     expect(alerts.at(-1)?.text).toBe('Could not contact server');
   });

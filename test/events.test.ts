@@ -19,9 +19,7 @@ import { parsePage } from './core-page';
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
-  expireNext,
   fakeDevice,
   memory,
   resetFakes,
@@ -30,6 +28,9 @@ import {
   storedQueue,
   storeFaults,
   transportMode,
+  answerNextSettled,
+  expireNextSettled,
+  settled,
 } from './shift-fakes';
 import { setWorker } from '../src/session/worker';
 import {
@@ -137,10 +138,10 @@ function setAlert(id: string, value: string): void {
   field.dispatchEvent(new Event('change'));
 }
 
-function openEvent(answer: Record<string, unknown> | undefined, id = 'E1'): void {
+async function openEvent(answer: Record<string, unknown> | undefined, id = 'E1'): Promise<void> {
   state.visibleForm = 'frmEventsList';
   doShowInvitees(id);
-  answerNext(answer);
+  await answerNextSettled(answer);
 }
 
 const updates = () => sent.filter((s) => s.body.command === 'update');
@@ -163,7 +164,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('event and invitation records', () => {
-  it('narrows a record with the namespace removed; an alert outside the choice reads None', () => {
+  it('narrows a record with the namespace removed; an alert outside the choice reads None', async () => {
     const event = narrowEvent({
       Id: 'E2',
       Name: 'Lunch',
@@ -188,7 +189,7 @@ describe('event and invitation records', () => {
     });
   });
 
-  it('sorts by name as a reader does: accents and small letters by their letter, nameless last', () => {
+  it('sorts by name as a reader does: accents and small letters by their letter, nameless last', async () => {
     const sorted = sortedInvitations([
       wireInvitation('1', 'Zoë Lambrecht'),
       wireInvitation('2', 'élise Dumont'),
@@ -231,7 +232,7 @@ describe('event and invitation records', () => {
     });
   });
 
-  it('applies changes to a stored answer: an arrival for a tick (an earlier one kept), none without', () => {
+  it('applies changes to a stored answer: an arrival for a tick (an earlier one kept), none without', async () => {
     const answer = briefing(THREE);
     const earlier = (answer.invitations as Array<Record<string, unknown>>)[1]!.dovrane__Arrival_Time__c;
     expect(
@@ -285,13 +286,13 @@ describe('the list of events', () => {
     wireEvent('', 'Without id', {}),
   ];
 
-  it('lists events under day-and-time headers; only the organiser’s rows open the event', () => {
+  it('lists events under day-and-time headers; only the organiser’s rows open the event', async () => {
     loadInvitations(false);
     expect(state.visibleForm).toBe('frmEventsList');
     expect(sent[0]!.body).toMatchObject({ command: 'events', contactId: 'C1', authKey: 'K1' });
     expect(sent[0]!.body).not.toHaveProperty('pastEvents');
     expect(sent[0]!.path).toBe('/DovraneClient/Invitations');
-    answerNext({ success: true, events: EVENTS });
+    await answerNextSettled({ success: true, events: EVENTS });
     expect(rowsOf()).toEqual([
       '# Today at 14:00',
       '> Safety briefing | Antwerp Depot, Dock A',
@@ -310,39 +311,39 @@ describe('the list of events', () => {
     expect(sent[0]!.body).toMatchObject({ command: 'invitees', id: 'E1' });
   });
 
-  it('past events ask with the text "true"; an empty list says so', () => {
+  it('past events ask with the text "true"; an empty list says so', async () => {
     loadInvitations(true);
     expect(sent[0]!.body.pastEvents).toBe('true');
-    answerNext({ success: true, events: [] });
+    await answerNextSettled({ success: true, events: [] });
     expect(rowsOf()).toEqual(['# No events found in the database.']);
   });
 
-  it('without an answer: the header, then the stored list, naming the other kind when it is that', () => {
+  it('without an answer: the header, then the stored list, naming the other kind when it is that', async () => {
     loadInvitations(true);
-    answerNext({ success: true, events: EVENTS.slice(0, 1) });
+    await answerNextSettled({ success: true, events: EVENTS.slice(0, 1) });
     loadInvitations(true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(rowsOf()).toEqual([
       '# Could not load events.',
       '# Today at 14:00',
       '> Safety briefing | Antwerp Depot, Dock A',
     ]);
     loadInvitations(false);
-    answerNext({ success: false, message: '<b>Server down</b>' });
+    await answerNextSettled({ success: false, message: '<b>Server down</b>' });
     expect(rowsOf().slice(0, 3)).toEqual(['# <b>Server down</b>', '# Past events', '# Today at 14:00']);
     expect(eventsList().querySelector('b')).toBeNull();
     memory.clear();
     loadInvitations(false);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(rowsOf()).toEqual(['# Could not load events.']);
   });
 
-  it('another language draws the list and the open event again in it; the changes made stay', () => {
+  it('another language draws the list and the open event again in it; the changes made stay', async () => {
     loadInvitations(true);
-    answerNext({ success: true, events: EVENTS.slice(0, 1) });
+    await answerNextSettled({ success: true, events: EVENTS.slice(0, 1) });
     loadInvitations(false);
-    answerNext(undefined);
-    openEvent(briefing(THREE));
+    await answerNextSettled(undefined);
+    await openEvent(briefing(THREE));
     tick('I1');
     setComment('I2', 'on the way');
     changeLanguage(nl);
@@ -358,21 +359,23 @@ describe('the list of events', () => {
     expect([rowsOf(), details().children.length]).toEqual([[], 0]);
   });
 
-  it('only the latest load is drawn, and only for the worker who asked', () => {
+  it('only the latest load is drawn, and only for the worker who asked', async () => {
     loadInvitations(false);
     loadInvitations(true);
     const [future, past] = [sent[0]!, sent[1]!];
     future.completion?.({ success: true, events: EVENTS }, future.request, future.path);
+    await settled();
     expect(rowsOf()).toEqual([]);
     setWorker({ contactId: 'C2', authKey: 'K2', name: 'Other' });
     past.completion?.({ success: true, events: EVENTS }, past.request, past.path);
+    await settled();
     expect(rowsOf()).toEqual([]);
   });
 });
 
 describe('an event', () => {
-  it('shows the event, then the invitees by name with presence, alert, comment and call', () => {
-    openEvent(
+  it('shows the event, then the invitees by name with presence, alert, comment and call', async () => {
+    await openEvent(
       briefing([
         ...THREE,
         wireInvitation(
@@ -424,7 +427,7 @@ describe('an event', () => {
 
   it('calls an invitee through the dialer; a number it cannot take, or a dialer error, is told', async () => {
     const dial = vi.spyOn(fakeDevice.external, 'dial');
-    openEvent(
+    await openEvent(
       briefing([
         wireInvitation('I1', 'Sam', {}, { MobilePhone: '+32 470/11.22.33' }),
         wireInvitation('I2', 'Tom', {}, { Phone: 'ask the desk' }),
@@ -455,9 +458,9 @@ describe('an event', () => {
       ['Bare', 'List of Attendees', 'No invitations found.'],
       'Bare',
     ],
-  ])('an answer with %s', (_name, answer, expected, storedName) => {
+  ])('an answer with %s', async (_name, answer, expected, storedName) => {
     memory.set('event_E1', JSON.stringify(briefing(THREE)));
-    openEvent(answer);
+    await openEvent(answer);
     expect(Array.from(details().children).map((r) => r.textContent)).toEqual(expected);
     expect(state.visibleForm).toBe('frmEvent');
     expect(details().querySelector('script')).toBeNull();
@@ -466,22 +469,22 @@ describe('an event', () => {
     expect(kept.events[0]!.Name).toBe(storedName);
   });
 
-  it('without an answer: the stored copy as if fresh, else the alert and no screen', () => {
-    openEvent(undefined);
+  it('without an answer: the stored copy as if fresh, else the alert and no screen', async () => {
+    await openEvent(undefined);
     expect(alerts.pop()?.text).toBe('Could not load attendees, your device may be off-line.');
     expect(state.visibleForm).toBe('frmEventsList');
-    openEvent(briefing(THREE));
+    await openEvent(briefing(THREE));
     state.visibleForm = 'frmEventsList';
-    openEvent(undefined);
+    await openEvent(undefined);
     expect(names()).toEqual(['Lena Janssens', 'Sam Peeters', 'Tom Claes']);
     expect(state.visibleForm).toBe('frmEvent');
   });
 
-  it('an answer that comes after the worker moved on fills the screen but does not pull them back', () => {
+  it('an answer that comes after the worker moved on fills the screen but does not pull them back', async () => {
     state.visibleForm = 'frmEventsList';
     doShowInvitees('E1');
     state.visibleForm = 'frmActions';
-    answerNext(briefing(THREE));
+    await answerNextSettled(briefing(THREE));
     expect(state.visibleForm).toBe('frmActions');
     expect(names()).toHaveLength(3);
   });
@@ -490,7 +493,7 @@ describe('an event', () => {
 describe('saving attendance', () => {
   beforeEach(() => openEvent(briefing(THREE)));
 
-  it('two ticks 3 s apart: one update with both, 5 s after the second; pending marks until answered', () => {
+  it('two ticks 3 s apart: one update with both, 5 s after the second; pending marks until answered', async () => {
     tick('I1');
     vi.advanceTimersByTime(3000);
     tick('I3');
@@ -514,7 +517,7 @@ describe('saving attendance', () => {
     const list = after.invitations as Array<Record<string, unknown>>;
     list[0]!.dovrane__Arrival_Time__c = iso(NOW);
     list[2]!.dovrane__Arrival_Time__c = iso(NOW);
-    answerNext(after);
+    await answerNextSettled(after);
     expect(invitees().map((i) => [i.present, i.marks])).toEqual([
       [true, ''],
       [true, ''],
@@ -525,7 +528,7 @@ describe('saving attendance', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('tick and untick: the mark goes, but 5 s after the tick the first state is still sent', () => {
+  it('tick and untick: the mark goes, but 5 s after the tick the first state is still sent', async () => {
     tick('I1');
     vi.advanceTimersByTime(1000);
     tick('I1');
@@ -536,7 +539,7 @@ describe('saving attendance', () => {
     ]);
   });
 
-  it('a comment or an alert alone waits for Apply Changes; Apply with nothing changed sends nothing', () => {
+  it('a comment or an alert alone waits for Apply Changes; Apply with nothing changed sends nothing', async () => {
     document.getElementById('btnApplyChanges')!.click();
     expect(updates()).toHaveLength(0);
     setComment('I2', 'left early');
@@ -550,20 +553,20 @@ describe('saving attendance', () => {
     ]);
   });
 
-  it('Apply Changes before the timer: the timer sends nothing more', () => {
+  it('Apply Changes before the timer: the timer sends nothing more', async () => {
     tick('I1');
     document.getElementById('btnApplyChanges')!.click();
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(updates()).toHaveLength(1);
   });
 
-  it('a tick while an update is under way survives its answer and goes with the next save', () => {
+  it('a tick while an update is under way survives its answer and goes with the next save', async () => {
     tick('I1');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     tick('I3');
     // a comment being typed, not left yet
     item('I2').querySelector<HTMLInputElement>('.commentField')!.value = 'typing';
-    answerNext(briefing(THREE));
+    await answerNextSettled(briefing(THREE));
     expect(invitees().map((i) => [i.name, i.present, i.comment, i.marks])).toEqual([
       ['Lena Janssens', true, 'typing', ''],
       ['Sam Peeters', false, '', ''],
@@ -576,10 +579,10 @@ describe('saving attendance', () => {
     ]);
   });
 
-  it('no answer: queued with its address, the alert, the screen and its marks unchanged', () => {
+  it('no answer: queued with its address, the alert, the screen and its marks unchanged', async () => {
     tick('I1');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.pop()?.text).toBe('Changes could not be saved, they will be sent next time you log in.');
     const queue = storedQueue();
     expect(queue).toHaveLength(1);
@@ -594,32 +597,33 @@ describe('saving attendance', () => {
     expect(invitees()[1]).toMatchObject({ present: true, marks: 'pending,queued' });
     // the stored copy shows the decision meanwhile; opened again it shows as queued
     expect(sortedInvitations(JSON.parse(memory.get('event_E1')!).invitations)[1]!.present).toBe(true);
-    openEvent(briefing(THREE));
+    await openEvent(briefing(THREE));
     expect(invitees()[1]).toMatchObject({ present: true, marks: 'queued' });
   });
 
-  it('an expired session: the update is queued for the next login, not lost', () => {
+  it('an expired session: the update is queued for the next login, not lost', async () => {
     tick('I1');
     saveChanges();
-    expireNext();
+    await expireNextSettled();
     expect(storedQueue()).toMatchObject([{ command: 'update', changes: [{ invId: 'I1', present: true }] }]);
     expect(invitees()[1]!.marks).toBe('pending,queued');
   });
 
-  it('offline mode: the save completes at once without an answer and is queued', () => {
+  it('offline mode: the save completes at once without an answer and is queued', async () => {
     transportMode.offline = true;
     setAlert('I1', 'Late');
     saveChanges();
+    await settled();
     expect(storedQueue()).toHaveLength(1);
     expect(alerts.pop()?.text).toMatch(/will be sent next time/);
   });
 
-  it('a store that refuses the queue: no promise of a later send, the change stays for the next save', () => {
+  it('a store that refuses the queue: no promise of a later send, the change stays for the next save', async () => {
     tick('I1');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     storeFaults.full = true;
     state.confirmAnswer = false;
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     storeFaults.full = false;
     expect(storedQueue()).toHaveLength(0);
     expect(alerts.some((a) => /will be sent/.test(a.text))).toBe(false);
@@ -627,17 +631,17 @@ describe('saving attendance', () => {
     expect(updates()[0]!.body.changes).toEqual([{ invId: 'I1', present: true, comment: '', alert: 'None' }]);
   });
 
-  it('a refusal shows the server’s text; the changes stay marked, the copy stays as it was', () => {
+  it('a refusal shows the server’s text; the changes stay marked, the copy stays as it was', async () => {
     const copy = memory.get('event_E1');
     tick('I1');
     saveChanges();
-    answerNext({ success: false, message: 'Only the organiser <i>can</i>' });
+    await answerNextSettled({ success: false, message: 'Only the organiser <i>can</i>' });
     expect(alerts.pop()?.text).toBe('Only the organiser <i>can</i>');
     expect(memory.get('event_E1')).toBe(copy);
     expect(invitees()[1]!.marks).toBe('pending');
     saveChanges();
     expect(updates()).toHaveLength(1);
-    answerNext({ success: false });
+    await answerNextSettled({ success: false });
     expect(alerts.pop()?.text).toBe('Action failed, please try again.');
   });
 
@@ -655,17 +659,17 @@ describe('saving attendance', () => {
     expect(updates()).toHaveLength(1);
   });
 
-  it('opening another event saves the changes of this one first', () => {
+  it('opening another event saves the changes of this one first', async () => {
     tick('I1');
     doShowInvitees('E2');
     expect(sent.map((s) => s.body.command)).toEqual(['update', 'invitees']);
     // the late answer of the update is stored, not drawn over the new event
-    answerNext(briefing(THREE));
-    answerNext({ success: true, events: [wireEvent('E2', 'Lunch')], invitations: [] });
+    await answerNextSettled(briefing(THREE));
+    await answerNextSettled({ success: true, events: [wireEvent('E2', 'Lunch')], invitations: [] });
     expect(details().firstElementChild?.textContent).toBe('Lunch');
   });
 
-  it('logging out with changes: they are queued for the worker who made them', () => {
+  it('logging out with changes: they are queued for the worker who made them', async () => {
     tick('I1');
     setWorker({ contactId: undefined, authKey: undefined, name: '' });
     forgetEvents();
@@ -676,16 +680,16 @@ describe('saving attendance', () => {
     expect(updates()).toHaveLength(0);
   });
 
-  it('a queued change that is delivered loses its queued mark', () => {
+  it('a queued change that is delivered loses its queued mark', async () => {
     tick('I1');
     saveChanges();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(invitees()[1]!.marks).toBe('pending,queued');
     // the replay delivers it: the queue empties
     memory.set('stored_commands', '[]');
     tick('I3');
     saveChanges();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(invitees().map((i) => i.marks)).toEqual(['', '', 'pending,queued']);
   });
 });

@@ -13,7 +13,7 @@ vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).t
 vi.mock('../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
-  onTradeCurrentShiftComplete: vi.fn(),
+  tradeCurrentShiftAnswered: vi.fn(),
   forgetDetails: vi.fn(),
 }));
 vi.mock('../src/shifts/list', () => ({
@@ -27,7 +27,6 @@ vi.mock('../src/shifts/list', () => ({
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
   confirms,
   dialogsModule,
@@ -39,6 +38,7 @@ import {
   setSettings,
   state,
   storedQueue,
+  answerNextSettled,
 } from './shift-fakes';
 import { showShift } from '../src/shifts/details';
 import { loadShifts } from '../src/shifts/list';
@@ -50,7 +50,7 @@ import {
   showRecorded,
   getHomepage,
   getMapLink,
-  onLoadCurrentShiftComplete,
+  currentShiftAnswered,
   parseMillisecondsIntoReadableTime,
   sendBreakCommand,
 } from '../src/shifts/home';
@@ -110,7 +110,7 @@ describe('which screen is home', () => {
     expect(getHomepage()).toBe(form);
   });
 
-  it('loads what the home screen shows, or runs the replacement once instead', () => {
+  it('loads what the home screen shows, or runs the replacement once instead', async () => {
     doHome();
     expect(sent[0]?.body).toMatchObject({ command: 'current', contactId: 'C1', authKey: 'K1', time: NOW });
     expect(screensModule.showForm).toHaveBeenLastCalledWith('frmActions');
@@ -133,8 +133,8 @@ describe('which screen is home', () => {
 });
 
 describe('loading the current shift', () => {
-  it('stores the answer and builds the screen; without an answer rebuilds from the stored copy', () => {
-    onLoadCurrentShiftComplete(
+  it('stores the answer and builds the screen; without an answer rebuilds from the stored copy', async () => {
+    currentShiftAnswered(
       { shifts: [planned(90 * MIN, { dovrane__Scheduling_Comments__c: 'Bring boots' })] },
       {},
       'u',
@@ -146,22 +146,22 @@ describe('loading the current shift', () => {
       JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]),
     );
     home().replaceChildren();
-    onLoadCurrentShiftComplete(undefined, {}, 'u');
+    currentShiftAnswered(undefined, {}, 'u');
     expect(buttons()).toEqual(['btnFinishShift:Finish', 'btnStartBreak:Start break']);
     expect(rowText('actionsStatus')).toBe('Ongoing');
   });
 
-  it('without an answer or a stored copy says so on the details list and leaves home alone', () => {
+  it('without an answer or a stored copy says so on the details list and leaves home alone', async () => {
     createShiftActions(null);
     const before = home().textContent;
-    onLoadCurrentShiftComplete({ message: 'no shifts field' }, {}, 'u');
+    currentShiftAnswered({ message: 'no shifts field' }, {}, 'u');
     expect(document.getElementById('divCurrentShift')?.textContent).toBe(
       'Could not load shifts, please make sure your device is connected to the internet.',
     );
     expect(home().textContent).toBe(before);
   });
 
-  it('survives a malformed list: nulls, wrong types, missing times, markup as text', () => {
+  it('survives a malformed list: nulls, wrong types, missing times, markup as text', async () => {
     const answer = {
       shifts: [
         null,
@@ -176,7 +176,7 @@ describe('loading the current shift', () => {
       ],
       currentBreak: 'yes',
     };
-    expect(() => onLoadCurrentShiftComplete(answer, {}, 'u')).not.toThrow();
+    expect(() => currentShiftAnswered(answer, {}, 'u')).not.toThrow();
     expect(home().querySelector('img')).toBeNull();
     expect(rowText('actionsNotes')).toBe('<img src=x onerror=alert(1)>');
     expect(rowText('actionsTime')).toBe('Unknown');
@@ -184,7 +184,7 @@ describe('loading the current shift', () => {
 });
 
 describe('the buttons', () => {
-  it('no shift: only Start, for an ad hoc shift, and "No upcoming shift"', () => {
+  it('no shift: only Start, for an ad hoc shift, and "No upcoming shift"', async () => {
     createShiftActions(null);
     expect(buttons()).toEqual(['btnStartShift:Start']);
     expect(rowText('actionsNoShift')).toBe('No upcoming shift');
@@ -193,7 +193,7 @@ describe('the buttons', () => {
     expect(isBlocked(button('btnStartShift'))).toBe(true);
   });
 
-  it('another language draws the list again in it, unless a command is under way; forgotten, it stays', () => {
+  it('another language draws the list again in it, unless a command is under way; forgotten, it stays', async () => {
     createShiftActions(planned(180 * MIN));
     changeLanguage(nl);
     expect(buttons()).toEqual([
@@ -212,14 +212,14 @@ describe('the buttons', () => {
     expect(home().children).toHaveLength(0);
   });
 
-  it('no shift and a queued ad hoc start of any worker: no button at all, the row stays', () => {
+  it('no shift and a queued ad hoc start of any worker: no button at all, the row stays', async () => {
     memory.set('stored_commands', JSON.stringify([{ command: 'startAdhoc', contactId: 'other', url: 'u' }]));
     createShiftActions(null);
     expect(buttons()).toEqual([]);
     expect(document.getElementById('actions_content')).not.toBeNull();
   });
 
-  it('three hours ahead: Confirm counts down from one hour and Start starts an ad hoc shift', () => {
+  it('three hours ahead: Confirm counts down from one hour and Start starts an ad hoc shift', async () => {
     createShiftActions(planned(180 * MIN));
     expect(buttons()).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
     expect(button('bConfirm').disabled).toBe(true);
@@ -235,7 +235,7 @@ describe('the buttons', () => {
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
 
-  it('a rebuild, or a screen without the Confirm button, ends the countdown', () => {
+  it('a rebuild, or a screen without the Confirm button, ends the countdown', async () => {
     createShiftActions(planned(180 * MIN));
     createShiftActions(planned(200 * MIN));
     expect(vi.getTimerCount()).toBe(1);
@@ -244,7 +244,7 @@ describe('the buttons', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('inside the start window: Confirm is enabled and Start starts this shift', () => {
+  it('inside the start window: Confirm is enabled and Start starts this shift', async () => {
     createShiftActions(planned(90 * MIN));
     expect(buttons()).toEqual(['bConfirm:Confirm', 'btnStartShift:Start']);
     button('btnStartShift').click();
@@ -253,14 +253,14 @@ describe('the buttons', () => {
     expect(sent[1]?.body).toMatchObject({ command: 'confirm', shiftId: 'S1' });
   });
 
-  it('exactly at the early start the window is still closed', () => {
+  it('exactly at the early start the window is still closed', async () => {
     createShiftActions(planned(120 * MIN, { Is_Confirmed: true }));
     expect(buttons()).toEqual(['btnStartShift:Start']);
     button('btnStartShift').click();
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
 
-  it('uses the reminder time for the countdown when the server gives one', () => {
+  it('uses the reminder time for the countdown when the server gives one', async () => {
     createShiftActions(planned(180 * MIN, { Confirmation_Reminder_Time: iso(NOW + 65 * 1000) }));
     expect(button('bConfirm').textContent).toBe('Confirm in 01:05');
   });
@@ -296,7 +296,7 @@ describe('the buttons', () => {
     expect(sent.at(-1)?.body).toMatchObject({ command: 'endShift', shiftId: 'S1' });
   });
 
-  it('a finished shift without actual start and confirmation keeps only Confirm', () => {
+  it('a finished shift without actual start and confirmation keeps only Confirm', async () => {
     createShiftActions(planned(-9 * 60 * MIN, { Shift_Status: 'Finished' }));
     expect(buttons()).toEqual(['bConfirm:Confirm']);
   });
@@ -316,7 +316,7 @@ describe('remaining time text', () => {
 });
 
 describe('description rows', () => {
-  it('shows status, time, site and notes by the settings', () => {
+  it('shows status, time, site and notes by the settings', async () => {
     state.ios = true;
     const s = planned(90 * MIN, { Site__r: { Name: 'Depot' }, Scheduling_Comments: 'Gate B' });
     createShiftActions(s);
@@ -424,15 +424,15 @@ describe('what the server has recorded shows at once', () => {
     ],
   ])(
     '%s: before the reload, and from the stored copy when the reload gets no answer',
-    (_n, shift, brk, tap, answer, after) => {
-      onLoadCurrentShiftComplete({ shifts: [shift], currentBreak: brk }, {}, 'u');
+    async (_n, shift, brk, tap, answer, after) => {
+      currentShiftAnswered({ shifts: [shift], currentBreak: brk }, {}, 'u');
       button(tap).click();
       expect(sent.map((r) => r.body.command)).toHaveLength(1);
-      answerNext(answer);
+      await answerNextSettled(answer);
       // the reload has been asked for, and is still on its way
       expect(sent.map((r) => r.body.command)).toEqual(['current']);
       expect(buttons()).toEqual(after);
-      answerNext(undefined);
+      await answerNextSettled(undefined);
       expect(buttons()).toEqual(after);
       expect(home().querySelector('.recordedLine') !== null).toBe(
         tap === 'bConfirm' && answer.success === true,
@@ -440,8 +440,8 @@ describe('what the server has recorded shows at once', () => {
     },
   );
 
-  it("leaves alone a stored copy that is not the worker's, and a command for a shift it does not hold", () => {
-    onLoadCurrentShiftComplete({ shifts: [planned(90 * MIN)] }, {}, 'u');
+  it("leaves alone a stored copy that is not the worker's, and a command for a shift it does not hold", async () => {
+    currentShiftAnswered({ shifts: [planned(90 * MIN)] }, {}, 'u');
     const stored = memory.get('currentshift');
     showRecorded({ command: 'confirm', shiftId: 'S1', contactId: 'C2' });
     showRecorded({ command: 'confirm', shiftId: 'S9', contactId: 'C1' });
@@ -452,33 +452,36 @@ describe('what the server has recorded shows at once', () => {
 });
 
 describe('break commands', () => {
-  it('a recorded break without a message from the server is confirmed by a notice, not a dialog', () => {
+  it('a recorded break without a message from the server is confirmed by a notice, not a dialog', async () => {
     const notice = vi.spyOn(dialogsModule, 'showAlert');
-    const answered = (cmd: 'startBreak' | 'endBreak', answer: Record<string, unknown>): void => {
+    const answered = async (
+      cmd: 'startBreak' | 'endBreak',
+      answer: Record<string, unknown>,
+    ): Promise<void> => {
       sendBreakCommand(cmd, 'S1', null);
-      answerNext(answer);
+      await answerNextSettled(answer);
       sent.length = 0; // the reload that follows is of no interest here
     };
-    answered('startBreak', { success: true, message: '' });
+    await answered('startBreak', { success: true, message: '' });
     expect(notice).toHaveBeenLastCalledWith('Today at 09:00', 'Start break');
-    answered('endBreak', { success: true });
+    await answered('endBreak', { success: true });
     expect(notice).toHaveBeenLastCalledWith('Today at 09:00', 'Finish break');
     // the server's own text is the message dialog's, as for every other answer
-    answered('endBreak', { success: true, message: 'Break recorded' });
+    await answered('endBreak', { success: true, message: 'Break recorded' });
     expect([notice.mock.calls.length, alerts.map((a) => a.text)]).toEqual([2, ['Break recorded']]);
     // a refusal without a text says nothing it cannot know
-    answered('endBreak', { success: false });
+    await answered('endBreak', { success: false });
     expect(notice.mock.calls.length).toBe(2);
     notice.mockRestore();
   });
 
-  it('send with the shift and queue on request when unanswered', () => {
+  it('send with the shift and queue on request when unanswered', async () => {
     const b = document.createElement('button');
     sendBreakCommand('startBreak', 'S1', b);
     expect(sent[0]?.body).toMatchObject({ command: 'startBreak', shiftId: 'S1', contactId: 'C1', time: NOW });
     expect(sent[0]?.body).not.toHaveProperty('GPSLatitude');
     expect(isBlocked(b)).toBe(true);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(isBlocked(b)).toBe(false);
     expect(confirms).toEqual([
       'The server could not be reached, your device may be offline\nSave action to send later?',
@@ -491,9 +494,9 @@ describe('break commands', () => {
     expect(sent[0]?.body.command).toBe('current');
   });
 
-  it("an answer reloads the screen and shows the server's message as it is", () => {
+  it("an answer reloads the screen and shows the server's message as it is", async () => {
     sendBreakCommand('endBreak', 'S1', null);
-    answerNext({ success: false, message: 'No break running' });
+    await answerNextSettled({ success: false, message: 'No break running' });
     expect(sent[0]?.body.command).toBe('current');
     expect(alerts.map((a) => a.text)).toEqual(['No break running']);
   });

@@ -21,7 +21,6 @@ vi.mock('../src/core/screens', async () => {
 
 import nl from '../public/lang/nl.json';
 import {
-  answerNext,
   changeLanguage,
   languageListenerCount,
   memory,
@@ -29,6 +28,7 @@ import {
   sent,
   setSettings,
   state,
+  answerNextSettled,
 } from './shift-fakes';
 import { setTitle, showForm } from '../src/core/screens';
 import { gps } from '../src/core/gps';
@@ -42,7 +42,7 @@ import {
   onShiftListShown,
   setJobOffersCount,
 } from '../src/shifts/list';
-import { onAcceptShiftComplete } from '../src/shifts/commands';
+import { acceptanceAnswered } from '../src/shifts/commands';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const HOUR = 3600000;
@@ -78,9 +78,9 @@ function shift(id: string, start: number, fields: Record<string, unknown> = {}):
   return { Id: id, Scheduled_Start_Time: iso(start), Scheduled_End_Time: iso(start + 8 * HOUR), ...fields };
 }
 
-function page(timeParam: number, answer: Record<string, unknown> | undefined): void {
+async function page(timeParam: number, answer: Record<string, unknown> | undefined): Promise<void> {
   loadShifts(timeParam);
-  answerNext(answer);
+  await answerNextSettled(answer);
 }
 
 beforeEach(() => {
@@ -96,7 +96,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('pages', () => {
-  it('asks for a page and titles it; Back from 1 goes to -1 and Next from -1 back to 1', () => {
+  it('asks for a page and titles it; Back from 1 goes to -1 and Next from -1 back to 1', async () => {
     loadShifts(1);
     expect(showForm).toHaveBeenCalledWith('frmShiftList');
     expect(sent[0]?.body).toMatchObject({
@@ -106,12 +106,12 @@ describe('pages', () => {
       contactId: 'C1',
       authKey: 'K1',
     });
-    answerNext({ shifts: [] });
+    await answerNextSettled({ shifts: [] });
     expect(setTitle).toHaveBeenLastCalledWith('My Future Shifts');
 
     document.getElementById('shiftsListBack')!.click();
     expect(sent[0]?.body.timeParam).toBe(-1);
-    answerNext({ shifts: [] });
+    await answerNextSettled({ shifts: [] });
     expect(setTitle).toHaveBeenLastCalledWith('My Past Shifts');
 
     document.getElementById('shiftsListNext')!.click();
@@ -123,20 +123,20 @@ describe('pages', () => {
     [-2, -1, -3],
     [-1, 1, -2],
     [1, 2, -1],
-  ])('from page %i Next asks %i and Back %i', (from, next, back) => {
-    page(from, { shifts: [] });
+  ])('from page %i Next asks %i and Back %i', async (from, next, back) => {
+    await page(from, { shifts: [] });
     document.getElementById('shiftsListNext')!.click();
     document.getElementById('shiftsListBack')!.click();
     expect(sent.map((s) => s.body.timeParam)).toEqual([next, back]);
   });
 
-  it('does nothing on the paging buttons before a page was shown', () => {
+  it('does nothing on the paging buttons before a page was shown', async () => {
     document.getElementById('shiftsListNext')!.click();
     expect(sent).toHaveLength(0);
   });
 
-  it('shows "No Shifts found" for an answer with nothing in it', () => {
-    page(1, { shifts: [], requests: [] });
+  it('shows "No Shifts found" for an answer with nothing in it', async () => {
+    await page(1, { shifts: [], requests: [] });
     expect(list().textContent).toBe('No Shifts found');
     // an empty state, not a heading over nothing
     expect([list().children[0]?.className, list().querySelector('h1, h2, h3, [role="heading"]')]).toEqual([
@@ -145,8 +145,8 @@ describe('pages', () => {
     ]);
   });
 
-  it('opens the details of a tapped shift', () => {
-    page(1, { shifts: [shift('S1', at(16, 8), { Payroll_Code: 'DAY' })] });
+  it('opens the details of a tapped shift', async () => {
+    await page(1, { shifts: [shift('S1', at(16, 8), { Payroll_Code: 'DAY' })] });
     (list().querySelector('.shift') as HTMLElement).click();
     expect(showForm).toHaveBeenLastCalledWith('frmCurrentShift');
     expect(getDisplayedShift()?.Id).toBe('S1');
@@ -171,20 +171,20 @@ describe('day boxes and order', () => {
       Array.from(day.querySelectorAll('.dayEntries > *')).map((e) => e.getAttribute('data-id') ?? ''),
     );
 
-  it('lists a future page earliest first, requests before shifts of the same time', () => {
-    page(1, answer());
+  it('lists a future page earliest first, requests before shifts of the same time', async () => {
+    await page(1, answer());
     expect(ids()).toEqual([['R1', 'early', 'same', 'late'], ['other']]);
     const [thursday] = days();
     expect(thursday?.weekday).toBe('4');
     expect(thursday?.date).toEqual(['Thu', '16', 'May']);
   });
 
-  it('lists a past page latest first, still with the request first at an equal time', () => {
-    page(-1, answer());
+  it('lists a past page latest first, still with the request first at an equal time', async () => {
+    await page(-1, answer());
     expect(ids()).toEqual([['other'], ['late', 'R1', 'early', 'same']]);
   });
 
-  it('gives a day a second box when another day sorts between its entries', () => {
+  it('gives a day a second box when another day sorts between its entries', async () => {
     displayShifts(
       {
         shifts: [shift('a', at(16, 8)), shift('b', at(17, 8))],
@@ -197,8 +197,8 @@ describe('day boxes and order', () => {
 });
 
 describe('entries', () => {
-  it('shows a request with its time or "All Day", its type, and its marks', () => {
-    page(1, {
+  it('shows a request with its time or "All Day", its type, and its marks', async () => {
+    await page(1, {
       shifts: [],
       requests: [
         { Id: 'R1', Date: '2024-05-16', Type: 'Holiday', Approved: true, Availability: false },
@@ -215,8 +215,8 @@ describe('entries', () => {
   it.each([
     ['with a pay code', { Payroll_Code: 'SICK' }, ['Cancelled Shift: SICK']],
     ['without a pay code', {}, ['Cancelled Shift']],
-  ])('shows a cancelled shift %s by its cancellation line only', (_name, fields, expected) => {
-    page(1, {
+  ])('shows a cancelled shift %s by its cancellation line only', async (_name, fields, expected) => {
+    await page(1, {
       shifts: [
         shift('X', at(16, 8), {
           Cancelled: true,
@@ -230,9 +230,9 @@ describe('entries', () => {
     expect(lines(list().querySelector('.shift')!)).toEqual(expected);
   });
 
-  it('shows the lines of a shift in order, each when its setting and data allow', () => {
+  it('shows the lines of a shift in order, each when its setting and data allow', async () => {
     setSettings({ allowAcceptShifts: true, showRotas: false });
-    page(1, {
+    await page(1, {
       shifts: [
         shift('S', at(16, 8), {
           color: 'rgb(255, 0, 0)',
@@ -267,9 +267,9 @@ describe('entries', () => {
     [true, 1, ['You have accepted this shift']],
     [true, -1, ['You have rejected this shift']],
     [false, 1, []],
-  ])('acceptance allowed %s, Accepted %i', (allowed, accepted, expected) => {
+  ])('acceptance allowed %s, Accepted %i', async (allowed, accepted, expected) => {
     setSettings({ allowAcceptShifts: allowed });
-    page(1, { shifts: [shift('S', at(16, 8), { Accepted: accepted })] });
+    await page(1, { shifts: [shift('S', at(16, 8), { Accepted: accepted })] });
     expect(lines(list().querySelector('.shift')!).slice(1)).toEqual(expected);
   });
 });
@@ -278,8 +278,8 @@ describe('the job offers button', () => {
   it.each([
     [0, true],
     [3, false],
-  ])('with %i offers waiting is hidden: %s', (count, hidden) => {
-    page(1, { shifts: [], broadcastsNumber: count });
+  ])('with %i offers waiting is hidden: %s', async (count, hidden) => {
+    await page(1, { shifts: [], broadcastsNumber: count });
     expect(document.getElementById('shiftsListTrade')!.hidden).toBe(hidden);
     if (!hidden) expect(document.getElementById('shiftsListTradeCount')!.textContent).toBe('3');
   });
@@ -295,13 +295,13 @@ describe('coming back to the list', () => {
 
   const accepted = (): string[] => lines(list().querySelector('.shift[data-id="S1"]')!).slice(1);
 
-  it('after an answer to one of its shifts asks for its page again, falling back on a stored copy that has the answer', () => {
-    page(2, { shifts: [{ ...shift('S1', at(16, 8)), dovrane__Accepted__c: 0 }] });
+  it('after an answer to one of its shifts asks for its page again, falling back on a stored copy that has the answer', async () => {
+    await page(2, { shifts: [{ ...shift('S1', at(16, 8)), dovrane__Accepted__c: 0 }] });
     expect(accepted()).toEqual([]);
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: 1 });
     onShiftListShown();
     expect(sent.map((r) => [r.body.command, r.body.timeParam])).toEqual([['shifts', 2]]);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(accepted()).toEqual(['You have accepted this shift']);
     // once reloaded, a return asks nothing more and gives the page its title back
     vi.mocked(setTitle).mockClear();
@@ -309,13 +309,13 @@ describe('coming back to the list', () => {
     expect([sent.length, vi.mocked(setTitle).mock.calls]).toEqual([0, [['My Future Shifts']]]);
   });
 
-  it('a page asked for by the worker is asked once, and a return after a logout asks nothing', () => {
-    page(1, { shifts: [shift('S1', at(16, 8))] });
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: -1 }, 'u');
+  it('a page asked for by the worker is asked once, and a return after a logout asks nothing', async () => {
+    await page(1, { shifts: [shift('S1', at(16, 8))] });
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: -1 });
     loadShifts(-1);
     expect(sent.map((r) => r.body.timeParam)).toEqual([-1]);
-    answerNext({ shifts: [] });
-    onAcceptShiftComplete({ success: true }, { shift: 'S1', state: 1 }, 'u');
+    await answerNextSettled({ shifts: [] });
+    acceptanceAnswered({ success: true }, { shift: 'S1', state: 1 });
     state.contactId = 'C2';
     vi.mocked(setTitle).mockClear();
     onShiftListShown();
@@ -324,12 +324,12 @@ describe('coming back to the list', () => {
 });
 
 describe('another language', () => {
-  it('draws the page on display again in it, failure lines too, until the list is forgotten', () => {
+  it('draws the page on display again in it, failure lines too, until the list is forgotten', async () => {
     const request = { Id: 'R1', Date: '2024-05-16', Type: 'Holiday' };
-    page(1, { shifts: [shift('S1', at(16, 8))], requests: [request] });
-    page(2, undefined);
+    await page(1, { shifts: [shift('S1', at(16, 8))], requests: [request] });
+    await page(2, undefined);
     memory.delete('shifts');
-    page(3, { success: false, message: 'Try later' });
+    await page(3, { success: false, message: 'Try later' });
     const stored = memory.get('shifts');
     const listening = languageListenerCount();
     changeLanguage(nl);
@@ -349,10 +349,10 @@ describe('another language', () => {
 });
 
 describe('the stored copy and bad answers', () => {
-  it('shows the stored copy under the page that was asked when no answer comes', () => {
-    page(1, { shifts: [shift('S1', at(16, 8))] });
+  it('shows the stored copy under the page that was asked when no answer comes', async () => {
+    await page(1, { shifts: [shift('S1', at(16, 8))] });
     expect(JSON.parse(memory.get('shifts')!)).toMatchObject({ shifts: [{ Id: 'S1' }] });
-    page(-1, undefined);
+    await page(-1, undefined);
     expect(days().flatMap((d) => d.entries)).toHaveLength(1);
     expect(list().textContent).not.toMatch(/Failed Loading Shifts/);
     expect(setTitle).toHaveBeenLastCalledWith('My Past Shifts');
@@ -361,26 +361,26 @@ describe('the stored copy and bad answers', () => {
     expect(sent[0]?.body.timeParam).toBe(1);
   });
 
-  it('without a stored copy adds the failure line below what the list held and keeps the title', () => {
+  it('without a stored copy adds the failure line below what the list held and keeps the title', async () => {
     displayShifts({ shifts: [shift('S1', at(16, 8))] }, 1);
-    page(2, { success: false, message: '<script>x()</script>Try later' });
+    await page(2, { success: false, message: '<script>x()</script>Try later' });
     const rows = Array.from(list().children);
     expect(rows).toHaveLength(2);
     expect(rows[1]?.textContent).toBe('Failed Loading Shifts <script>x()</script>Try later');
     expect(list().querySelector('script')).toBeNull();
     expect(setTitle).not.toHaveBeenCalled();
-    page(2, undefined);
+    await page(2, undefined);
     expect(list().lastElementChild?.textContent).toBe('Failed Loading Shifts Could not contact server');
   });
 
-  it('does not loop on a stored copy that is itself unreadable', () => {
+  it('does not loop on a stored copy that is itself unreadable', async () => {
     memory.set('shifts', '{"shifts": "none"}');
-    page(1, undefined);
+    await page(1, undefined);
     expect(list().children).toHaveLength(1);
   });
 
-  it('survives nulls, wrong types and missing times', () => {
-    page(1, {
+  it('survives nulls, wrong types and missing times', async () => {
+    await page(1, {
       shifts: [
         null,
         7,
@@ -410,8 +410,8 @@ describe('the stored copy and bad answers', () => {
     expect(sent[0]?.body.timeParam).toBe(2);
   });
 
-  it('treats an answer whose shifts are not a list as a failure', () => {
-    page(1, { shifts: { 0: shift('S', at(16, 8)) }, message: 'bad' });
+  it('treats an answer whose shifts are not a list as a failure', async () => {
+    await page(1, { shifts: { 0: shift('S', at(16, 8)) }, message: 'bad' });
     expect(list().textContent).toBe('Failed Loading Shifts bad');
   });
 });
@@ -419,26 +419,26 @@ describe('the stored copy and bad answers', () => {
 describe("a site's shifts in the next 24 hours", () => {
   const bySite = (): HTMLElement => document.getElementById('lstShiftsBySite')!;
 
-  function pickSite(): void {
+  async function pickSite(): Promise<void> {
     allShifts();
     expect(showForm).toHaveBeenLastCalledWith('frmSearch');
     expect(document.getElementById('searchDescription')?.textContent).toBe('Select site to view shifts');
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'De';
     document.getElementById('searchLink')!.click();
     expect(sent[0]?.body).toMatchObject({ command: 'search', list: 'Site__c', query: 'De' });
-    answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
+    await answerNextSettled({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
     (document.querySelector('#searchList .tappable') as HTMLElement).click();
   }
 
-  it('asks for the picked site and lists its shifts with time and worker only', () => {
-    pickSite();
+  it('asks for the picked site and lists its shifts with time and worker only', async () => {
+    await pickSite();
     expect(sent[0]?.body).toMatchObject({
       command: 'allShifts24h',
       timeParam: 1,
       site: 'A1',
       siteName: 'Depot',
     });
-    answerNext({
+    await answerNextSettled({
       shifts: [
         shift('S1', at(15, 14), {
           Contact__r: { Name: 'Ann' },
@@ -458,9 +458,9 @@ describe("a site's shifts in the next 24 hours", () => {
     expect(getDisplayedShift()?.Id).toBe('S1');
   });
 
-  it('says when no shift starts in the next 24 hours, in the language chosen since too', () => {
-    pickSite();
-    answerNext({ shifts: [] });
+  it('says when no shift starts in the next 24 hours, in the language chosen since too', async () => {
+    await pickSite();
+    await answerNextSettled({ shifts: [] });
     expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
       'Shifts At Depot',
       'No shifts scheduled to start within the next 24 hours',
@@ -477,9 +477,9 @@ describe("a site's shifts in the next 24 hours", () => {
     expect(bySite().children).toHaveLength(0);
   });
 
-  it('shows the failure on the same screen', () => {
-    pickSite();
-    answerNext(undefined);
+  it('shows the failure on the same screen', async () => {
+    await pickSite();
+    await answerNextSettled(undefined);
     expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
       'Failed Loading Shifts',
       'Could not contact server',

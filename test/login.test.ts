@@ -52,7 +52,7 @@ const discovery = await import('../src/session/discovery');
 const worker = await import('../src/session/worker');
 const settings = await import('../src/session/settings');
 const { getEnvironment } = await import('../src/session/environment');
-const { connectSession } = await import('../src/server/link');
+const { connectSession, connectTransportHooks } = await import('../src/server/link');
 const { configureApp } = await import('../src/core/config');
 
 // what the composition root does: the brand's values, the session link, and what login and
@@ -67,7 +67,9 @@ connectSession({
   serviceAddress: () => getEnvironment()?.url,
   contactId: worker.getContactId,
   authKey: worker.getAuthKey,
+  offline: worker.isOffline,
 });
+connectTransportHooks({ timedOut: () => undefined, sessionExpired: () => login.tellSessionExpired() });
 login.setSessionHandover({
   afterLogin: () => {
     ctl.order.push('doHome');
@@ -350,7 +352,7 @@ describe('refusals and no answer', () => {
 
     await loginWith(undefined);
     expect(fake.confirms).toEqual(['Could not contact server']);
-    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isOffline()).toBe(true);
     expect(worker.isLoggedIn()).toBe(false);
     expect(worker.getContactId()).toBe('C1');
     expect(settings.getServerSettings()).toMatchObject({ version: 3, managerMode: true });
@@ -371,7 +373,7 @@ describe('refusals and no answer', () => {
     fake.store.set('name', '');
     await loginWith(undefined);
     expect(fake.confirms).toEqual(['Could not contact server']);
-    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isOffline()).toBe(true);
   });
 
   it('no answer after an earlier login, Cancel: stays logged out', async () => {
@@ -624,7 +626,7 @@ describe('restore without a question, once the server can be reached after an of
     fake.store.set('sessionRefreshToken', 'tok-1');
     fake.store.set('settings', JSON.stringify({ version: 5, showAction: true }));
     await loginWith(undefined);
-    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isOffline()).toBe(true);
     ctl.order.length = 0;
     fake.posts.length = 0;
     fake.confirms.length = 0;
@@ -650,7 +652,7 @@ describe('restore without a question, once the server can be reached after an of
     expect(fake.posts[0]?.body).not.toHaveProperty('pw');
     expect(document.getElementById('myDovranePage')?.getAttribute('loading')).not.toBe('1');
     // the worker's own requests meanwhile still complete at once, unsent
-    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isOffline()).toBe(true);
 
     answer({
       status: 200,
@@ -682,7 +684,7 @@ describe('restore without a question, once the server can be reached after an of
     login.restoreSessionQuietly(done);
     await flush(20);
     expect(done).toHaveBeenCalledWith(false);
-    expect(worker.getAuthKey()).toBe('offline');
+    expect(worker.isOffline()).toBe(true);
     expect(worker.getContactId()).toBe('C1');
     expect(ctl.order).toEqual([]);
     expect(fake.confirms).toEqual([]);
@@ -730,7 +732,9 @@ describe('restore without a question, once the server can be reached after an of
 
   it('the session listeners hear the offline login, the login that leaves it, and the logout', async () => {
     const states: Array<string | undefined> = [];
-    const stop = login.onSessionChange(() => states.push(worker.getAuthKey()));
+    const stop = login.onSessionChange(() =>
+      states.push(worker.isOffline() ? 'offline' : worker.getAuthKey()),
+    );
     await offlineLogin();
     fake.onPost = () => new Promise(() => undefined);
     field('loginEmail').value = 'ann@example.com';

@@ -8,7 +8,6 @@ vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).t
 
 import {
   alerts,
-  answerNext,
   confirms,
   memory,
   resetFakes,
@@ -16,6 +15,7 @@ import {
   state,
   storedQueue,
   storeFaults,
+  answerNextSettled,
 } from './shift-fakes';
 import {
   downloadTags,
@@ -48,11 +48,11 @@ const TAGS = {
   ],
 };
 
-function download(answer: Record<string, unknown> | undefined) {
+async function download(answer: Record<string, unknown> | undefined) {
   const done = vi.fn<(r: DownloadResult) => void>();
   const copyRefused = vi.fn();
   downloadTags({ done, copyRefused });
-  answerNext(answer === undefined ? undefined : structuredClone(answer));
+  await answerNextSettled(answer === undefined ? undefined : structuredClone(answer));
   return { done, copyRefused };
 }
 
@@ -65,7 +65,7 @@ const results = (message: string) => ({ success: true, results: [{ success: true
 /** Answers the waiting touch and waits until its completion has run. */
 async function answer(value: Record<string, unknown> | undefined): Promise<void> {
   const before = alerts.length;
-  answerNext(value);
+  await answerNextSettled(value);
   await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(before));
 }
 
@@ -87,8 +87,8 @@ afterEach(() => {
 });
 
 describe('the download', () => {
-  it('finds the first record of a uid, before and after its index is filled, with its contact', () => {
-    const { done } = download(TAGS);
+  it('finds the first record of a uid, before and after its index is filled, with its contact', async () => {
+    const { done } = await download(TAGS);
     expect(done).toHaveBeenCalledWith({ loaded: 'fresh' });
     expect(getTagByUid('c1')).toMatchObject({ contactId: 'W1', contact: { id: 'W1', confirmed: false } });
     vi.runAllTimers();
@@ -100,40 +100,40 @@ describe('the download', () => {
     expect(getTagByUid('nope')).toBeUndefined();
   });
 
-  it('keeps the answer as it came, and falls back on it when a download fails', () => {
-    download(TAGS);
+  it('keeps the answer as it came, and falls back on it when a download fails', async () => {
+    await download(TAGS);
     vi.runAllTimers();
     expect(JSON.parse(memory.get(TAGS_KEY)!)).toEqual(TAGS);
 
     forgetTags();
-    const failed = download({ success: false, message: 'Server busy' });
+    const failed = await download({ success: false, message: 'Server busy' });
     expect(failed.done).toHaveBeenCalledWith({ loaded: 'copy', reason: 'Server busy' });
     expect(getTagByUid('c1')?.contactId).toBe('W1');
 
     forgetTags();
     memory.delete(TAGS_KEY);
-    const none = download(undefined);
+    const none = await download(undefined);
     expect(none.done).toHaveBeenCalledWith({ loaded: 'none', reason: 'Could not contact server' });
     expect(getTagByUid('c1')).toBeUndefined();
   });
 
-  it('uses only the latest answer, and none that comes after its supervisor left', () => {
+  it('uses only the latest answer, and none that comes after its supervisor left', async () => {
     const first = vi.fn();
     downloadTags({ done: first });
     const second = vi.fn();
     downloadTags({ done: second });
-    answerNext(structuredClone(TAGS));
+    await answerNextSettled(structuredClone(TAGS));
     expect(first).not.toHaveBeenCalled();
     state.contactId = 'OTHER';
-    answerNext(structuredClone(TAGS));
+    await answerNextSettled(structuredClone(TAGS));
     expect(second).not.toHaveBeenCalled();
     expect(getTagByUid('c1')).toBeUndefined();
   });
 
-  it('a copy the store refuses after the question to clear space is told, and nothing is written', () => {
+  it('a copy the store refuses after the question to clear space is told, and nothing is written', async () => {
     storeFaults.full = true;
     state.confirmAnswer = false;
-    const { done, copyRefused } = download(TAGS);
+    const { done, copyRefused } = await download(TAGS);
     expect(done).toHaveBeenCalledWith({ loaded: 'fresh' });
     expect(copyRefused).not.toHaveBeenCalled();
     vi.runAllTimers();
@@ -160,8 +160,8 @@ describe('the download', () => {
 });
 
 describe('the sign-in state through touches', () => {
-  beforeEach(() => {
-    download(TAGS);
+  beforeEach(async () => {
+    await download(TAGS);
     vi.runAllTimers();
   });
 
@@ -190,21 +190,21 @@ describe('the sign-in state through touches', () => {
     expect(storedQueue()).toHaveLength(1);
   });
 
-  it('stays with a touch kept for later, also after a new download and after a restart', () => {
+  it('stays with a touch kept for later, also after a new download and after a restart', async () => {
     onNfcTouch('c1');
     const kept = touches()[0];
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.at(-1)?.text).toBe(
       'No connection: the touch is kept and will be sent when the connection is back.',
     );
     expect(storedQueue().map((c) => (c.touches as unknown[])[0])).toEqual([kept]);
 
     // the server still says "signed out": the kept sign-in is what the next touch goes on from
-    download(TAGS);
+    await download(TAGS);
     later();
     onNfcTouch('c1');
     expect(lastAction()).toBe('StartShift'); // the replay it started sends the kept touch first
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(storedQueue().map((c) => (c.touches as Array<Record<string, unknown>>)[0]!.Action)).toEqual([
       'StartShift',
       'EndShift',
@@ -213,7 +213,7 @@ describe('the sign-in state through touches', () => {
     // a restart knows only the queue
     forgetTags();
     resetTouchState();
-    download(TAGS);
+    await download(TAGS);
     later();
     onBarcodeScanned('HV1');
     expect(lastAction()).toBe('StartShift');

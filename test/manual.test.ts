@@ -19,7 +19,6 @@ vi.mock('../src/core/screens', async (importOriginal) => ({
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
   memory,
   resetFakes,
@@ -27,11 +26,13 @@ import {
   state,
   tapDialogButton,
   transportMode,
+  answerNextSettled,
 } from './shift-fakes';
 import { loadPage } from './core-page';
 import { gps } from '../src/core/gps';
 import { showForm } from '../src/core/screens';
-import { checkStoredCommands, isProcessingBacklog, registerReplayCompletion } from '../src/server/queue';
+import { checkStoredCommands, isProcessingBacklog, replayable } from '../src/server/queue';
+import { touch as touchCommand } from '../src/wire/dovrane';
 import {
   loadAssets,
   loadLocations,
@@ -40,9 +41,9 @@ import {
   showEmployeeButtons,
 } from '../src/manager/manual';
 import { getManualContact, type ManualContact } from '../src/manager/manualContact';
-import { onTouchReplayed, resetTouchState } from '../src/manager/touch';
+import { resetTouchState, touchAnswered } from '../src/manager/touch';
 
-registerReplayCompletion('touch', onTouchReplayed);
+replayable(touchCommand, touchAnswered);
 
 const worker = (shiftStatus?: unknown): ManualContact => ({
   Id: '003SAM',
@@ -94,14 +95,14 @@ describe("a worker's options", () => {
     expect(showForm).toHaveBeenLastCalledWith('frmContactButtons');
   });
 
-  it('"Register Tag" waits for the card of this worker', () => {
+  it('"Register Tag" waits for the card of this worker', async () => {
     showEmployeeButtons(worker(0));
     tapOption('Register Tag');
     expect(showForm).toHaveBeenLastCalledWith('frmRegisterTag');
     expect(rowTexts('frmRegisterTagOptions').slice(0, 2)).toEqual(['Touch Card Now', 'Sam Peeters']);
   });
 
-  it('"Equipment" asks for this worker\'s items', () => {
+  it('"Equipment" asks for this worker\'s items', async () => {
     showEmployeeButtons(worker(0));
     tapOption('Equipment');
     expect(sent[0]!.body).toMatchObject({ command: 'equipment', contact_selected: '003SAM' });
@@ -109,7 +110,7 @@ describe("a worker's options", () => {
 });
 
 describe('signing in and out by name', () => {
-  it('sends a manual touch, offers the opposite at once, and shows the answer', () => {
+  it('sends a manual touch, offers the opposite at once, and shows the answer', async () => {
     const sam = worker(0);
     showEmployeeButtons(sam);
     vi.useFakeTimers({ now: 1_800_000_000_000 });
@@ -135,7 +136,10 @@ describe('signing in and out by name', () => {
     expect(Object.keys((sent[0]!.body.touches as object[])[0]!)).toHaveLength(4);
     // a second tap before the answer cannot sign the worker in twice
     expect(options()[1]).toBe('Sign out');
-    answerNext({ success: true, results: [{ success: true, message: 'Sam Peeters signed in.' }] });
+    await answerNextSettled({
+      success: true,
+      results: [{ success: true, message: 'Sam Peeters signed in.' }],
+    });
     expect(alerts.at(-1)?.text).toBe('Sam Peeters signed in.');
     expect(options()[1]).toBe('Sign out');
     expect(sam.attributes).toMatchObject({ shift_status: '1' });
@@ -165,12 +169,12 @@ describe('signing in and out by name', () => {
       { success: true, results: [{ success: false, message: ' ' }] },
       'Failed processing touch: Action failed, please try again.',
     ],
-  ])('a touch the server refuses (%s) changes nothing', (_name, answer, shown) => {
+  ])('a touch the server refuses (%s) changes nothing', async (_name, answer, shown) => {
     const sam = worker(1);
     showEmployeeButtons(sam);
     tapOption('Sign out');
     expect(options()[1]).toBe('Sign in');
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(alerts.at(-1)?.text).toBe(shown);
     expect(options()[1]).toBe('Sign out');
     // opening the same search result again offers what is true
@@ -178,11 +182,11 @@ describe('signing in and out by name', () => {
     expect(options()[1]).toBe('Sign out');
   });
 
-  it('a touch without an answer is kept for later, and the state follows it', () => {
+  it('a touch without an answer is kept for later, and the state follows it', async () => {
     const sam = worker(0);
     showEmployeeButtons(sam);
     tapOption('Sign in');
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     const queued = JSON.parse(memory.get('stored_commands') ?? '[]') as Array<Record<string, unknown>>;
     expect(queued).toEqual([
       expect.objectContaining({
@@ -201,7 +205,7 @@ describe('signing in and out by name', () => {
       gps.enable();
     });
 
-    it('asks first; "No" sends nothing and changes nothing', () => {
+    it('asks first; "No" sends nothing and changes nothing', async () => {
       const sam = worker(0);
       showEmployeeButtons(sam);
       tapOption('Sign in');
@@ -215,7 +219,7 @@ describe('signing in and out by name', () => {
       expect(sam.attributes).toMatchObject({ shift_status: 0 });
     });
 
-    it('"Yes" sends it without asking again', () => {
+    it('"Yes" sends it without asking again', async () => {
       showEmployeeButtons(worker(1));
       tapOption('Sign out');
       expect(alerts.at(-1)).toMatchObject({
@@ -232,10 +236,10 @@ describe('signing in and out by name', () => {
 describe('check-in tags', () => {
   const site = { Id: 'a0TANT', Name: 'Antwerp Depot' };
 
-  it("offers the site's locations in the order received, and registers the chosen one", () => {
+  it("offers the site's locations in the order received, and registers the chosen one", async () => {
     loadLocations(site);
     expect(sent[0]!.body).toMatchObject({ command: 'locations', site: 'a0TANT' });
-    answerNext({
+    await answerNextSettled({
       success: true,
       results: [{ Id: 'L2', Name: 'Dock B' }, { Id: 'L1', Name: 'Dock A' }, { Name: 'no id' }],
     });
@@ -262,17 +266,17 @@ describe('check-in tags', () => {
       { success: false, message: 'This site was not found.' },
       'Failed loading locations: This site was not found.',
     ],
-  ])('a failed load says so, and "Register" finds no selection', (answer, header) => {
+  ])('a failed load says so, and "Register" finds no selection', async (answer, header) => {
     loadLocations(site);
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(rowTexts('lstRegisterCheckin')).toEqual([header]);
     showButtons(2);
     expect(alerts.at(-1)?.text).toBe('Selection not found, please try again.');
   });
 
-  it('a site without locations gives an empty choice, and "Register" finds no selection', () => {
+  it('a site without locations gives an empty choice, and "Register" finds no selection', async () => {
     loadLocations(site);
-    answerNext({ success: true, results: [] });
+    await answerNextSettled({ success: true, results: [] });
     showButtons(2);
     expect(alerts.at(-1)?.text).toBe('Selection not found, please try again.');
     expect(showForm).not.toHaveBeenCalledWith('frmRegisterTag');
@@ -280,12 +284,12 @@ describe('check-in tags', () => {
 });
 
 describe('asset and tracking tags', () => {
-  it('loads the assets behind a loading header and offers the two tag types', () => {
+  it('loads the assets behind a loading header and offers the two tag types', async () => {
     loadAssets();
     expect(showForm).toHaveBeenLastCalledWith('frmAssetTags');
     expect(rowTexts('lstRegisterAsset')).toEqual(['Loading List of Assets from Server...']);
     expect(sent[0]!.body).toMatchObject({ command: 'assets' });
-    answerNext({
+    await answerNextSettled({
       success: true,
       results: [
         { Id: 'A1', Name: 'Ladder' },
@@ -319,18 +323,18 @@ describe('asset and tracking tags', () => {
       { success: false, message: 'Only site supervisors can do this.' },
       'Failed loading assets: Only site supervisors can do this.',
     ],
-  ])('a failed load says so in the list', (answer, header) => {
+  ])('a failed load says so in the list', async (answer, header) => {
     loadAssets();
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(rowTexts('lstRegisterAsset')).toEqual([header]);
     showButtons(3);
     expect(alerts.at(-1)?.text).toBe('Selection not found, please try again.');
   });
 
-  it('an answer for a supervisor who has logged out since is not drawn', () => {
+  it('an answer for a supervisor who has logged out since is not drawn', async () => {
     loadAssets();
     state.contactId = 'C2';
-    answerNext({ success: true, results: [{ Id: 'A1', Name: 'Ladder' }] });
+    await answerNextSettled({ success: true, results: [{ Id: 'A1', Name: 'Ladder' }] });
     expect(rowTexts('lstRegisterAsset')).toEqual(['Loading List of Assets from Server...']);
   });
 });

@@ -31,7 +31,16 @@ vi.mock('../src/core/screens', async (importOriginal) => {
 
 import { parsePage } from './core-page';
 import nl from '../public/lang/nl.json';
-import { alerts, answerNext, changeLanguage, resetFakes, sent, state, tapDialogButton } from './shift-fakes';
+import {
+  alerts,
+  changeLanguage,
+  resetFakes,
+  sent,
+  state,
+  tapDialogButton,
+  answerNextSettled,
+  settled,
+} from './shift-fakes';
 import { showForm } from '../src/core/screens';
 import { setJobOffersCount } from '../src/shifts';
 import {
@@ -95,9 +104,9 @@ function model(): Array<string | { day: string; entries: Array<{ cls: string; li
   );
 }
 
-function load(answer: Record<string, unknown> | undefined): void {
+async function load(answer: Record<string, unknown> | undefined): Promise<void> {
   showBroadcasts();
-  answerNext(answer);
+  await answerNextSettled(answer);
 }
 
 beforeEach(() => {
@@ -148,7 +157,7 @@ describe('describing offers', () => {
     { dovrane__Day_Type__c: 'All' },
   ]);
 
-  it('groups working times by runs of one booking; a later run replaces an earlier one', () => {
+  it('groups working times by runs of one booking; a later run replaces an earlier one', async () => {
     expect(Object.fromEntries(times)).toEqual({
       Q1: [
         { dayType: 'All', start: '08:00', end: '16:00' },
@@ -211,7 +220,7 @@ describe('describing offers', () => {
     expect(formatShiftTrade(shift)).toBe(expected);
   });
 
-  it('a shift without a start reads "Unknown"', () => {
+  it('a shift without a start reads "Unknown"', async () => {
     expect(formatShiftTrade({ Site__r: { Name: 'Depot' } })).toBe('Unknown at Depot');
   });
 
@@ -268,7 +277,7 @@ describe('describing offers', () => {
     expect(dialog.text.startsWith(question + '\n\n')).toBe(true);
   });
 
-  it('a trade says what is given in exchange; a booking lists its lines', () => {
+  it('a trade says what is given in exchange; a booking lists its lines', async () => {
     const own = { Scheduled_Start_Time: at(20, 6), Scheduled_End_Time: at(20, 14) };
     expect(answerDialog({ Shift__r: shift, Traded_Shift__r: own }, times).text).toBe(
       `Would you like to trade for the following shift?\n\n08:00 - 16:00 at Depot\nIn exchange for the shift:\n${fullDate(20)}\n06:00 - 14:00`,
@@ -278,7 +287,7 @@ describe('describing offers', () => {
     );
   });
 
-  it('narrows records: wrong types dropped, records with nothing to offer left out', () => {
+  it('narrows records: wrong types dropped, records with nothing to offer left out', async () => {
     expect(
       narrowBroadcast({
         Id: 7,
@@ -306,14 +315,14 @@ describe('describing offers', () => {
 });
 
 describe('the list', () => {
-  it('shows the loading header and the screen, then the offers under a box per run of one day', () => {
+  it('shows the loading header and the screen, then the offers under a box per run of one day', async () => {
     state.visibleForm = 'frmShiftList';
     showBroadcasts();
     expect(showForm).toHaveBeenCalledWith('frmBroadcasts');
     expect(list().textContent).toBe('Loading...');
     expect(sent[0]?.body).toMatchObject({ command: 'load_broadcasts', contactId: 'C1', authKey: 'K1' });
-    expect(sent[0]?.opts).toBeUndefined();
-    answerNext({
+    expect(sent[0]?.opts).not.toHaveProperty('retries');
+    await answerNextSettled({
       success: true,
       broadcasts: [
         offer('B1', {
@@ -394,17 +403,17 @@ describe('the list', () => {
     ['a refusal', { success: false, message: '<b>Not for you</b>' }, '<b>Not for you</b>', 2],
     ['a refusal without words', { success: 'yes' }, 'Loading failed, please try again.', 2],
     ['no answer', undefined, 'Could not load data, please try again.', 2],
-  ])('%s: one header, and the count only from a list', (_name, answer, header, count) => {
+  ])('%s: one header, and the count only from a list', async (_name, answer, header, count) => {
     setJobOffersCount(2);
-    load(answer);
+    await load(answer);
     expect(model()).toEqual([header]);
     expect(list().querySelector('b')).toBeNull();
     expect(getJobOffersCount()).toBe(count);
     expect(document.getElementById('shiftsListTrade')!.hidden).toBe(count === 0);
   });
 
-  it('names and notes with markup stay text', () => {
-    load({
+  it('names and notes with markup stay text', async () => {
+    await load({
       success: true,
       broadcasts: [
         offer('B1', {
@@ -427,25 +436,26 @@ describe('the list', () => {
     expect(list().textContent).toContain('<script>x</script>');
   });
 
-  it('only the answer of the latest load is drawn', () => {
+  it('only the answer of the latest load is drawn', async () => {
     showBroadcasts();
     showBroadcasts();
     const older = sent.shift()!;
-    answerNext({ success: true, broadcasts: [] });
+    await answerNextSettled({ success: true, broadcasts: [] });
     older.completion?.(
       { success: true, broadcasts: [offer('B1', { dovrane__Shift__r: wireShift('S1', at(17, 8)) })] },
       older.request,
       older.path,
     );
+    await settled();
     expect(model()).toEqual(['No job offers are available yet.']);
     expect(getJobOffersCount()).toBe(0);
   });
 
-  it('another language draws the list again in it, its loading header too, until it is forgotten', () => {
+  it('another language draws the list again in it, its loading header too, until it is forgotten', async () => {
     showBroadcasts();
     changeLanguage(nl);
     expect(list().textContent).toBe(nl.broadcasts_loading);
-    answerNext({ success: true, broadcasts: [] });
+    await answerNextSettled({ success: true, broadcasts: [] });
     changeLanguage({});
     changeLanguage(nl);
     expect(model()).toEqual([nl.broadcasts_noJobOffersAvailable]);
@@ -454,10 +464,10 @@ describe('the list', () => {
     expect(list().children).toHaveLength(0);
   });
 
-  it('a late answer of a worker who logged out since is dropped', () => {
+  it('a late answer of a worker who logged out since is dropped', async () => {
     showBroadcasts();
     state.contactId = 'C2';
-    answerNext({
+    await answerNextSettled({
       success: true,
       broadcasts: [offer('B1', { dovrane__Shift__r: wireShift('S1', at(17, 8)) })],
     });
@@ -510,27 +520,27 @@ describe('answering', () => {
         now: NOW,
       });
       expect(body).toEqual({ command, ...fields });
-      expect(sent[0]?.opts).toEqual({ retries: 0, timeout: 30000 });
+      expect(sent[0]?.opts).toMatchObject({ retries: 0, timeout: 30000 });
     },
   );
 
-  it('Cancel sends nothing', () => {
+  it('Cancel sends nothing', async () => {
     confirmBroadcast({ Id: 'B1', Shift__r: {} }, times);
     expect(alerts[0]?.buttons.map(([label]) => label)).toEqual(['Accept', 'Decline', 'Cancel']);
     tapDialogButton('Cancel');
     expect(sent).toHaveLength(0);
   });
 
-  function answered(answer: Record<string, unknown> | undefined): void {
-    load({ success: true, broadcasts: [offer('B1', { dovrane__Shift__r: shift })] });
+  async function answered(answer: Record<string, unknown> | undefined): Promise<void> {
+    await load({ success: true, broadcasts: [offer('B1', { dovrane__Shift__r: shift })] });
     (list().querySelector('.shift') as HTMLElement).click();
     tapDialogButton('Accept');
     alerts.length = 0;
-    answerNext(answer);
+    await answerNextSettled(answer);
   }
 
-  it('no answer: "Could not contact server", and the list stays as it was', () => {
-    answered(undefined);
+  it('no answer: "Could not contact server", and the list stays as it was', async () => {
+    await answered(undefined);
     expect(alerts.map((a) => a.text)).toEqual(['Could not contact server']);
     expect(sent).toHaveLength(0);
     expect(list().querySelectorAll('.shift')).toHaveLength(1);
@@ -540,28 +550,28 @@ describe('answering', () => {
     ['a refusal', { success: false, message: 'Taken by a colleague' }, 'Taken by a colleague'],
     ['a success', { success: true, message: 'The shift is yours' }, 'The shift is yours'],
     ['a refusal without words', { success: false }, 'Trade failed, please try again.'],
-  ])("%s: the server's message, and the list loaded anew", (_name, answer, text) => {
+  ])("%s: the server's message, and the list loaded anew", async (_name, answer, text) => {
     state.visibleForm = 'frmBroadcasts';
-    answered(answer);
+    await answered(answer);
     expect(alerts.map((a) => a.text)).toEqual([text]);
     expect(list().textContent).toBe('Loading...');
     expect(sent[0]?.body.command).toBe('load_broadcasts');
-    answerNext({ success: true, broadcasts: [] });
+    await answerNextSettled({ success: true, broadcasts: [] });
     expect(getJobOffersCount()).toBe(0);
   });
 
-  it('an answer that comes after the worker moved on reloads the list behind the screen on display', () => {
-    answered({ success: true, message: 'Done' });
+  it('an answer that comes after the worker moved on reloads the list behind the screen on display', async () => {
+    await answered({ success: true, message: 'Done' });
     state.visibleForm = 'frmActions';
     expect(sent[0]?.body.command).toBe('load_broadcasts');
     expect(showForm).toHaveBeenCalledTimes(1);
-    answerNext({ success: true, broadcasts: [] });
+    await answerNextSettled({ success: true, broadcasts: [] });
     expect(showForm).toHaveBeenCalledTimes(1);
     expect(state.visibleForm).toBe('frmActions');
   });
 
-  it('a success without words shows nothing and reloads', () => {
-    answered({ success: true });
+  it('a success without words shows nothing and reloads', async () => {
+    await answered({ success: true });
     expect(alerts).toHaveLength(0);
     expect(sent[0]?.body.command).toBe('load_broadcasts');
   });

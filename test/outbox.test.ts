@@ -44,12 +44,17 @@ const screen = await import('../src/outbox/outbox');
 const { STORED_COMMANDS_KEY, storeLastCommand } = await import('../src/server/queue');
 const { setWorker, clearWorker } = await import('../src/session/worker');
 const { connectSession } = await import('../src/server/link');
-const { getAuthKey, getContactId } = await import('../src/session/worker');
+const { getAuthKey, getContactId, isOffline } = await import('../src/session/worker');
 const { resetServerSettings, setServerSettings, buildServerSettings } =
   await import('../src/session/settings');
 const { registerScreens } = await import('../src/core/screens');
 
-connectSession({ serviceAddress: () => 'https://acme.test/s', contactId: getContactId, authKey: getAuthKey });
+connectSession({
+  serviceAddress: () => 'https://acme.test/s',
+  contactId: getContactId,
+  authKey: getAuthKey,
+  offline: isOffline,
+});
 
 const URL = 'https://acme.test/s/DovraneClient/Shifts';
 const SITE = { Name: 'Depot', Full_Address: 'Main St 1' };
@@ -231,7 +236,7 @@ describe('the count and the banner', () => {
 
   it('the banner shows exactly while the session is an offline one; a long queue reads 99+', () => {
     outbox.registerOutboxScreens();
-    setWorker({ contactId: 'B', authKey: 'offline', name: 'Bo' });
+    setWorker({ contactId: 'B', authKey: undefined, name: 'Bo', offline: true });
     queue(...Array.from({ length: 120 }, () => ({ command: 'update', contactId: 'B' })));
     sessionChanged();
     expect(shownText('offlineBanner')).toBe('Offline');
@@ -243,7 +248,7 @@ describe('the count and the banner', () => {
 
   it('the count in the header opens the list', async () => {
     outbox.registerOutboxScreens();
-    setWorker({ contactId: 'B', authKey: 'offline', name: 'Bo' });
+    setWorker({ contactId: 'B', authKey: undefined, name: 'Bo', offline: true });
     queue({ command: 'startShift', contactId: 'B' });
     sessionChanged();
     document.getElementById('btnOutbox')!.click();
@@ -337,7 +342,7 @@ describe('the list and Send now', () => {
     [true, []],
     [false, ['The server could not be reached. The actions are still waiting and will be sent later.']],
   ])('in offline mode restores the session instead (restored: %s)', (outcome, notices) => {
-    setWorker({ contactId: 'B', authKey: 'offline', name: 'Bo' });
+    setWorker({ contactId: 'B', authKey: undefined, name: 'Bo', offline: true });
     queue({ command: 'startShift', contactId: 'B' });
     screen.showOutbox();
     ctl.restore.outcome = outcome;

@@ -10,7 +10,7 @@ vi.mock('../src/core/device', async (importOriginal) => ({
   openUrlInBrowser: (url: string) => void seen.opened.push(url),
 }));
 
-const { defaultBirthdate, onResetProbeComplete, resetPageAddress, NO_IN_APP_RESET } =
+const { defaultBirthdate, resetProbeAnswered, resetPageAddress, NO_IN_APP_RESET } =
   await import('../src/session/passwords');
 
 describe('the reset page of an environment', () => {
@@ -81,7 +81,7 @@ describe('the reset probe', () => {
     ],
     ['another refusal', { success: false, message: 'Something else' }, 'screen'],
   ])('%s: %s', (_what, answer, where) => {
-    onResetProbeComplete(answer, env);
+    resetProbeAnswered(answer, env);
     if (where === 'browser') {
       expect(seen.opened).toEqual(['https://hv.example/dovrane__Client_ResetPassword']);
       expect(seen.forms).toEqual([]);

@@ -19,7 +19,6 @@ import { loadPage } from './core-page';
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
   confirms,
   memory,
@@ -27,6 +26,8 @@ import {
   sent,
   state,
   storedQueue,
+  answerNextSettled,
+  settled,
 } from './shift-fakes';
 import {
   comparePeriods,
@@ -42,7 +43,7 @@ import {
   type AvailabilityPeriod,
   type EditorValues,
 } from '../src/calendar/apRecords';
-import { getDisplayedAP, onManageAPsReplayed, showAvailabilityPeriods } from '../src/calendar/periods';
+import { getDisplayedAP, periodsReplayed, showAvailabilityPeriods } from '../src/calendar/periods';
 import { registerCalendarScreens } from '../src/calendar';
 import { forgetScreens, showForm } from '../src/core/screens';
 import { checkStoredCommands } from '../src/server/queue';
@@ -60,7 +61,7 @@ const period = (fields: Partial<AvailabilityPeriod> & { Id: string }): Availabil
 // ---- the records ---------------------------------------------------------------------------
 
 describe('order of the list', () => {
-  it('open ends first, then latest end; equal ends by latest start, a missing start first', () => {
+  it('open ends first, then latest end; equal ends by latest start, a missing start first', async () => {
     const list = [
       period({ Id: 'endsMarch', Start_Date: day('2031-01-01'), End_Date: day('2031-03-31') }),
       period({ Id: 'endsMayEarly', Start_Date: day('2031-01-01'), End_Date: day('2031-05-31') }),
@@ -93,7 +94,7 @@ describe('texts of a period', () => {
     expect(weekDayText(period({ Id: 'a', Week_day: value }))).toBe(text);
   });
 
-  it('no times read 00:00 - 23:59; no end date reads the start and " +"', () => {
+  it('no times read 00:00 - 23:59; no end date reads the start and " +"', async () => {
     const p = period({ Id: 'a', Start_Date: day('2031-03-03') });
     expect(timeRangeText(p)).toBe('00:00 - 23:59');
     expect(dateRangeText(p)).toBe(`${formatShortDate(day('2031-03-03'))} +`);
@@ -102,7 +103,7 @@ describe('texts of a period', () => {
     );
   });
 
-  it('the delete question of an unavailable period on every day from 08:00 to 17:00 without end', () => {
+  it('the delete question of an unavailable period on every day from 08:00 to 17:00 without end', async () => {
     const p = period({
       Id: 'a',
       Week_day: 'All',
@@ -117,7 +118,7 @@ describe('texts of a period', () => {
 });
 
 describe('reading a server record', () => {
-  it('dates become local midnights, times "HH:mm"; other fields stay; wrong types count as absent', () => {
+  it('dates become local midnights, times "HH:mm"; other fields stay; wrong types count as absent', async () => {
     expect(
       narrowPeriod({
         Id: 'a0P1',
@@ -141,9 +142,12 @@ describe('reading a server record', () => {
     expect(narrowPeriod({ Id: 'a', Availability: 'true' })?.Availability).toBe(false);
   });
 
-  it.each([null, 'x', [], { Availability: true }, { Id: '' }, { Id: 12 }])('%j is no period', (value) => {
-    expect(narrowPeriod(value)).toBeUndefined();
-  });
+  it.each([null, 'x', [], { Availability: true }, { Id: '' }, { Id: 12 }])(
+    '%j is no period',
+    async (value) => {
+      expect(narrowPeriod(value)).toBeUndefined();
+    },
+  );
 
   it.each([
     ['8:05', '08:05'],
@@ -161,13 +165,13 @@ describe('the week-day options', () => {
   const names = (o: ReturnType<typeof weekDayOptions>): string[] => o.map((x) => `${x.value}=${x.label}`);
   const week = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-  it('without a map: exactly the seven days, labelled by their names, the first shown for a new period', () => {
+  it('without a map: exactly the seven days, labelled by their names, the first shown for a new period', async () => {
     const options = weekDayOptions(undefined, undefined);
     expect(names(options)).toEqual(week.map((d) => `${d}=${d}`));
     expect(options.some((o) => o.selected)).toBe(false);
   });
 
-  it("the map's further options first in its order, then the days, labelled from the map where it can", () => {
+  it("the map's further options first in its order, then the days, labelled from the map where it can", async () => {
     const map = { Tuesday: 'Dinsdag', Everyday: 'Elke dag', Monday: 'Maandag', Weekends: 'Weekends' };
     const options = weekDayOptions(map, 'Tuesday');
     expect(names(options).slice(0, 4)).toEqual([
@@ -180,7 +184,7 @@ describe('the week-day options', () => {
     expect(options.filter((o) => o.selected).map((o) => o.value)).toEqual(['Tuesday']);
   });
 
-  it('a value outside the options is kept as the last, selected one', () => {
+  it('a value outside the options is kept as the last, selected one', async () => {
     const options = weekDayOptions({ Everyday: 'Every day' }, 'Fortnightly');
     expect(options.at(-1)).toEqual({ value: 'Fortnightly', label: 'Fortnightly', selected: true });
     expect(options.filter((o) => o.selected)).toHaveLength(1);
@@ -197,7 +201,7 @@ describe('the record sent', () => {
     weekDay: 'Monday',
   };
 
-  it('an empty end date sends no End_Date and an empty End_Date_ISO; other fields go back unchanged', () => {
+  it('an empty end date sends no End_Date and an empty End_Date_ISO; other fields go back unchanged', async () => {
     const listed = period({
       Id: 'a0P1',
       End_Date: day('2031-04-01'),
@@ -221,7 +225,7 @@ describe('the record sent', () => {
     expect(listed.End_Date).toEqual(day('2031-04-01'));
   });
 
-  it('an end date goes as the milliseconds of its midnight in UTC, whatever the time zone', () => {
+  it('an end date goes as the milliseconds of its midnight in UTC, whatever the time zone', async () => {
     expect(periodToSend(period({ Id: 'a' }), { ...values, endDate: '2031-03-30' })).toMatchObject({
       End_Date: Date.UTC(2031, 2, 30),
       End_Date_ISO: '2031-03-30',
@@ -265,10 +269,10 @@ const saveButton = (): HTMLButtonElement => document.getElementById('btnSaveAP')
 const pending = (command: string): number =>
   sent.filter((s) => s.body.command === command && s.path === '/DovraneClient/AvailabilityPeriods').length;
 
-function openList(answer: Record<string, unknown> | undefined = answerOf(OPEN, ENDS)): void {
+async function openList(answer: Record<string, unknown> | undefined = answerOf(OPEN, ENDS)): Promise<void> {
   showAvailabilityPeriods();
   expect(sent.at(-1)?.body).toMatchObject({ command: 'getaps', contactId: 'C1', authKey: 'K1' });
-  answerNext(answer);
+  await answerNextSettled(answer);
 }
 
 function tapRow(id: string): void {
@@ -288,8 +292,8 @@ beforeEach(() => {
 });
 
 describe('the list', () => {
-  it('shows one row per period in order with its four texts; the answer is stored as received', () => {
-    openList();
+  it('shows one row per period in order with its four texts; the answer is stored as received', async () => {
+    await openList();
     expect(showForm).toHaveBeenCalledWith('frmAPList');
     expect(rows()).toEqual([
       ['Available', `${formatShortDate(day('2031-03-03'))} +`, 'Monday', '08:00 - 23:59'],
@@ -304,54 +308,55 @@ describe('the list', () => {
     expect(document.querySelector('#lstAPs .apDelete')?.getAttribute('aria-label')).toBe('Delete');
   });
 
-  it('a failed load shows the stored copy under the failure line; without one, the old rows stay under it', () => {
-    openList();
-    openList({ success: false, message: '<i>Server busy</i>' });
+  it('a failed load shows the stored copy under the failure line; without one, the old rows stay under it', async () => {
+    await openList();
+    await openList({ success: false, message: '<i>Server busy</i>' });
     expect(rows()[0]).toEqual(['[Failed to load Availability Periods (<i>Server busy</i>)]']);
     expect(rows()).toHaveLength(3);
     expect(document.querySelector('#lstAPs i')).toBeNull();
 
     memory.delete('aps');
-    openList({ success: true, aps: null });
+    await openList({ success: true, aps: null });
     showAvailabilityPeriods();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     // one failure line, the latest, above the rows still shown
     expect(rows()[0]).toEqual(['[Failed to load Availability Periods (Could not contact server)]']);
     expect(rows()).toHaveLength(3);
   });
 
-  it('the answer of an earlier load that arrives last is not drawn', () => {
+  it('the answer of an earlier load that arrives last is not drawn', async () => {
     showAvailabilityPeriods();
     showAvailabilityPeriods();
     const [first, second] = sent.splice(0, 2);
     second!.completion?.(answerOf(OPEN), second!.request, second!.path);
     first!.completion?.(answerOf(OPEN, ENDS), first!.request, first!.path);
+    await settled();
     expect(rows()).toHaveLength(1);
   });
 
-  it('bad records are left out; the rest of the list is shown', () => {
-    openList({ success: true, aps: [null, 'x', wire({ Availability: true }), wire(OPEN), [1]] });
+  it('bad records are left out; the rest of the list is shown', async () => {
+    await openList({ success: true, aps: [null, 'x', wire({ Availability: true }), wire(OPEN), [1]] });
     expect(rows().map((r) => r[0])).toEqual(['Available']);
   });
 
-  it('the week-day map is stored once; after an offline start it comes from the store', () => {
+  it('the week-day map is stored once; after an offline start it comes from the store', async () => {
     live.weekDays = { Everyday: 'Every day', Monday: 'Monday' };
-    openList();
+    await openList();
     expect(JSON.parse(memory.get('weekDays')!)).toEqual(live.weekDays);
     live.weekDays = { Monday: 'Maandag' };
-    openList();
+    await openList();
     expect(JSON.parse(memory.get('weekDays')!)).toEqual({ Everyday: 'Every day', Monday: 'Monday' });
 
     live.weekDays = {};
-    openList();
+    await openList();
     tapRow('P1');
     const options = Array.from(input('weekDayAP').querySelectorAll('option')).map((o) => o.textContent);
     expect(options[0]).toBe('Every day');
   });
 
-  it('another language draws the list and the editor again in it, keeping what the worker typed', () => {
-    openList();
-    openList({ success: false, message: 'Busy' });
+  it('another language draws the list and the editor again in it, keeping what the worker typed', async () => {
+    await openList();
+    await openList({ success: false, message: 'Busy' });
     tapRow('P2');
     input('startTimeAP').value = '07:15';
     document.querySelector<HTMLInputElement>('#availableAP input[value="true"]')!.click();
@@ -377,20 +382,20 @@ describe('the list', () => {
     expect([rows(), document.getElementById('apEditor')!.children.length]).toEqual([[], 0]);
   });
 
-  it('logout empties both screens, and an answer still under way finds nothing to fill', () => {
-    openList();
+  it('logout empties both screens, and an answer still under way finds nothing to fill', async () => {
+    await openList();
     tapRow('P1');
     showAvailabilityPeriods();
     forgetScreens();
-    answerNext(answerOf(OPEN));
+    await answerNextSettled(answerOf(OPEN));
     expect(rows()).toEqual([]);
     expect(document.getElementById('apEditor')!.children).toHaveLength(0);
   });
 });
 
 describe('the editor', () => {
-  it('a new period: unavailable all of today, an id "new_..." and the first week-day option shown', () => {
-    openList();
+  it('a new period: unavailable all of today, an id "new_..." and the first week-day option shown', async () => {
+    await openList();
     (document.getElementById('apsListAdd') as HTMLButtonElement).click();
     expect(showForm).toHaveBeenLastCalledWith('frmAP');
     expect(getDisplayedAP()?.Id).toMatch(/^new_\d+$/);
@@ -409,8 +414,8 @@ describe('the editor', () => {
     );
   });
 
-  it('an existing period fills the controls; a week day outside the options is kept', () => {
-    openList(answerOf({ ...ENDS, Week_day: 'Fortnightly', Start_Time: '09:30', End_Time: '12:00' }));
+  it('an existing period fills the controls; a week day outside the options is kept', async () => {
+    await openList(answerOf({ ...ENDS, Week_day: 'Fortnightly', Start_Time: '09:30', End_Time: '12:00' }));
     tapRow('P2');
     expect([
       input('startDateAP').value,
@@ -422,8 +427,8 @@ describe('the editor', () => {
     expect(document.querySelector<HTMLInputElement>('#availableAP input:checked')?.value).toBe('false');
   });
 
-  it('without a start date nothing is sent', () => {
-    openList();
+  it('without a start date nothing is sent', async () => {
+    await openList();
     tapRow('P1');
     input('startDateAP').value = '';
     saveButton().click();
@@ -432,8 +437,8 @@ describe('the editor', () => {
     expect(isBlocked(saveButton())).toBe(false);
   });
 
-  it('saves the editor values; two quick taps send one request; the answer reloads and shows the list', () => {
-    openList();
+  it('saves the editor values; two quick taps send one request; the answer reloads and shows the list', async () => {
+    await openList();
     tapRow('P1');
     document.querySelector<HTMLInputElement>('#availableAP input[value="false"]')!.click();
     input('endDateAP').value = '2031-03-02';
@@ -459,7 +464,7 @@ describe('the editor', () => {
       ],
     });
     state.visibleForm = 'frmAP';
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(isBlocked(saveButton())).toBe(false);
     expect(showForm).toHaveBeenLastCalledWith('frmAPList');
     expect(pending('getaps')).toBe(1);
@@ -472,30 +477,33 @@ describe('the editor', () => {
       'The period <b>ends</b> before it starts.',
     ],
     ['a failure without a message', { success: false }, 'Action failed, please try again.'],
-  ])('a refusal shows %s and stays in the editor, the listed period unchanged', (_name, answer, text) => {
-    openList();
-    tapRow('P1');
-    input('endTimeAP').value = '06:00';
-    state.visibleForm = 'frmAP';
-    vi.mocked(showForm).mockClear();
-    saveButton().click();
-    answerNext(answer);
-    expect(alerts.map((a) => a.text)).toEqual([text]);
-    expect(showForm).not.toHaveBeenCalled();
-    expect(input('endTimeAP').value).toBe('06:00');
-    expect(getDisplayedAP()).toMatchObject({ Start_Date: day('2031-03-03'), Start_Time: '08:00' });
-    expect(getDisplayedAP()).not.toHaveProperty('End_Time');
-    expect(pending('getaps')).toBe(0);
-    expect(isBlocked(saveButton())).toBe(false);
-  });
+  ])(
+    'a refusal shows %s and stays in the editor, the listed period unchanged',
+    async (_name, answer, text) => {
+      await openList();
+      tapRow('P1');
+      input('endTimeAP').value = '06:00';
+      state.visibleForm = 'frmAP';
+      vi.mocked(showForm).mockClear();
+      saveButton().click();
+      await answerNextSettled(answer);
+      expect(alerts.map((a) => a.text)).toEqual([text]);
+      expect(showForm).not.toHaveBeenCalled();
+      expect(input('endTimeAP').value).toBe('06:00');
+      expect(getDisplayedAP()).toMatchObject({ Start_Date: day('2031-03-03'), Start_Time: '08:00' });
+      expect(getDisplayedAP()).not.toHaveProperty('End_Time');
+      expect(pending('getaps')).toBe(0);
+      expect(isBlocked(saveButton())).toBe(false);
+    },
+  );
 
-  it('a late answer does not take the worker off the screen they moved to', () => {
-    openList();
+  it('a late answer does not take the worker off the screen they moved to', async () => {
+    await openList();
     tapRow('P1');
     saveButton().click();
     state.visibleForm = 'frmActions';
     vi.mocked(showForm).mockClear();
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(showForm).not.toHaveBeenCalled();
   });
 });
@@ -504,12 +512,12 @@ describe('without an answer', () => {
   const question =
     'The server could not be reached, your device may be offline.\r\nSave action to send later?';
 
-  it('OK keeps the save with its path and shows the list unchanged, without loading it', () => {
-    openList();
+  it('OK keeps the save with its path and shows the list unchanged, without loading it', async () => {
+    await openList();
     tapRow('P1');
     state.visibleForm = 'frmAP';
     saveButton().click();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(confirms).toEqual([question]);
     expect(storedQueue()).toEqual([
       expect.objectContaining({
@@ -525,33 +533,33 @@ describe('without an answer', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('Cancel stays in the editor and keeps nothing', () => {
-    openList();
+  it('Cancel stays in the editor and keeps nothing', async () => {
+    await openList();
     tapRow('P1');
     state.visibleForm = 'frmAP';
     state.confirmAnswer = false;
     vi.mocked(showForm).mockClear();
     saveButton().click();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(storedQueue()).toEqual([]);
     expect(showForm).not.toHaveBeenCalled();
     expect(isBlocked(saveButton())).toBe(false);
   });
 
   it('a save behind a kept one waits for it; its answer through the replay completes the editor', async () => {
-    openList();
+    await openList();
     tapRow('P1');
     saveButton().click();
-    answerNext(undefined); // kept
+    await answerNextSettled(undefined); // kept
     tapRow('P2');
     state.visibleForm = 'frmAP';
     saveButton().click();
     // the kept save goes first, then this one
     expect(sent.map((s) => (s.body.upsertAPs as Array<{ Id: string }>)[0]!.Id)).toEqual(['P1']);
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect((sent[0]!.body.upsertAPs as Array<{ Id: string }>)[0]!.Id).toBe('P2');
-    answerNext({ message: 'Refused' });
+    await answerNextSettled({ message: 'Refused' });
     await vi.waitFor(() => expect(alerts.at(-1)?.text).toBe('Refused'));
     expect(isBlocked(saveButton())).toBe(false);
     expect(storedQueue()).toEqual([]);
@@ -559,8 +567,8 @@ describe('without an answer', () => {
 });
 
 describe('deleting', () => {
-  it('asks with the period texts; Cancel sends nothing; OK sends its Id and reloads after the answer', () => {
-    openList();
+  it('asks with the period texts; Cancel sends nothing; OK sends its Id and reloads after the answer', async () => {
+    await openList();
     state.confirmAnswer = false;
     tapDelete('P2');
     expect(confirms).toEqual([
@@ -573,18 +581,18 @@ describe('deleting', () => {
     tapDelete('P2');
     expect(pending('manageaps')).toBe(1);
     expect(sent[0]!.body).toMatchObject({ command: 'manageaps', deleteAPs: ['P2'] });
-    answerNext({ success: true, message: '' });
+    await answerNextSettled({ success: true, message: '' });
     expect(pending('getaps')).toBe(1);
   });
 
-  it('a refusal is shown; no answer offers to keep it for later', () => {
-    openList();
+  it('a refusal is shown; no answer offers to keep it for later', async () => {
+    await openList();
     tapDelete('P1');
-    answerNext({ message: 'Locked' });
+    await answerNextSettled({ message: 'Locked' });
     expect(alerts.map((a) => a.text)).toEqual(['Locked']);
 
     tapDelete('P1');
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(confirms.at(-1)).toBe('The server could not be reached, your device may be offline.\r\nDelete?');
     expect(storedQueue()).toEqual([expect.objectContaining({ command: 'manageaps', deleteAPs: ['P1'] })]);
     expect(alerts.at(-1)?.text).toBe('Action will be sent next time you log in');
@@ -593,7 +601,7 @@ describe('deleting', () => {
 
 describe('a kept command replayed at a later login', () => {
   it('a refusal is told; an accepted one reloads the list on display', async () => {
-    openList();
+    await openList();
     memory.set(
       'stored_commands',
       JSON.stringify([
@@ -603,19 +611,19 @@ describe('a kept command replayed at a later login', () => {
     );
     state.visibleForm = 'frmAPList';
     checkStoredCommands();
-    answerNext({ success: false, message: 'No such availability period.' });
+    await answerNextSettled({ success: false, message: 'No such availability period.' });
     await vi.waitFor(() => expect(alerts.map((a) => a.text)).toEqual(['No such availability period.']));
     expect(sent.map((s) => s.body.command)).toEqual(['manageaps', 'getaps']);
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     sent.shift();
     await vi.waitFor(() => expect(pending('getaps')).toBe(1));
     expect(alerts).toHaveLength(1);
     expect(storedQueue()).toEqual([]);
   });
 
-  it('an accepted one while another screen shows changes nothing on the page', () => {
+  it('an accepted one while another screen shows changes nothing on the page', async () => {
     state.visibleForm = 'frmActions';
-    onManageAPsReplayed({ success: true }, { command: 'manageaps', deleteAPs: ['P1'] }, 'u');
+    periodsReplayed({ success: true }, { command: 'manageaps', deleteAPs: ['P1'] }, 'u');
     expect(sent).toHaveLength(0);
     expect(alerts).toHaveLength(0);
   });

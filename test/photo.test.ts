@@ -44,13 +44,13 @@ vi.mock('../src/shifts/photoScale', async (original) => {
 
 import {
   alerts,
-  answerNext,
   fakeDevice,
   memory,
   resetFakes,
   sent,
   state,
   tapDialogButton,
+  answerNextSettled,
 } from './shift-fakes';
 import { doPhoto } from '../src/shifts/capture';
 import { fitSize, readImageHeader, scalePicture, shownSize } from '../src/shifts/photoScale';
@@ -255,7 +255,7 @@ describe('camera consent', () => {
     await settle();
     expect(memory.get('access_camera')).toBe('true');
     expect(asked).toHaveLength(1);
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     await settle();
     alerts.length = 0;
     await openPhoto();
@@ -308,7 +308,7 @@ describe('taking and sending', () => {
       ['/DovraneClient/Shifts', 'addPhoto', 'S1', 'UElDVFVSRQ=='],
     ]);
     expect(sent[0]!.opts).toMatchObject({ retries: 0, timeout: 30000 });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     // the answer is handled after the current event
     expect(texts()).toEqual([]);
     await settle();
@@ -330,7 +330,7 @@ describe('taking and sending', () => {
     async (_n, answer, text) => {
       await openPhoto();
       await take();
-      answerNext(answer);
+      await answerNextSettled(answer);
       await settle();
       expect(texts()).toEqual([text]);
       expect(state.visibleForm).toBe('frmPhoto');
@@ -355,7 +355,7 @@ describe('taking and sending', () => {
     await take();
     expect(vi.mocked(scalePicture)).toHaveBeenCalledWith(file, { maxEdge: 1600, quality: 50 });
     expect(sent.map((s) => s.body.imageAttachment)).toEqual(['U0NBTEVE']);
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     await settle();
 
     fakes.scale.fails = true;

@@ -35,7 +35,7 @@ vi.mock('../src/core/screens', async (importOriginal) => {
   };
 });
 
-import { alerts, answerNext, resetFakes, sent, state } from './shift-fakes';
+import { alerts, resetFakes, sent, state, answerNextSettled } from './shift-fakes';
 import { loadPage } from './core-page';
 import { getNfcStatus, showForm } from '../src/core/screens';
 import { registerNFC, REGISTER_PATH, type RegistrationTarget } from '../src/manager/register';
@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 describe('registration', () => {
-  it('waits for a touch under the target name and sends it with the session key', () => {
+  it('waits for a touch under the target name and sends it with the session key', async () => {
     registerNFC(SAM);
     expect(showForm).toHaveBeenLastCalledWith('frmRegisterTag');
     const headers = Array.from(document.querySelectorAll('#frmRegisterTagOptions .listDivider'));
@@ -101,24 +101,24 @@ describe('registration', () => {
     type.remove();
   });
 
-  it('a refusal keeps the screen waiting; the next touch tries again; a success ends it', () => {
+  it('a refusal keeps the screen waiting; the next touch tries again; a success ends it', async () => {
     registerNFC(SAM);
     nfc.touch([1]);
-    answerNext({ success: false, message: 'This tag is already registered to Tom Claes.' });
+    await answerNextSettled({ success: false, message: 'This tag is already registered to Tom Claes.' });
     expect(alerts.at(-1)?.text).toBe('Failed registering tag: This tag is already registered to Tom Claes.');
     expect(getNfcStatus()).toBe(2);
 
     nfc.touch([2]);
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.at(-1)?.text).toBe('Failed registering tag. Could not contact server');
 
     nfc.touch([4]);
-    answerNext({ success: false });
+    await answerNextSettled({ success: false });
     expect(alerts.at(-1)?.text).toBe('Failed registering tag: Action failed, please try again.');
 
     nfc.touch([3]);
     expect(sent).toHaveLength(1);
-    answerNext({ success: true, message: 'Tag registered for Sam Peeters.' });
+    await answerNextSettled({ success: true, message: 'Tag registered for Sam Peeters.' });
     expect(showForm).toHaveBeenLastCalledWith('frmManual');
     expect(alerts.at(-1)?.text).toBe('Tag registered for Sam Peeters.');
     expect(getNfcStatus()).toBe(0);
@@ -126,7 +126,7 @@ describe('registration', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('listens once, however often a registration starts', () => {
+  it('listens once, however often a registration starts', async () => {
     registerNFC(SAM);
     registerNFC({ kind: 2, id: 'a0L1', name: 'Dock A' });
     nfc.touch([9]);
@@ -134,11 +134,11 @@ describe('registration', () => {
     expect(sent[0]!.body).toMatchObject({ command: 'location' });
   });
 
-  it('a success that arrives after the supervisor moved on leaves them where they are', () => {
+  it('a success that arrives after the supervisor moved on leaves them where they are', async () => {
     registerNFC(SAM);
     nfc.touch([1]);
     showForm('frmActions');
-    answerNext({ success: true, message: 'Tag registered for Sam Peeters.' });
+    await answerNextSettled({ success: true, message: 'Tag registered for Sam Peeters.' });
     expect(showForm).toHaveBeenLastCalledWith('frmActions');
     expect(alerts.at(-1)?.text).toBe('Tag registered for Sam Peeters.');
   });

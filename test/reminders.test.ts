@@ -40,7 +40,7 @@ vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialo
 vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 
-import { answerNext, memory, message, resetFakes, sent, state } from './shift-fakes';
+import { memory, message, resetFakes, sent, state, answerNextSettled } from './shift-fakes';
 import {
   REMINDER_HORIZON_MS,
   planReminders,
@@ -98,7 +98,7 @@ afterEach(() => {
 });
 
 describe('the plan of a list of shifts', () => {
-  it('a start reminder 71 hours ahead is planned, one 73 hours ahead is not; both edges are left out', () => {
+  it('a start reminder 71 hours ahead is planned, one 73 hours ahead is not; both edges are left out', async () => {
     const shifts = [
       shift('S73', 73 * HOUR),
       shift('S71', 71 * HOUR),
@@ -108,7 +108,7 @@ describe('the plan of a list of shifts', () => {
     expect(when(remindersFor(shifts, prefs(), NOW))).toEqual([`start@${71 * 60}`]);
   });
 
-  it('minutes 0 remind at the start itself with "has started", and the text ends with the shift time', () => {
+  it('minutes 0 remind at the start itself with "has started", and the text ends with the shift time', async () => {
     const s = shift('S1', 2 * HOUR);
     const [reminder] = remindersFor([s], prefs(), NOW);
     expect(reminder).toEqual({
@@ -133,7 +133,7 @@ describe('the plan of a list of shifts', () => {
     expect(reminderText(kind, minutes)).toBe(text);
   });
 
-  it('30 minutes before a shift that starts in 20: only the end reminder, when it is on', () => {
+  it('30 minutes before a shift that starts in 20: only the end reminder, when it is on', async () => {
     const shifts = [shift('S1', 20 * MIN, 8)];
     expect(remindersFor(shifts, prefs({ minutesBefore: 30 }), NOW)).toEqual([]);
     expect(
@@ -141,7 +141,7 @@ describe('the plan of a list of shifts', () => {
     ).toEqual([`end@${20 + 8 * 60 + 10}`]);
   });
 
-  it('numbers start and end of each shift in list order; a shift listed twice reminds twice', () => {
+  it('numbers start and end of each shift in list order; a shift listed twice reminds twice', async () => {
     const a = shift('A', 2 * HOUR, 4);
     const b = shift('B', 30 * HOUR, 4);
     const both = prefs({ minutesBefore: 15, after: true, minutesAfter: 5 });
@@ -151,14 +151,14 @@ describe('the plan of a list of shifts', () => {
     expect(when(remindersFor([a, a], prefs(), NOW))).toEqual(['start@120', 'start@120']);
   });
 
-  it('with both reminders off nothing is planned; the sound only when it is switched on', () => {
+  it('with both reminders off nothing is planned; the sound only when it is switched on', async () => {
     const shifts = [shift('S1', HOUR)];
     expect(remindersFor(shifts, prefs({ before: false, after: false }), NOW)).toEqual([]);
     expect(remindersFor(shifts, prefs({ sound: true }), NOW)[0]?.sound).toBe('file://sounds/dovrane.wav');
     expect(remindersFor(shifts, prefs(), NOW)[0]).not.toHaveProperty('sound');
   });
 
-  it('reads namespaced records without changing them, and skips entries that are no shifts', () => {
+  it('reads namespaced records without changing them, and skips entries that are no shifts', async () => {
     const record = {
       Id: 'S1',
       dovrane__Scheduled_Start_Time__c: iso(NOW + HOUR),
@@ -174,7 +174,7 @@ describe('the plan of a list of shifts', () => {
     expect(record).toEqual(before);
   });
 
-  it('uses the scheduled times only: a shift without them gets no reminder of that kind', () => {
+  it('uses the scheduled times only: a shift without them gets no reminder of that kind', async () => {
     const adhoc = { Id: 'S1', Actual_Start_Time: iso(NOW + HOUR), Scheduled_End_Time: iso(NOW + 2 * HOUR) };
     expect(when(remindersFor([adhoc], prefs({ after: true }), NOW))).toEqual(['end@120']);
   });
@@ -281,7 +281,7 @@ describe('loading the coming days', () => {
       timeParam: 1,
       days: 3,
     });
-    answerNext({ success: true, shifts: [shift('A', HOUR, 2)] });
+    await answerNextSettled({ success: true, shifts: [shift('A', HOUR, 2)] });
     await remindersPlanned();
     expect(when(notify.planned as Array<{ title: string; at: number }>)).toEqual(['end@180']);
   });
@@ -294,7 +294,7 @@ describe('loading the coming days', () => {
     memory.set('enableBefore', 'true');
     scheduleLocalNotifications([shift('A', HOUR)]);
     planReminders();
-    answerNext(answer);
+    await answerNextSettled(answer);
     await remindersPlanned();
     expect(notify.calls).toEqual(['cancel', 'schedule:1']);
   });
@@ -304,7 +304,7 @@ describe('loading the coming days', () => {
     planReminders();
     state.contactId = undefined;
     scheduleLocalNotifications(null);
-    answerNext({ shifts: [shift('A', HOUR)] });
+    await answerNextSettled({ shifts: [shift('A', HOUR)] });
     await remindersPlanned();
     expect(notify.planned).toEqual([]);
   });

@@ -19,7 +19,7 @@ vi.mock('../src/core/screens', async (importOriginal) => {
   };
 });
 
-import { alerts, answerNext, resetFakes, sent } from './shift-fakes';
+import { alerts, resetFakes, sent, answerNextSettled } from './shift-fakes';
 import { forgetScreens, showForm } from '../src/core/screens';
 import { doSearch, registerSearchScreens, type SearchResult } from '../src/search';
 
@@ -49,10 +49,10 @@ beforeEach(() => {
 });
 
 describe('opening', () => {
-  it('shows the screen with the description, an empty query and no old results', () => {
+  it('shows the screen with the description, an empty query and no old results', async () => {
     doSearch('Site__c', () => undefined, 'First, select the site the tag belongs to.');
     search('De');
-    answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
+    await answerNextSettled({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
     expect(rows()).toEqual(['Depot']);
 
     doSearch('contact', () => undefined);
@@ -85,7 +85,7 @@ describe('searching', () => {
     expect(sent[0]?.path ?? '/DovraneClient/Search').toBe('/DovraneClient/Search');
   });
 
-  it('also searches when the form is submitted (the keyboard enter key)', () => {
+  it('also searches when the form is submitted (the keyboard enter key)', async () => {
     doSearch('contact', () => undefined);
     search('Ann', true);
     expect(sent[0]?.body.query).toBe('Ann');
@@ -96,20 +96,20 @@ describe('searching', () => {
     ['success false', { success: false, message: 'No <b>rights</b>' }, ['Search Failed', 'No <b>rights</b>']],
     ['no results list', { success: true, message: 'odd' }, ['Search Failed', 'odd']],
     ['empty results', { success: true, results: [] }, ['No Results Found']],
-  ])('%s', (_name, answer, expected) => {
+  ])('%s', async (_name, answer, expected) => {
     doSearch('contact', () => undefined);
     search('Ann');
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(rows()).toEqual(expected);
     expect(document.querySelector('#searchList b')).toBeNull();
   });
 
-  it('replaces the rows of the previous search, failure rows included', () => {
+  it('replaces the rows of the previous search, failure rows included', async () => {
     doSearch('contact', () => undefined);
     search('Ann');
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     search('Bob');
-    answerNext({
+    await answerNextSettled({
       success: true,
       results: [{ Id: '1', Name: 'Bob One' }, null, { Id: '2', Name: 'Bob Two' }],
     });
@@ -118,13 +118,13 @@ describe('searching', () => {
 });
 
 describe('picking a result', () => {
-  it('hands the whole record to the completion of the current opening', () => {
+  it('hands the whole record to the completion of the current opening', async () => {
     const first = vi.fn();
     const second = vi.fn<(record: SearchResult) => void>();
     doSearch('contact', first);
     search('Ann');
     const record = { Id: 'C7', Name: 'Ann', attributes: { shift_status: 1 }, Email: 'ann@example.com' };
-    answerNext({ success: true, results: [record] });
+    await answerNextSettled({ success: true, results: [record] });
     // a new opening replaces the completion, also for rows still on screen from before
     const oldRow = document.querySelector('#searchList .tappable') as HTMLElement;
     doSearch('contact', second);
@@ -137,10 +137,10 @@ describe('picking a result', () => {
 });
 
 describe('logout', () => {
-  it("removes the worker's results but keeps the screen able to search", () => {
+  it("removes the worker's results but keeps the screen able to search", async () => {
     doSearch('Site__c', () => undefined, 'Select site to view shifts');
     search('De');
-    answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
+    await answerNextSettled({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
     registerSearchScreens();
     forgetScreens();
     expect(rows()).toEqual([]);

@@ -22,7 +22,7 @@ import {
   setServerSettings,
   type ServerSettings,
 } from '../src/session/settings';
-import { getAuthKey, getContactId, setWorker } from '../src/session/worker';
+import { getAuthKey, getContactId, isOffline, setWorker } from '../src/session/worker';
 
 export function message(key: string, ...values: unknown[]): string {
   const text = textOf(key) ?? '';
@@ -108,13 +108,17 @@ export const state = {
     return getContactId();
   },
   set contactId(value: string | undefined) {
-    setWorker({ contactId: value, authKey: getAuthKey(), name: 'Test Worker' });
+    setWorker({ contactId: value, authKey: getAuthKey(), name: 'Test Worker', offline: isOffline() });
   },
   get authKey(): string | undefined {
     return getAuthKey();
   },
   set authKey(value: string | undefined) {
     setWorker({ contactId: getContactId(), authKey: value, name: 'Test Worker' });
+  },
+  /** An offline login of the worker: no session key, and nothing is sent. */
+  set offline(value: boolean) {
+    setWorker({ contactId: getContactId(), authKey: undefined, name: 'Test Worker', offline: value });
   },
   get settings(): ServerSettings {
     return getServerSettings();
@@ -147,6 +151,7 @@ connectSession({
   serviceAddress: () => 'https://acme.example/services/apexrest',
   contactId: getContactId,
   authKey: getAuthKey,
+  offline: isOffline,
 });
 
 export const deviceModule = {
@@ -260,6 +265,14 @@ export const transportModule = {
   },
 };
 
+/**
+ * Lets the promise continuations of the settled sends run (a send's answer reaches its feature
+ * through a promise); works with fake timers as well.
+ */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
 /** Answers the oldest request still waiting (removing it from the waiting list). */
 export function answerNext(answer: Record<string, unknown> | undefined): SentRequest {
   const next = sent.shift();
@@ -273,6 +286,20 @@ export function expireNext(): SentRequest {
   const next = sent.shift();
   if (!next) throw new Error('no request waiting');
   next.opts?.onSessionExpired?.(next.request, next.path);
+  return next;
+}
+
+/** Answers the oldest request and lets the feature's promise continuation run. */
+export async function answerNextSettled(answer: Record<string, unknown> | undefined): Promise<SentRequest> {
+  const next = answerNext(answer);
+  await settled();
+  return next;
+}
+
+/** Expires the oldest request's session and lets the feature's promise continuation run. */
+export async function expireNextSettled(): Promise<SentRequest> {
+  const next = expireNext();
+  await settled();
   return next;
 }
 

@@ -85,7 +85,6 @@ vi.mock('../src/shifts/details', () => ({
 
 import {
   alerts,
-  answerNext,
   confirms,
   memory,
   resetFakes,
@@ -94,8 +93,9 @@ import {
   storedQueue,
   storeFaults,
   transportMode,
+  answerNextSettled,
 } from './shift-fakes';
-import { doSign, registerCaptureReplay, signTarget } from '../src/shifts/capture';
+import { doSign, signTarget } from '../src/shifts/capture';
 import { fitScale, moveStrokes } from '../src/shifts/signature';
 import { checkStoredCommands } from '../src/server/queue';
 import { isBlocked } from '../src/ui/dom';
@@ -140,7 +140,6 @@ beforeAll(() => {
   HTMLCanvasElement.prototype.toDataURL = function (type?: string) {
     return `data:${type ?? 'image/png'};base64,${btoa('jpeg-bytes')}`;
   };
-  registerCaptureReplay();
 });
 
 beforeEach(() => {
@@ -193,7 +192,7 @@ describe('saving', () => {
     ]);
     expect(sent[0]!.body.imageAttachment).toBe(`data:image/jpeg;base64,${btoa('jpeg-bytes')}`);
     expect(isBlocked(button('btnSaveSignature'))).toBe(true);
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
     expect(alerts.map((a) => a.text)).toEqual(['Signature Saved']);
     expect(state.visibleForm).toBe('frmCurrentShift');
     expect(isBlocked(button('btnSaveSignature'))).toBe(false);
@@ -206,7 +205,7 @@ describe('saving', () => {
     expect(sent.map((s) => [s.path, s.body.id, s.body.shiftId])).toEqual([
       ['/DovraneClient/Timesheet', 'T7', undefined],
     ]);
-    answerNext({});
+    await answerNextSettled({});
     expect(alerts.map((a) => a.text)).toEqual(['Signature Saved']);
     expect(fakes.time.markTimesheetSigned).toHaveBeenCalledWith('T7');
     expect(fakes.time.showTimesheetAgain).toHaveBeenCalledTimes(1);
@@ -221,7 +220,7 @@ describe('saving', () => {
       [{ success: false }, 'Action failed, please try again.'],
     ] as const) {
       await save();
-      answerNext(answer);
+      await answerNextSettled(answer);
       expect(alerts.pop()?.text).toBe(shown);
       expect(state.visibleForm).toBe('frmSignature');
       expect(pad().toData()).toBe(strokes);
@@ -244,7 +243,7 @@ describe('no answer', () => {
     await openFor({ timesheetId: 'T7' });
     pad().draw([10, 10], [40, 30], [80, 20]);
     await save();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(confirms).toEqual(['Signature failed to save. Click OK to try again later.']);
     expect(alerts.map((a) => a.text)).toEqual(['Signature will be sent next time you log in.']);
     expect(storedQueue()).toEqual([
@@ -268,7 +267,7 @@ describe('no answer', () => {
     await save();
     state.confirmAnswer = answer;
     storeFaults.full = full;
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.map((a) => a.text)).toContain('Signature will NOT be saved.');
     expect(storedQueue()).toEqual([]);
     expect(state.visibleForm).toBe('frmSignature');
@@ -285,7 +284,7 @@ describe('no answer', () => {
     expect(isBlocked(button('btnSaveSignature'))).toBe(false);
   });
 
-  it("a queued signature's late answer: a refusal is told under the screen's title", () => {
+  it("a queued signature's late answer: a refusal is told under the screen's title", async () => {
     state.contactId = 'C1';
     // as the pad queues it: the request and its full address
     const queued = {
@@ -297,14 +296,14 @@ describe('no answer', () => {
     };
     memory.set('stored_commands', JSON.stringify([queued]));
     checkStoredCommands();
-    answerNext({ success: false, message: 'This shift was not found.' });
+    await answerNextSettled({ success: false, message: 'This shift was not found.' });
     expect(alerts).toEqual([
       expect.objectContaining({ text: 'This shift was not found.', title: 'Signature' }),
     ]);
     expect(storedQueue()).toEqual([]);
   });
 
-  it("a queued timesheet signature that was taken marks the timesheet signed, a shift's does not", () => {
+  it("a queued timesheet signature that was taken marks the timesheet signed, a shift's does not", async () => {
     const url = 'https://acme.example/services/apexrest/DovraneClient/';
     const queued = [
       { contactId: 'C1', command: 'addAttachment', id: 'T7', imageAttachment: 'x', url: url + 'Timesheet' },
@@ -312,8 +311,8 @@ describe('no answer', () => {
     ];
     memory.set('stored_commands', JSON.stringify(queued));
     checkStoredCommands();
-    answerNext({ success: true });
-    answerNext({ success: true });
+    await answerNextSettled({ success: true });
+    await answerNextSettled({ success: true });
     expect(fakes.time.markTimesheetSigned.mock.calls).toEqual([['T7']]);
     expect(alerts).toEqual([]);
   });
@@ -380,7 +379,7 @@ describe('the pad through layout passes and rotations', () => {
     expect(fitScale(drawn, area)).toBeCloseTo(scale, 10);
   });
 
-  it('moveStrokes moves the points only, and leaves the strokes it was given as they were', () => {
+  it('moveStrokes moves the points only, and leaves the strokes it was given as they were', async () => {
     const groups = [
       { points: [{ x: 20, y: 40, pressure: 0.3, time: 9 }], penColor: 'black' },
     ] as unknown as PointGroup[];

@@ -17,7 +17,16 @@ vi.mock('../src/core/screens', async (importOriginal) => ({
 
 import { loadPage } from './core-page';
 import nl from '../public/lang/nl.json';
-import { alerts, answerNext, changeLanguage, resetFakes, sent, state, transportMode } from './shift-fakes';
+import {
+  alerts,
+  changeLanguage,
+  resetFakes,
+  sent,
+  state,
+  transportMode,
+  answerNextSettled,
+  settled,
+} from './shift-fakes';
 import { buildWeekForm, collectWeekForm, dayLabel } from '../src/time/weekForm';
 import { doTimeEntry, onWeekSelect } from '../src/time/entry';
 import { registerTimeScreens } from '../src/time';
@@ -97,7 +106,7 @@ beforeEach(() => {
 });
 
 describe('the form of a week', () => {
-  it('rows per open day with their label, fields by entry mode, the pay after the fields', () => {
+  it('rows per open day with their label, fields by entry mode, the pay after the fields', async () => {
     buildWeekForm(list(), weekAnswer(), 'en');
     const rows = Array.from(list().children).map((row) =>
       row.classList.contains('listDivider')
@@ -136,7 +145,7 @@ describe('the form of a week', () => {
     expect(field('a2d0').value).toBe('2.5');
   });
 
-  it('a locked assignment shows its times as text that is not sent, its option list disabled but sent', () => {
+  it('a locked assignment shows its times as text that is not sent, its option list disabled but sent', async () => {
     buildWeekForm(list(), weekAnswer(), 'en');
     expect(field('a3d0').tagName).toBe('SPAN');
     expect(field('a3d0').textContent).toBe('22:00');
@@ -145,7 +154,7 @@ describe('the form of a week', () => {
     expect(field<HTMLSelectElement>('a4d0').getAttribute('name')).toBe('timeEntryInput');
   });
 
-  it('option lists start with "-"; the matching option is chosen, an unmatched value is kept', () => {
+  it('option lists start with "-"; the matching option is chosen, an unmatched value is kept', async () => {
     buildWeekForm(list(), weekAnswer(), 'en');
     const options = (id: string) =>
       Array.from(field<HTMLSelectElement>(id).options).map((o) => `${o.value}=${o.text}`);
@@ -157,7 +166,7 @@ describe('the form of a week', () => {
     expect(field<HTMLSelectElement>('a1d1').value).toBe('6');
   });
 
-  it('with one day option the list hides behind a tick: hours above 0 tick it, ticking chooses the option', () => {
+  it('with one day option the list hides behind a tick: hours above 0 tick it, ticking chooses the option', async () => {
     const answer = weekAnswer({ dayOptions: [{ value: '8', name: 'Worked' }] });
     daysOf(answer, 1)[0]!.hours = 0;
     daysOf(answer, 1)[1]!.hours = '8';
@@ -175,7 +184,7 @@ describe('the form of a week', () => {
     expect(daysOf(answer, 1).map((d) => d.hours)).toEqual(['8', '', '']);
   });
 
-  it('saving writes every field into its place: empty as empty text, hours with a dot, locked as received', () => {
+  it('saving writes every field into its place: empty as empty text, hours with a dot, locked as received', async () => {
     const answer = weekAnswer();
     buildWeekForm(list(), answer, 'nl');
     expect(field('a2d0').value).toBe('2,5');
@@ -193,7 +202,7 @@ describe('the form of a week', () => {
     expect(daysOf(answer, 4)[0]).toEqual({ hours: '8' });
   });
 
-  it('a keystroke that makes no number is undone', () => {
+  it('a keystroke that makes no number is undone', async () => {
     buildWeekForm(list(), weekAnswer(), 'en');
     const hours = field('a2d1');
     typeInto(hours, '7,');
@@ -217,10 +226,10 @@ describe('the form of a week', () => {
 describe('the screens', () => {
   const requests = () => sent.map((s) => ({ command: s.body.command, week: s.body.week }));
 
-  it('the weeks from the answer; a failure or an empty answer gets its header and no rows', () => {
+  it('the weeks from the answer; a failure or an empty answer gets its header and no rows', async () => {
     doTimeEntry();
     expect(document.getElementById('lstTimeEntry')!.textContent).toBe('Loading...');
-    answerNext({
+    await answerNextSettled({
       months: [
         {
           monthName: 'March 2026',
@@ -235,43 +244,43 @@ describe('the screens', () => {
     );
 
     doTimeEntry();
-    answerNext({ success: false, message: 'No access.' });
+    await answerNextSettled({ success: false, message: 'No access.' });
     expect(document.getElementById('lstTimeEntry')!.textContent).toBe('ErrorNo access.');
     doTimeEntry();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
       'ErrorFailed to connect. This feature is only available while online.',
     );
     doTimeEntry();
-    answerNext({ months: [] });
+    await answerNextSettled({ months: [] });
     expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
       'There are no assignments for you to enter hours for.',
     );
   });
 
-  it('Save and Submit send nothing while the form loads or failed; each tap of a built form sends one', () => {
+  it('Save and Submit send nothing while the form loads or failed; each tap of a built form sends one', async () => {
     onWeekSelect('W1');
     const save = field<HTMLButtonElement>('timeEntrySave');
     const submit = field<HTMLButtonElement>('timeEntrySubmit');
     expect(save.disabled).toBe(true);
     save.click();
     expect(requests()).toEqual([{ command: 'get', week: 'W1' }]);
-    answerNext({ success: false, message: 'Locked.' });
+    await answerNextSettled({ success: false, message: 'Locked.' });
     expect(save.disabled).toBe(true);
     onWeekSelect('W1');
-    answerNext({ assignments: [] });
+    await answerNextSettled({ assignments: [] });
     expect(save.disabled).toBe(true);
     expect(list().textContent).toBe('There are no assignments for you to enter hours for.');
 
     onWeekSelect('W1');
-    answerNext(weekAnswer());
+    await answerNextSettled(weekAnswer());
     expect(save.disabled).toBe(false);
     submit.click();
     expect(sent.map((s) => [s.body.command, s.body.week, s.body.submit])).toEqual([['save', 'W1', true]]);
     expect((sent[0]!.body.data as Rec[]).length).toBe(5);
   });
 
-  it('week A, then week B, then Save: one request, for B with its values; A arriving late is not drawn', () => {
+  it('week A, then week B, then Save: one request, for B with its values; A arriving late is not drawn', async () => {
     onWeekSelect('A');
     onWeekSelect('B');
     const [a, b] = [sent[0]!, sent[1]!];
@@ -282,6 +291,7 @@ describe('the screens', () => {
       b.path,
     );
     a.completion?.(weekAnswer(), a.request, a.path);
+    await settled();
     expect(list().querySelector('.listDivider')!.textContent).toBe('B work');
     field('timeEntrySave').click();
     expect(sent).toHaveLength(1);
@@ -293,31 +303,31 @@ describe('the screens', () => {
     });
   });
 
-  it('a refused or unanswered save keeps what was entered; a taken one shows the message and loads the week again', () => {
+  it('a refused or unanswered save keeps what was entered; a taken one shows the message and loads the week again', async () => {
     onWeekSelect('W1');
-    answerNext(weekAnswer());
+    await answerNextSettled(weekAnswer());
     typeInto(field('a2d1'), '4.5');
     field('timeEntrySave').click();
-    answerNext({ success: false, message: 'Training: at most 24 hours.' });
+    await answerNextSettled({ success: false, message: 'Training: at most 24 hours.' });
     expect(alerts.map((a) => a.text)).toEqual(['Training: at most 24 hours.']);
     expect(field('a2d1').value).toBe('4.5');
     field('timeEntrySave').click();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.at(-1)!.text).toBe('Failed saving time, please try again.');
     expect(field('a2d1').value).toBe('4.5');
 
     field('timeEntrySave').click();
-    answerNext({ success: true, message: 'Your hours have been saved.' });
+    await answerNextSettled({ success: true, message: 'Your hours have been saved.' });
     expect(alerts.at(-1)!.text).toBe('Your hours have been saved.');
     expect(sent.map((s) => [s.body.command, s.body.week])).toEqual([['get', 'W1']]);
     expect(list().textContent).toBe('Loading...');
   });
 
-  it('another language draws the weeks and the form again in it, keeping what was entered', () => {
+  it('another language draws the weeks and the form again in it, keeping what was entered', async () => {
     doTimeEntry();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     onWeekSelect('W1');
-    answerNext(weekAnswer());
+    await answerNextSettled(weekAnswer());
     typeInto(field('a2d1'), '4.5');
     field('a0d1').value = '07:45';
     live.language = 'nl';
@@ -334,21 +344,23 @@ describe('the screens', () => {
     ]);
   });
 
-  it('offline: the week list says it works only on line, and nothing is queued', () => {
+  it('offline: the week list says it works only on line, and nothing is queued', async () => {
     transportMode.offline = true;
     doTimeEntry();
+    await settled();
     expect(document.getElementById('lstTimeEntry')!.textContent).toContain('only available while online');
     expect(sent).toHaveLength(0);
   });
 
-  it('an answer for the worker who logged out is dropped; logout forgets the form', () => {
+  it('an answer for the worker who logged out is dropped; logout forgets the form', async () => {
     onWeekSelect('W1');
     const waiting = sent.shift()!;
     state.contactId = 'C2';
     waiting.completion?.(weekAnswer(), waiting.request, waiting.path);
+    await settled();
     expect(list().textContent).toBe('Loading...');
     onWeekSelect('W1');
-    answerNext(weekAnswer());
+    await answerNextSettled(weekAnswer());
     forgetScreens();
     expect(list().children).toHaveLength(0);
     expect(field<HTMLButtonElement>('timeEntrySave').disabled).toBe(true);

@@ -26,13 +26,14 @@ import { loadPage } from './core-page';
 import nl from '../public/lang/nl.json';
 import {
   alerts,
-  answerNext,
   changeLanguage,
   memory,
   resetFakes,
   sent,
   state,
   transportMode,
+  answerNextSettled,
+  settled,
 } from './shift-fakes';
 import { deviceModule } from './shift-fakes';
 import { doShowTimesheet, doTimesheets, loadTimesheets, weekEndingText } from '../src/time/timesheets';
@@ -78,31 +79,31 @@ beforeEach(() => {
 });
 
 describe('the list', () => {
-  it('rows with the week ending, site and team; the answer is kept as it came', () => {
+  it('rows with the week ending, site and team; the answer is kept as it came', async () => {
     loadTimesheets();
     expect(state.visibleForm).toBe('frmTimesheetList');
     const answer = { tSheets: [sheet('T1', '2026-03-29', 'Depot', 'Night'), sheet('T2', '2026-03-22')] };
-    answerNext(answer);
+    await answerNextSettled(answer);
     expect(rowTexts()).toEqual([`${fmt(2026, 3, 29)} / Depot / Night`, fmt(2026, 3, 22)]);
     expect(JSON.parse(memory.get('timesheets')!)).toEqual({
       tSheets: [sheet('T1', '2026-03-29', 'Depot', 'Night'), sheet('T2', '2026-03-22')],
     });
   });
 
-  it('an empty list says so and is kept', () => {
+  it('an empty list says so and is kept', async () => {
     loadTimesheets();
-    answerNext({ tSheets: [] });
+    await answerNextSettled({ tSheets: [] });
     expect(rowTexts()).toEqual(['# You currently have no timesheets.']);
     expect(memory.get('timesheets')).toBe('{"tSheets":[]}');
   });
 
-  it('a failed load gives its reason, above the kept list when there is one', () => {
+  it('a failed load gives its reason, above the kept list when there is one', async () => {
     loadTimesheets();
-    answerNext({ message: 'Not allowed.' });
+    await answerNextSettled({ message: 'Not allowed.' });
     expect(rowTexts()).toEqual(['# Failed loading timesheets: Not allowed.']);
     memory.set('timesheets', JSON.stringify({ tSheets: [sheet('T1', '2026-03-29', 'Depot')] }));
     loadTimesheets();
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(rowTexts()).toEqual([
       `# Failed loading timesheets: Could not contact server`,
       `${fmt(2026, 3, 29)} / Depot`,
@@ -114,8 +115,8 @@ describe('the list', () => {
     ]);
   });
 
-  it('off line the menu entry asks to log in and sends nothing', () => {
-    state.authKey = 'offline';
+  it('off line the menu entry asks to log in and sends nothing', async () => {
+    state.offline = true;
     doTimesheets();
     expect(alerts.map((a) => a.text)).toEqual(['Please log in in order to see your timesheets.']);
     expect(sent).toHaveLength(0);
@@ -141,7 +142,7 @@ describe('one timesheet', () => {
     '<a href="javascript:window.ran = 3">office</a><a href="https://example.com/help">help</a>' +
     '<a href="page.html">relative</a><a href="mailto:office@example.com">mail</a>';
 
-  it('only links to web pages stay links', () => {
+  it('only links to web pages stay links', async () => {
     const box = document.createElement('div');
     box.appendChild(sanitizeFragment(markup));
     const links = Array.from(box.querySelectorAll('a')).map((a) => [a.textContent, a.getAttribute('href')]);
@@ -153,10 +154,10 @@ describe('one timesheet', () => {
     ]);
   });
 
-  it('shown in a shadow root of its own; links open in the system browser', () => {
+  it('shown in a shadow root of its own; links open in the system browser', async () => {
     doShowTimesheet('T1');
     expect(sent[0]!.body).toMatchObject({ command: 'render', id: 'T1' });
-    answerNext({ renderContents: markup });
+    await answerNextSettled({ renderContents: markup });
     expect(state.visibleForm).toBe('frmTimesheet');
     const screen = document.getElementById('frmTimesheet')!;
     expect(screen.children).toHaveLength(1);
@@ -174,15 +175,16 @@ describe('one timesheet', () => {
     expect(JSON.parse(memory.get('ts_T1')!)).toEqual({ renderContents: markup });
   });
 
-  it('no answer shows the kept copy with a notice; without a copy the screen stays and says so', () => {
+  it('no answer shows the kept copy with a notice; without a copy the screen stays and says so', async () => {
     memory.set('ts_T1', JSON.stringify({ renderContents: '<p>kept</p>' }));
     state.visibleForm = 'frmTimesheetList';
     doShowTimesheet('T2');
-    answerNext(undefined);
+    await answerNextSettled(undefined);
     expect(alerts.map((a) => a.text)).toEqual(['Failed saving time, please try again.']);
     expect(state.visibleForm).toBe('frmTimesheetList');
     transportMode.offline = true;
     doShowTimesheet('T1');
+    await settled();
     expect(state.visibleForm).toBe('frmTimesheet');
     expect(shadow().textContent).toContain('kept');
     expect(document.querySelector('#timesheetContents .tsStale')!.textContent).toBe(
@@ -194,37 +196,38 @@ describe('one timesheet', () => {
     expect(shadow().textContent).toContain('kept');
   });
 
-  it('each answer is kept under its own timesheet; only the latest tapped one is shown', () => {
+  it('each answer is kept under its own timesheet; only the latest tapped one is shown', async () => {
     doShowTimesheet('T1');
     doShowTimesheet('T2');
     const [first, second] = [sent[0]!, sent[1]!];
     second.completion?.({ renderContents: '<p>two</p>' }, second.request, second.path);
     first.completion?.({ renderContents: '<p>one</p>' }, first.request, first.path);
+    await settled();
     expect(JSON.parse(memory.get('ts_T1')!)).toEqual({ renderContents: '<p>one</p>' });
     expect(JSON.parse(memory.get('ts_T2')!)).toEqual({ renderContents: '<p>two</p>' });
     expect(shadow().textContent).toContain('two');
     expect(getShownTimesheetId()).toBe('T2');
   });
 
-  it('an answer without contents shows an empty timesheet', () => {
+  it('an answer without contents shows an empty timesheet', async () => {
     doShowTimesheet('T1');
-    answerNext({});
+    await answerNextSettled({});
     expect(shadow().querySelectorAll('*:not(style)')).toHaveLength(0);
   });
 
-  it('an answer without contents but with a reason shows the reason above the empty timesheet', () => {
+  it('an answer without contents but with a reason shows the reason above the empty timesheet', async () => {
     doShowTimesheet('T1');
-    answerNext({ success: false, message: '<b>Not yours</b>' });
+    await answerNextSettled({ success: false, message: '<b>Not yours</b>' });
     expect(shadow().querySelectorAll('*:not(style)')).toHaveLength(0);
     expect(document.querySelector('.tsMessage')?.textContent).toBe('<b>Not yours</b>');
   });
 });
 
 describe('what signing relies on', () => {
-  it('the shown timesheet only while its screen is visible; back to it without asking again; marked signed', () => {
+  it('the shown timesheet only while its screen is visible; back to it without asking again; marked signed', async () => {
     expect(getShownTimesheetId()).toBeUndefined();
     doShowTimesheet('T1');
-    answerNext({ renderContents: '<p>week</p>' });
+    await answerNextSettled({ renderContents: '<p>week</p>' });
     expect(getShownTimesheetId()).toBe('T1');
     state.visibleForm = 'frmSignature';
     expect(getShownTimesheetId()).toBeUndefined();
@@ -236,15 +239,15 @@ describe('what signing relies on', () => {
     expect(document.querySelector('#timesheetContents .tsSigned')!.textContent).toBe('Signature Saved');
     // the server's next rendering speaks for itself
     doShowTimesheet('T1');
-    answerNext({ renderContents: '<p>signed</p>' });
+    await answerNextSettled({ renderContents: '<p>signed</p>' });
     expect(document.querySelector('#timesheetContents .tsSigned')).toBeNull();
   });
 
-  it('logout forgets the list, the timesheet and which one was shown', () => {
+  it('logout forgets the list, the timesheet and which one was shown', async () => {
     loadTimesheets();
-    answerNext({ tSheets: [sheet('T1', '2026-03-29')] });
+    await answerNextSettled({ tSheets: [sheet('T1', '2026-03-29')] });
     doShowTimesheet('T1');
-    answerNext({ renderContents: '<p>week</p>' });
+    await answerNextSettled({ renderContents: '<p>week</p>' });
     forgetScreens();
     expect(document.getElementById('lstTimesheets')!.children).toHaveLength(0);
     expect(document.getElementById('frmTimesheet')!.children).toHaveLength(0);

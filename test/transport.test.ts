@@ -24,7 +24,7 @@ vi.mock('../src/core/i18n', async () => {
 vi.mock('../src/core/screens', () => ({ showForm: (id: string) => screens.shown.push(id) }));
 
 const { sendAjax, parseAnswer, serviceUrl } = await import('../src/server/transport');
-const { connectSession } = await import('../src/server/link');
+const { connectSession, connectTransportHooks } = await import('../src/server/link');
 type AjaxOptions = import('../src/server/transport').AjaxOptions;
 
 function page(): HTMLElement {
@@ -36,6 +36,15 @@ connectSession({
   serviceAddress: () => session.envUrl,
   contactId: () => 'c1',
   authKey: () => session.authKey,
+  offline: () => session.authKey === 'offline',
+});
+// the dialogs the composition root connects to the transport's hooks
+connectTransportHooks({
+  timedOut: () => dialogMock.alert('Action failed, please try again.'),
+  sessionExpired: () => {
+    dialogMock.alert('Your session has expired, please log in again.');
+    screens.shown.push('frmLogin');
+  },
 });
 
 beforeEach(() => {

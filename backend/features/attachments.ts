@@ -9,6 +9,7 @@ import type { Contact, Environment, Shift } from '../model.ts';
 import { makeId } from '../model.ts';
 import { registerFeature } from '../features.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
+import type { ContractHandlers } from '../wire.ts';
 import { markTimesheetSigned } from './time.ts';
 
 /**
@@ -294,5 +295,5 @@ registerFeature({
   commands: {
     '/DovraneClient/Shifts': { addAttachment: shiftSignature, addPhoto: shiftPhoto },
     '/DovraneClient/Timesheet': { addAttachment: timesheetSignature },
-  },
+  } satisfies ContractHandlers,
 });

@@ -6,7 +6,7 @@ import { registerFeature } from '../features.ts';
 import type { Contact, EmployeeRequest } from '../model.ts';
 import { makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { localDate } from '../wire.ts';
+import { localDate, type ContractHandlers } from '../wire.ts';
 
 export const AVAILABILITY_TYPE = 'Availability';
 
@@ -83,5 +83,5 @@ function saveAvailability(ctx: Ctx, c: Contact, body: Answer): Reply {
 
 registerFeature({
   name: 'calendar',
-  commands: { '/DovraneClient/Shifts': { availability: saveAvailability } },
+  commands: { '/DovraneClient/Shifts': { availability: saveAvailability } } satisfies ContractHandlers,
 });

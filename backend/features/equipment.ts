@@ -7,7 +7,7 @@ import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Named } from '../model.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { serverDateTime } from '../wire.ts';
+import { serverDateTime, type ContractHandlers } from '../wire.ts';
 import { addTag, tagByUid, type TagRecord, type TagType } from './manager.ts';
 
 type Json = Record<string, unknown>;
@@ -297,5 +297,5 @@ registerFeature({
       location: registerLocation,
       asset: registerAsset,
     },
-  },
+  } satisfies ContractHandlers,
 });

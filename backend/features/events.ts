@@ -6,7 +6,7 @@ import { registerFeature, type CommandHandler } from '../features.ts';
 import type { Contact, Environment } from '../model.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { serverDateTime } from '../wire.ts';
+import { serverDateTime, type ContractHandlers } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -471,5 +471,5 @@ registerFeature({
   seed: seedEvents,
   commands: {
     [INVITATIONS_PATH]: { events: listEvents, invitees, update },
-  },
+  } satisfies ContractHandlers,
 });

@@ -17,7 +17,7 @@ import type { Contact, Environment, Position, Shift } from '../model.ts';
 import { makeId } from '../model.ts';
 import { ongoingOf, openShiftsOf } from '../lookup.ts';
 import { punchTimeProblem, validPosition, type Answer, type Ctx, type Reply } from '../service.ts';
-import { shiftToWire } from '../wire.ts';
+import { shiftToWire, type ContractHandlers } from '../wire.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -433,5 +433,5 @@ registerFeature({
     // apps send them without a command.
     '/Dovrane': { '': touches, touch: touches },
     '/DovraneClient/Shifts': { shiftsSite },
-  },
+  } satisfies ContractHandlers,
 });

@@ -7,7 +7,7 @@ import type { Contact, Environment, Shift } from '../model.ts';
 import { shiftsMoved } from '../lookup.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { companyTime, localDate, shiftToWire } from '../wire.ts';
+import { companyTime, localDate, shiftToWire, type ContractHandlers } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -644,5 +644,5 @@ registerFeature({
       trade_accept: tradeAccept,
       trade_decline: tradeDecline,
     },
-  },
+  } satisfies ContractHandlers,
 });

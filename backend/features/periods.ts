@@ -10,7 +10,7 @@ import { weekDaysFor } from '../labels.ts';
 import type { Contact, Environment } from '../model.ts';
 import { fieldPrefix } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { localDate } from '../wire.ts';
+import { localDate, type ContractHandlers } from '../wire.ts';
 
 export const PERIODS_PATH = '/DovraneClient/AvailabilityPeriods';
 
@@ -280,5 +280,5 @@ const manageaps: CommandHandler = (ctx: Ctx, contact: Contact, body: Answer): Re
 registerFeature({
   name: 'periods',
   seed,
-  commands: { [PERIODS_PATH]: { getaps, manageaps } },
+  commands: { [PERIODS_PATH]: { getaps, manageaps } } satisfies ContractHandlers,
 });

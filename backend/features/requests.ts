@@ -6,6 +6,7 @@ import type { Contact, EmployeeRequest, Environment } from '../model.ts';
 import { makeId } from '../model.ts';
 import { registerFeature } from '../features.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
+import type { ContractHandlers } from '../wire.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -209,5 +210,5 @@ function createRequest(ctx: Ctx, c: Contact, body: Answer): Reply {
 registerFeature({
   name: 'requests',
   seed: (env) => void accepted.set(env, new Set()),
-  commands: { '/DovraneClient/Shifts': { createRequest } },
+  commands: { '/DovraneClient/Shifts': { createRequest } } satisfies ContractHandlers,
 });

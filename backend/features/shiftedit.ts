@@ -9,7 +9,7 @@ import type { Contact, Environment, Shift } from '../model.ts';
 import { shiftsMoved } from '../lookup.ts';
 import { addShift, SUPERVISOR_SETTINGS } from '../seed.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { companyTime, shiftToWire } from '../wire.ts';
+import { companyTime, shiftToWire, type ContractHandlers } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -342,5 +342,7 @@ function handle(command: Command): (ctx: Ctx, c: Contact, body: Answer) => Reply
 
 registerFeature({
   name: 'shiftedit',
-  commands: { '/DovraneClient/Shifts': { check: handle('check'), saveShift: handle('saveShift') } },
+  commands: {
+    '/DovraneClient/Shifts': { check: handle('check'), saveShift: handle('saveShift') },
+  } satisfies ContractHandlers,
 });

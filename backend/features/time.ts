@@ -10,7 +10,7 @@ import { weekDaysFor, type Language } from '../labels.ts';
 import type { Contact, Environment } from '../model.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { localDate } from '../wire.ts';
+import { localDate, type ContractHandlers } from '../wire.ts';
 
 export const TIME_ENTRY_PATH = '/DovraneClient/TimeEntry';
 export const TIMESHEET_PATH = '/DovraneClient/Timesheet';
@@ -661,5 +661,5 @@ registerFeature({
   commands: {
     [TIME_ENTRY_PATH]: { get: getTimeEntry, save: saveTimeEntry },
     [TIMESHEET_PATH]: { tSheets: listTimesheets, render: renderSheet },
-  },
+  } satisfies ContractHandlers,
 });

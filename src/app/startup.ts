@@ -12,10 +12,10 @@ import { i18n } from '../core/i18n';
 import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
 import { setPageMark } from '../ui/dom';
 import { bindPageControls } from '../core/menu';
-import { setNamespaceSource } from '../core/records';
+import { setNamespaceSource, type Rec } from '../core/records';
 import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
 import { getItem } from '../core/store';
-import { connectSession, isOfflineMode } from '../server/link';
+import { connectSession, connectTransportHooks, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
 import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
 import { getEnvironment } from '../session/environment';
@@ -27,7 +27,9 @@ import {
   restoreSession,
   restoreSessionQuietly,
   setSessionHandover,
+  tellSessionExpired,
 } from '../session/login';
+import { tellRequestFailed } from '../session/request';
 import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
 import {
   onJobOfferInForeground,
@@ -35,7 +37,7 @@ import {
   registerPushKind,
   showPageForPushMessage,
 } from '../session/push';
-import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
+import { getAuthKey, getContactId, isLoggedIn, isOffline } from '../session/worker';
 import { watchForUpdates } from './updateNotice';
 
 type Features = typeof import('./features');
@@ -81,7 +83,9 @@ export function composeApp(): void {
     serviceAddress: () => getEnvironment()?.url,
     contactId: getContactId,
     authKey: getAuthKey,
+    offline: isOffline,
   });
+  connectTransportHooks({ timedOut: tellRequestFailed, sessionExpired: tellSessionExpired });
   // Before the features are loaded nobody is logged in (the restore waits for them), so the
   // default home screen is the right answer then.
   setNavigation({
@@ -182,7 +186,7 @@ export function onMenuButton(): void {
   showMenu();
 }
 
-function onNotificationClick(notification: Record<string, unknown>): void {
+function onNotificationClick(notification: Rec): void {
   if (!('notId' in notification)) {
     doHome();
     return;
@@ -192,8 +196,7 @@ function onNotificationClick(notification: Record<string, unknown>): void {
   if (typeof raw !== 'string') return;
   try {
     const parsed: unknown = JSON.parse(raw);
-    const type =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)['type'] : undefined;
+    const type = typeof parsed === 'object' && parsed !== null ? (parsed as Rec)['type'] : undefined;
     if (typeof type === 'string') showPageForPushMessage(type);
   } catch (err) {
     console.log('push payload of a notification is not JSON', err);

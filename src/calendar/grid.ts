@@ -4,7 +4,7 @@
 
 import { parseDateFromServer } from '../core/dates';
 import { englishWeekdays } from '../core/calendarNames';
-import { removeNamespace } from '../core/records';
+import { removeNamespace, type Rec } from '../core/records';
 import { narrowRequest, narrowShift, toMillis, type EmployeeRequest, type Shift } from '../shifts';
 
 /** A day's availability: 0 nothing declared, 1 available, 2 unavailable (also what is sent). */
@@ -115,7 +115,7 @@ const START_FIELDS = ['Scheduled_Start_Time', 'Actual_Start_Time', 'Start_Time']
  * whose first present start cannot be read has no day (it is not drawn), rather than falling
  * back to a later field that may name another day.
  */
-export function entryDay(entry: Record<string, unknown>): Date | undefined {
+export function entryDay(entry: Rec): Date | undefined {
   for (const field of START_FIELDS) {
     const value = entry[field];
     if (value === undefined || value === null || value === '') continue;
@@ -130,7 +130,7 @@ export function entryDay(entry: Record<string, unknown>): Date | undefined {
  * only its first entry. An entry is matched to the month by year and month, so the same month
  * of another year is not drawn into it.
  */
-export function mapByDay<T extends Record<string, unknown>>(
+export function mapByDay<T extends Rec>(
   entries: readonly T[],
   year: number,
   month: number,

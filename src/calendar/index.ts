@@ -5,10 +5,16 @@ import { confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
-import { registerReplayCompletion } from '../server/queue';
+import { replayable } from '../server/queue';
+import { manageaps } from '../wire/availabilityPeriods';
 
 const month = lazy(() => import('./month'));
 const periods = lazy(() => import('./periods'));
+
+/** A save or deletion of a period kept for later (or sent behind older ones), answered at a replay. */
+export const keptPeriods = replayable(manageaps, (answer, request, url) =>
+  periods((m) => m.periodsReplayed(answer, request, url)),
+);
 
 /** Unsaved availability changes of the calendar; the month's code tells once it is loaded. */
 let pendingChanges: () => number = () => 0;
@@ -57,9 +63,5 @@ export function registerCalendarScreens(): void {
     },
     { id: 'frmAPList', forget: () => forgetPeriods() },
     { id: 'frmAP' },
-  );
-  // a kept save or deletion of a period, sent at a later login
-  registerReplayCompletion('manageaps', (answer, request, url) =>
-    periods((m) => m.onManageAPsReplayed(answer, request, url)),
   );
 }

@@ -6,15 +6,16 @@
 // next Save. An answer for a month that is no longer on display (the arrows were quicker) is
 // dropped, and entries are matched to the month by year and month.
 
+import type { Outcome } from '../wire/contract';
 import './month.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { MONTH_KEYS, WEEKDAY_KEYS } from '../core/calendarNames';
 import { getMessage, languageRedraw } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { showBroadcasts } from '../offers';
@@ -40,11 +41,9 @@ import {
 import { drawGrid, markAvailability, requestBlock, type GridContent } from './monthView';
 import { setMonthForget, setPendingSource } from './index';
 
-const SHIFTS_PATH = '/DovraneClient/Shifts';
-
 type Mode = 'shifts' | 'availability';
-type Request = Record<string, unknown>;
-type Answer = Record<string, unknown> | undefined;
+type Request = Rec;
+type Answer = Outcome | undefined;
 
 /** The month on display: offset from the current month, its year and month, and the mode. */
 interface View {
@@ -187,7 +186,7 @@ export function loadMonthShifts(mode?: Mode): void {
   showForm('frmCalendar');
   setTitle(getMessage('calendar_loadingCalendar'));
   if (mode) view = { ...view, mode };
-  const request = workerRequest('shifts', {
+  const request = workerBody(shiftsWire.shifts, {
     mode: 0,
     timeParam: view.offset,
     days: view.mode === 'availability' ? -1 : 31,
@@ -207,10 +206,8 @@ export function loadMonthShifts(mode?: Mode): void {
   latestLoad = request;
   draw(shown, new Map());
   setStatus(() => '');
-  sendAjax(
-    SHIFTS_PATH,
-    request,
-    view.mode === 'availability' ? onLoadMonthAvailabilityComplete : onLoadMonthShiftsComplete,
+  void sendRequest(shiftsWire.shifts, request).then(
+    answerTo(view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered),
   );
 }
 
@@ -243,7 +240,7 @@ function answerShifts(answer: Answer): unknown[] | undefined {
   return isRecord(answer) && Array.isArray(answer.shifts) ? answer.shifts : undefined;
 }
 
-function takeOffersCount(answer: Record<string, unknown>): void {
+function takeOffersCount(answer: Outcome): void {
   const count = answer.broadcastsNumber;
   if (typeof count !== 'number' || !Number.isFinite(count)) return;
   setJobOffersCount(count);
@@ -255,7 +252,7 @@ function takeOffersCount(answer: Record<string, unknown>): void {
   }
 }
 
-export function onLoadMonthShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function monthShiftsAnswered(answer: Answer, request: Request, _url?: string): void {
   const target = awaited(request);
   if (!target) return;
   const raw = answerShifts(answer);
@@ -272,7 +269,7 @@ export function onLoadMonthShiftsComplete(answer: Answer, request: Request, _url
   showMonthTitle(target);
 }
 
-export function onLoadMonthAvailabilityComplete(answer: Answer, request: Request, _url?: string): void {
+export function monthAvailabilityAnswered(answer: Answer, request: Request, _url?: string): void {
   const target = awaited(request);
   if (!target) return;
   if (!answerShifts(answer) || !answer) {
@@ -420,13 +417,13 @@ export function saveAvailability(): void {
   }
   const sent: Record<string, Availability> = {};
   for (const day of [...changes.keys()].sort((a, b) => a - b)) sent[String(day)] = changes.get(day)!;
-  const request = workerRequest('availability', { month: shown.offset, changes: sent });
+  const request = workerBody(shiftsWire.availability, { month: shown.offset, changes: sent });
   shown.saving = { request, changes };
   refreshButtons();
-  sendAjax(SHIFTS_PATH, request, onSaveAvailabilityComplete);
+  void sendRequest(shiftsWire.availability, request).then(answerTo(availabilitySaveAnswered));
 }
 
-export function onSaveAvailabilityComplete(answer: Answer, request: Request, _url?: string): void {
+export function availabilitySaveAnswered(answer: Answer, request: Request, _url?: string): void {
   const confirmed = isRecord(answer) && answer.success === true;
   const target = shown?.saving?.request === request ? shown : null;
   if (target?.saving) {

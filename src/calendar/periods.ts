@@ -2,15 +2,16 @@
 // changes one, and deleting one; a save or deletion the server did not answer may wait in the
 // offline queue for the next login.
 
+import type { Outcome } from '../wire/contract';
 import './periods.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage, getWeekDaysMap, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isFormVisible, showForm } from '../core/screens';
 import { getItem, storeGetJson, storeItem } from '../core/store';
-import { sendInOrder, storeLastCommand } from '../server/queue';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { keep, sendInOrder } from '../server/queue';
+import { send, type Exchange } from '../server/send';
+import { getaps } from '../wire/availabilityPeriods';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, isBlocked, listDivider, setBlocked, splitButton } from '../ui/dom';
 import {
@@ -29,21 +30,20 @@ import {
   type AvailabilityPeriod,
   type EditorValues,
 } from './apRecords';
-import { setPeriodsForget } from './index';
+import { keptPeriods, setPeriodsForget } from './index';
 
-export const APS_PATH = '/DovraneClient/AvailabilityPeriods';
+export { APS_PATH } from '../wire/availabilityPeriods';
 export const APS_KEY = 'aps';
 export const WEEK_DAYS_KEY = 'weekDays';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 /** The period on the editor; for an existing one, the record listed. */
 let displayedAP: AvailabilityPeriod | null = null;
 let weekDaysMap: Record<string, string> | undefined;
 /** Each load counts; only the answer of the latest one is drawn. */
 let loadCount = 0;
-const loadOf = new WeakMap<Request, number>();
 
 /**
  * The save or deletions under way. A request sent behind older queued ones is answered through
@@ -60,7 +60,7 @@ const listEl = (): HTMLElement | null => byId('lstAPs');
 const editorEl = (): HTMLElement | null => byId('apEditor');
 const saveButton = (): HTMLButtonElement | null => byId<HTMLButtonElement>('btnSaveAP');
 
-function requestKey(request: Request): string {
+function requestKey(request: { upsertAPs?: unknown; deleteAPs?: unknown }): string {
   return JSON.stringify(request.upsertAPs ?? request.deleteAPs ?? null);
 }
 
@@ -80,8 +80,8 @@ function unreachableQuestion(key: string): string {
 }
 
 /** Keeps a request for the next login; true when the queue took it and the worker was told. */
-function keepForLater(request: Request, url: string): boolean {
-  if (!storeLastCommand(request, url)) return false;
+function keepForLater(sent: Exchange): boolean {
+  if (!keep(keptPeriods, sent)) return false;
   alert(getMessage('availability_actionWillBeSent'));
   return true;
 }
@@ -131,9 +131,10 @@ export function showAvailabilityPeriods(): void {
 
 export function loadAPs(): void {
   loadCount += 1;
-  const request = workerRequest('getaps');
-  loadOf.set(request, loadCount);
-  sendAjax(APS_PATH, request, onLoadAPsComplete);
+  const count = loadCount;
+  void send(getaps, {}).then((sent) => {
+    if (sent.failure !== 'expired') periodsLoaded(sent.answer, sent.request, count);
+  });
 }
 
 function failureHeader(list: HTMLElement, text: string): void {
@@ -144,10 +145,9 @@ function failureHeader(list: HTMLElement, text: string): void {
   list.prepend(header);
 }
 
-export function onLoadAPsComplete(answer: Answer, request: Request): void {
+function periodsLoaded(answer: Answer, request: Request, count: number): void {
   // a late answer of an earlier load, or of the worker who has logged out since
-  const count = loadOf.get(request);
-  if ((count !== undefined && count !== loadCount) || request.contactId !== getContactId()) return;
+  if (count !== loadCount || request.contactId !== getContactId()) return;
   const list = listEl();
   if (!list) return;
   if (!isRecord(answer) || !Array.isArray(answer.aps)) {
@@ -371,13 +371,14 @@ export function saveAvailabilityPeriod(): void {
     alert(getMessage('availability_SetTheStartDate'));
     return;
   }
-  const request = workerRequest('manageaps', { upsertAPs: [periodToSend(displayedAP, values)] });
-  pendingSave = { key: requestKey(request), period: displayedAP };
+  const fields = { upsertAPs: [periodToSend(displayedAP, values)] };
+  pendingSave = { key: requestKey(fields), period: displayedAP };
   setSaving(true);
-  sendInOrder(APS_PATH, request, onSaveAPComplete);
+  void sendInOrder(keptPeriods, fields).then((sent) => saveSettled(sent.answer, sent));
 }
 
-export function onSaveAPComplete(answer: Answer, request: Request, url: string): void {
+/** The answer (or none) to a save, sent now or behind older queued commands. */
+function saveSettled(answer: Answer, sent: Exchange): void {
   const pending = pendingSave;
   pendingSave = null;
   setSaving(false);
@@ -385,7 +386,7 @@ export function onSaveAPComplete(answer: Answer, request: Request, url: string):
   const onEditor = isFormVisible('frmAP') && pending !== null && displayedAP === pending.period;
   if (!isRecord(answer)) {
     if (!confirmDialog(unreachableQuestion('availability_confirmSave'))) return;
-    if (keepForLater(request, url) && onEditor) showForm('frmAPList');
+    if (keepForLater(sent) && onEditor) showForm('frmAPList');
     return;
   }
   const refusal = refusalOf(answer);
@@ -402,17 +403,18 @@ export function onSaveAPComplete(answer: Answer, request: Request, url: string):
 export function deleteAvailabilityPeriod(period: AvailabilityPeriod): void {
   if (pendingDeletes.has(period.Id)) return;
   if (!confirmDialog(deleteQuestion(period))) return;
-  const request = workerRequest('manageaps', { deleteAPs: [period.Id] });
-  pendingDeletes.set(period.Id, { key: requestKey(request) });
-  sendInOrder(APS_PATH, request, onDeleteAPComplete);
+  const fields = { deleteAPs: [period.Id] };
+  pendingDeletes.set(period.Id, { key: requestKey(fields) });
+  void sendInOrder(keptPeriods, fields).then((sent) => deleteSettled(sent.answer, sent));
 }
 
-export function onDeleteAPComplete(answer: Answer, request: Request, url: string): void {
+/** The answer (or none) to a deletion, sent now or behind older queued commands. */
+function deleteSettled(answer: Answer, sent: Exchange): void {
   for (const [id, pending] of pendingDeletes) {
-    if (pending.key === requestKey(request)) pendingDeletes.delete(id);
+    if (pending.key === requestKey(sent.request)) pendingDeletes.delete(id);
   }
   if (!isRecord(answer)) {
-    if (confirmDialog(unreachableQuestion('availability_delete'))) keepForLater(request, url);
+    if (confirmDialog(unreachableQuestion('availability_delete'))) keepForLater(sent);
     return;
   }
   const refusal = refusalOf(answer);
@@ -428,14 +430,14 @@ export function onDeleteAPComplete(answer: Answer, request: Request, url: string
  * tells only a refusal, so that a period the worker was promised would be sent is not lost
  * without a word; the list, when shown, is loaded again to show what arrived.
  */
-export function onManageAPsReplayed(answer: Rec, request: Request, url: string): void {
+export function periodsReplayed(answer: Rec, request: Request, url: string): void {
   const key = requestKey(request);
   if (pendingSave?.key === key) {
-    onSaveAPComplete(answer, request, url);
+    saveSettled(answer, { request, url });
     return;
   }
   if ([...pendingDeletes.values()].some((p) => p.key === key)) {
-    onDeleteAPComplete(answer, request, url);
+    deleteSettled(answer, { request, url });
     return;
   }
   const refusal = refusalOf(answer);

@@ -4,8 +4,16 @@
 
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
+import { replayable } from '../server/queue';
+import { update } from '../wire/invitations';
 
 const invitations = lazy(() => import('./invitations'));
+
+/**
+ * Changes to an event kept for later. Their replayed answer asks for nothing more: the stored
+ * copy of the event took the changes when they were kept, and the list hears the queue change.
+ */
+export const keptUpdate = replayable(update, () => undefined);
 
 /** What the screens forget at logout; their code tells once it is loaded. */
 let forgetLoaded: () => void = () => undefined;

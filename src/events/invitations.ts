@@ -5,6 +5,7 @@
 // unsent: leaving the screen, opening another event, hiding the app or logging out saves them
 // first (sent, or queued).
 
+import type { Outcome } from '../wire/contract';
 import './events.css';
 import { device } from '../platform';
 import { alert } from '../core/dialogs';
@@ -12,13 +13,13 @@ import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, showForm } from '../core/screens';
 import { getItem, setItemDirect, storeGetJson, storeJsonCopy } from '../core/store';
-import { getStoredCommands, onQueueChange, storeLastCommand } from '../server/queue';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { getStoredCommands, keep, onQueueChange } from '../server/queue';
+import * as invitationsWire from '../wire/invitations';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listItem, onActivate } from '../ui/dom';
 import { formatDateTime } from '../shifts';
-import { setEventsForget } from './index';
+import { keptUpdate, setEventsForget } from './index';
 import {
   ALERT_KEYS,
   ALERTS,
@@ -36,7 +37,7 @@ import {
   type Invitation,
 } from './records';
 
-export const INVITATIONS_PATH = '/DovraneClient/Invitations';
+import { INVITATIONS_PATH } from '../wire/invitations';
 /** The last event list answer, future or past. */
 export const EVENTS_KEY = 'events';
 /** Which list the stored one is: "true" for the past events. */
@@ -46,8 +47,8 @@ export const EVENT_KEY_PREFIX = 'event_';
 /** Ticks are saved this long after the last one. */
 export const SAVE_DELAY_MS = 5000;
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 /** What an invitee's fields hold. */
 interface Attendance {
@@ -148,14 +149,14 @@ export function loadInvitations(past: boolean): void {
   bindOnce();
   showForm('frmEventsList');
   eventsList()?.setAttribute('aria-busy', 'true');
-  const request = workerRequest('events', past ? { pastEvents: 'true' } : {});
+  const request = workerBody(invitationsWire.events, past ? { pastEvents: 'true' } : {});
   latestList = request;
-  sendAjax(INVITATIONS_PATH, request, onEventsComplete, {
-    onSessionExpired: () => eventsList()?.removeAttribute('aria-busy'),
-  });
+  void sendRequest(invitationsWire.events, request).then(
+    answerTo(eventsAnswered, () => eventsList()?.removeAttribute('aria-busy')),
+  );
 }
 
-export function onEventsComplete(answer: Answer, request: Request, _url?: string): void {
+export function eventsAnswered(answer: Answer, request: Request, _url?: string): void {
   // only the latest list is drawn: an older one that arrives late is the other list, or stale
   if (request !== latestList) return;
   latestList = null;
@@ -229,12 +230,12 @@ export function doShowInvitees(id: string): void {
   bindOnce();
   if (hasUnsent()) saveChanges();
   openedEventId = id;
-  const request = workerRequest('invitees', { id });
+  const request = workerBody(invitationsWire.invitees, { id });
   latestInvitees = request;
-  sendAjax(INVITATIONS_PATH, request, onInviteesComplete);
+  void sendRequest(invitationsWire.invitees, request).then(answerTo(inviteesAnswered));
 }
 
-export function onInviteesComplete(answer: Answer, request: Request, url: string): void {
+export function inviteesAnswered(answer: Answer, request: Request, url: string): void {
   if (!sameWorker(request)) return;
   const id = typeof request.id === 'string' ? request.id : '';
   const latest = request === latestInvitees;
@@ -537,16 +538,16 @@ export function saveChanges(): void {
     return;
   }
   // The time of the changes lets the server keep the latest one when a queued update arrives late.
-  const request = workerRequest('update', { id: target.eventId, changes, time });
+  const request = workerBody(invitationsWire.update, { id: target.eventId, changes, time });
   // an expired session leaves the changes unsaved: they wait for the next login like a lost send
-  sendAjax(INVITATIONS_PATH, request, onUpdateComplete, { onSessionExpired: keepForLater });
+  void sendRequest(invitationsWire.update, request).then(answerTo(updateAnswered, keepForLater));
 }
 
 function changesOf(request: Request): AttendanceChange[] {
   return Array.isArray(request.changes) ? (request.changes as AttendanceChange[]) : [];
 }
 
-export function onUpdateComplete(answer: Answer, request: Request, url: string): void {
+export function updateAnswered(answer: Answer, request: Request, url: string): void {
   const id = typeof request.id === 'string' ? request.id : '';
   if (!isRecord(answer)) {
     keepForLater(request, url);
@@ -569,7 +570,7 @@ export function onUpdateComplete(answer: Answer, request: Request, url: string):
 function keepForLater(request: Request, url: string): void {
   const id = typeof request.id === 'string' ? request.id : '';
   const changes = changesOf(request);
-  if (!storeLastCommand(request, url)) {
+  if (!keep(keptUpdate, { request, url })) {
     // the store did not take it (the store said why): the rows keep it for the next save
     markChanged(id, changes);
     return;

@@ -5,14 +5,14 @@ import { alert } from '../core/dialogs';
 import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { doSearch, type SearchResult } from '../search';
 import { byId, clear, el } from '../ui/dom';
 import { getManualContact, recordId, recordName, type ManualContact } from './manualContact';
 
-export const EQUIPMENT_PATH = '/DovraneClient/Shifts';
 const LIST_ID = 'lstEquipment';
 
 /** One item a worker holds: the assignment's identifier (sent back to return it) and the item's name. */
@@ -52,12 +52,12 @@ let latestLoad: Request | null = null;
 /** Asks for the equipment of a worker; the screen shows when the answer is in. */
 export function loadEquipment(contact: ManualContact | undefined = getManualContact()): void {
   const id = recordId(contact);
-  const request = workerRequest('equipment', { contact_selected: id });
+  const request = workerBody(shiftsWire.equipment, { contact_selected: id });
   latestLoad = request;
-  sendAjax(EQUIPMENT_PATH, request, onEquipmentComplete);
+  void sendRequest(shiftsWire.equipment, request).then(answerTo(equipmentAnswered));
 }
 
-export function onEquipmentComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function equipmentAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLoad) return;
   latestLoad = null;
   // Asked for by a supervisor who has logged out since.
@@ -112,10 +112,10 @@ function refreshReturnButton(): void {
 export function returnItems(): void {
   const assets = checkedIds();
   if (assets.length === 0) return;
-  sendAjax(EQUIPMENT_PATH, workerRequest('equipment_delete', { assets }), onReturnItemsComplete);
+  void send(shiftsWire.equipmentDelete, { assets }).then(answerTo(returnAnswered));
 }
 
-export function onReturnItemsComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function returnAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   if (!answer) {
     alert(getMessage('couldNotContactServer'));
     return;
@@ -130,18 +130,14 @@ export function giveItem(): void {
 }
 
 export function createAssignment(asset: SearchResult): void {
-  const request = workerRequest('createAssetAssignment', {
+  const request = workerBody(shiftsWire.createAssetAssignment, {
     asset: recordId(asset),
     contact: recordId(getManualContact()),
   });
-  sendAjax(EQUIPMENT_PATH, request, onCreateAssignmentComplete);
+  void sendRequest(shiftsWire.createAssetAssignment, request).then(answerTo(assignmentAnswered));
 }
 
-export function onCreateAssignmentComplete(
-  answer: Answer | undefined,
-  _request?: Request,
-  _url?: string,
-): void {
+export function assignmentAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   // The list is asked for again in any case: the item may have been handed out before the answer
   // was lost.
   loadEquipment();

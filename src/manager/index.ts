@@ -7,7 +7,8 @@
 
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
-import { registerReplayCompletion } from '../server/queue';
+import { replayable } from '../server/queue';
+import { touch as touchCommand } from '../wire/dovrane';
 import { byId, clear } from '../ui/dom';
 import { setManualContact } from './manualContact';
 
@@ -16,7 +17,12 @@ const touch = lazy(() => import('./touch'));
 const manual = lazy(() => import('./manual'));
 
 /** The command name under which touches wait in the offline queue. */
-export const TOUCH_COMMAND = 'touch';
+export const TOUCH_COMMAND = touchCommand.name;
+
+/** A touch waits in the queue first and is answered at a replay, now or after a later login. */
+export const keptTouch = replayable(touchCommand, (answer, request) =>
+  touch((t) => t.touchAnswered(answer, request)),
+);
 
 /** Opens manager mode: the shifts at the supervisor's site. */
 export function managerMode(): void {
@@ -112,9 +118,5 @@ export function registerManagerScreens(): void {
     { id: 'frmRegisterTag', ...manager, forget: () => clear(byId('frmRegisterTagOptions')) },
     { id: 'frmRegisterCheckin', forget: () => clear(byId('lstRegisterCheckin')) },
     { id: 'frmEquipment', forget: () => clear(byId('lstEquipment')) },
-  );
-  // a touch that got no answer waits in the queue and is answered at a later replay
-  registerReplayCompletion(TOUCH_COMMAND, (answer, request, url) =>
-    touch((t) => t.onTouchReplayed(answer, request, url)),
   );
 }

@@ -9,10 +9,11 @@ import { gps } from '../core/gps';
 import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, isFormVisible, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as searchWire from '../wire/search';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
-import { doSearch, SEARCH_PATH, type SearchResult } from '../search';
+import { doSearch, type SearchResult } from '../search';
 import { byId, clear, el, listItem } from '../ui/dom';
 import { loadEquipment } from './equipment';
 import {
@@ -138,12 +139,12 @@ let latestLocations: Request | null = null;
 
 /** Asks for the locations of the chosen site. */
 export function loadLocations(site: SearchResult): void {
-  const request = workerRequest('locations', { site: recordId(site) });
+  const request = workerBody(searchWire.locations, { site: recordId(site) });
   latestLocations = request;
-  sendAjax(SEARCH_PATH, request, onLocationsComplete);
+  void sendRequest(searchWire.locations, request).then(answerTo(locationsAnswered));
 }
 
-export function onLocationsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function locationsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLocations) return;
   latestLocations = null;
   if (request.contactId !== getContactId()) return;
@@ -189,12 +190,12 @@ export function loadAssets(): void {
     );
   }
   showForm('frmAssetTags');
-  const request = workerRequest('assets');
+  const request = workerBody(searchWire.assets, {});
   latestAssets = request;
-  sendAjax(SEARCH_PATH, request, onAssetsComplete);
+  void sendRequest(searchWire.assets, request).then(answerTo(assetsAnswered));
 }
 
-export function onAssetsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function assetsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestAssets) return;
   latestAssets = null;
   if (request.contactId !== getContactId()) return;

@@ -1,6 +1,7 @@
 // The worker manual entry is acting for: the one whose options were last shown or for whom a
 // manual touch was last sent. The equipment screens act on this worker.
 
+import type { Rec } from '../core/records';
 import type { SearchResult } from '../search';
 
 export type ManualContact = SearchResult;
@@ -33,7 +34,7 @@ export function recordName(record: { Name?: unknown } | undefined): string {
 export function isSignedIn(contact: ManualContact): boolean {
   const attributes = contact.attributes;
   if (!attributes || typeof attributes !== 'object' || Array.isArray(attributes)) return false;
-  const status = (attributes as Record<string, unknown>).shift_status;
+  const status = (attributes as Rec).shift_status;
   return status === 1 || status === '1';
 }
 
@@ -42,7 +43,7 @@ export function setSignedIn(contact: ManualContact, signedIn: boolean): void {
   const attributes = contact.attributes;
   const value = signedIn ? '1' : '0';
   if (attributes && typeof attributes === 'object' && !Array.isArray(attributes)) {
-    (attributes as Record<string, unknown>).shift_status = value;
+    (attributes as Rec).shift_status = value;
   } else {
     contact.attributes = { shift_status: value };
   }

@@ -2,14 +2,16 @@
 // does not answer), the three scanner screens with their status lines, and the download of the tag
 // database that the scanners and manual entry start with.
 
+import type { Outcome } from '../wire/contract';
 import './manager.css';
 import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { gps } from '../core/gps';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListText, isFormVisible, setNfcStatus, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, el, listDivider, onActivate } from '../ui/dom';
 import { formatTime, getShiftStatusTranslation, narrowShifts, showShift, type Shift } from '../shifts';
@@ -20,7 +22,6 @@ import { hasNfc, listenNfc } from './nfc';
 import { downloadTags, forgetTags, type DownloadResult } from './tags';
 import { onNfcTouch } from './touch';
 
-export const SHIFTS_PATH = '/DovraneClient/Shifts';
 export const SITE_KEY = 'shiftsSite';
 const LIST_ID = 'lstShiftsSite';
 
@@ -50,13 +51,13 @@ export function managerMode(): void {
   }
   gps.getPosition((position) => {
     const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
-    const request = workerRequest('shiftsSite', fields);
+    const request = workerBody(shiftsWire.shiftsSite, fields);
     latestSite = request;
-    sendAjax(SHIFTS_PATH, request, onShiftsSiteComplete);
+    void sendRequest(shiftsWire.shiftsSite, request).then(answerTo(managerSiteAnswered));
   });
 }
 
-export function onShiftsSiteComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function managerSiteAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestSite) return;
   latestSite = null;
   if (request.contactId !== getContactId()) return;
@@ -89,7 +90,7 @@ export function onShiftsSiteComplete(answer: Answer | undefined, request: Reques
 const siteRedraw = languageRedraw();
 
 /** Fills the list from an answer with shifts, fresh or stored alike. */
-function showSiteShifts(list: HTMLElement, answer: Record<string, unknown>): void {
+function showSiteShifts(list: HTMLElement, answer: Outcome): void {
   list.replaceChildren();
   removeNamespace(answer.shifts);
   const shifts = narrowShifts(answer.shifts);

@@ -5,13 +5,15 @@
 import { alert } from '../core/dialogs';
 import { getMessage, keepTranslated } from '../core/i18n';
 import { addListHeader, getNfcStatus, isFormVisible, setNfcStatus, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { answerTo, send, type Sent } from '../server/send';
+import type { Answer, Request } from '../server/transport';
+import type { Outcome } from '../wire/contract';
+import { registerAsset, registerContact, registerLocation } from '../wire/dovrane';
 import { byId, clear, el } from '../ui/dom';
 import { listenNfc } from './nfc';
 import { failureText } from './touch';
 
-export const REGISTER_PATH = '/Dovrane/DovraneRegister';
+export { REGISTER_PATH } from '../wire/dovrane';
 /** The touch handling state while a registration waits for a tag. */
 export const NFC_REGISTERING = 2;
 
@@ -65,27 +67,17 @@ export function registerNFC(next: RegistrationTarget): void {
   listenNfc(NFC_REGISTERING, onRegisterNfc);
 }
 
-/** The fields of a registration for a target, by its kind. */
-export function registrationFields(
+/** Sends the registration of a tag for a target, by the target's kind. */
+export function sendRegistration(
   of: RegistrationTarget,
   tag: string,
   tagName: string,
   assetType: string,
-): { command: string; fields: Record<string, unknown> } {
-  let command: string;
-  let fields: Record<string, unknown>;
-  if (of.kind === 1) {
-    command = 'contact';
-    fields = { contact: of.id, tag };
-  } else if (of.kind === 2) {
-    command = 'location';
-    fields = { location: of.id, tag };
-  } else {
-    command = 'asset';
-    fields = { asset: of.id, tag, type: assetType };
-  }
-  if (tagName !== '') fields.tag_name = tagName;
-  return { command, fields };
+): Promise<Sent<Outcome>> {
+  const named = tagName !== '' ? { tag_name: tagName } : {};
+  if (of.kind === 1) return send(registerContact, { contact: of.id, tag, ...named });
+  if (of.kind === 2) return send(registerLocation, { location: of.id, tag, ...named });
+  return send(registerAsset, { asset: of.id, tag, type: assetType, ...named });
 }
 
 /** The tag type chosen on the asset screen now, at the moment of the touch. */
@@ -98,11 +90,10 @@ function chosenAssetType(): string {
 export function onRegisterNfc(uid: string): void {
   if (getNfcStatus() !== NFC_REGISTERING || !target) return;
   const name = byId<HTMLInputElement>('tag_name')?.value ?? '';
-  const { command, fields } = registrationFields(target, uid, name, chosenAssetType());
-  sendAjax(REGISTER_PATH, workerRequest(command, fields), onRegisterComplete);
+  void sendRegistration(target, uid, name, chosenAssetType()).then(answerTo(registerAnswered));
 }
 
-export function onRegisterComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function registerAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   const message = answer && typeof answer.message === 'string' ? answer.message : '';
   if (!answer || answer.success !== true) {
     // The screen and the waiting stay: the next touch tries again.

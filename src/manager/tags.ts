@@ -12,16 +12,16 @@
 // A touch the server accepts becomes what the server said; one it refuses changes nothing.
 
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
 import { getStoredCommands } from '../server/queue';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { answerTo, sendRequest, workerBody } from '../server/send';
+import type { Answer, Request } from '../server/transport';
+import { scannerTags } from '../wire/dovrane';
 import { getContactId } from '../session/worker';
 import { TOUCH_COMMAND } from './index';
 
 export const TAGS_KEY = 'nfc_tags';
-export const SCANNER_PATH = '/Dovrane/Scanner';
 
 /** One contact of the download. */
 export interface ScannerContact {
@@ -52,8 +52,8 @@ export interface Tag {
 interface Database {
   tags: unknown[];
   contactList: unknown[];
-  byUid: Record<string, Record<string, unknown>>;
-  byContactId: Record<string, Record<string, unknown>>;
+  byUid: Record<string, Rec>;
+  byContactId: Record<string, Rec>;
   /** How many records of each list the indexes cover, from the start. */
   tagsIndexed: number;
   contactsIndexed: number;
@@ -97,12 +97,12 @@ function indexInSteps(db: Database): void {
 }
 
 function find(
-  index: Record<string, Record<string, unknown>>,
+  index: Record<string, Rec>,
   list: unknown[],
   from: number,
   field: 'uid' | 'id',
   key: string,
-): Record<string, unknown> | undefined {
+): Rec | undefined {
   const hit = index[key];
   if (hit) return hit;
   for (let i = from; i < list.length; i++) {
@@ -263,13 +263,14 @@ let latest: Request | null = null;
 /** Downloads the tag database; only the answer of the latest download is used. */
 export function downloadTags(handlers: DownloadHandlers): void {
   // the scanner's path takes no command
-  const request = workerRequest('');
-  delete request.command;
+  const request = workerBody(scannerTags, {});
   latest = request;
-  sendAjax(SCANNER_PATH, request, (answer, req) => onScannerComplete(answer, req, handlers));
+  void sendRequest(scannerTags, request).then(
+    answerTo((answer, req) => scannerAnswered(answer, req, handlers)),
+  );
 }
 
-export function onScannerComplete(
+export function scannerAnswered(
   answer: Answer | undefined,
   request: Request,
   handlers: DownloadHandlers,

@@ -10,17 +10,21 @@
 import { alert, showAlert } from '../core/dialogs';
 import { gps } from '../core/gps';
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetBool } from '../core/store';
-import { checkStoredCommands, getStoredCommands, onQueueChange, storeLastCommand } from '../server/queue';
-import { completeAddress, sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { checkStoredCommands, getStoredCommands, keep, onQueueChange } from '../server/queue';
+import { sendRequest, workerBody } from '../server/send';
+import { completeAddress } from '../server/transport';
+import type { Outcome } from '../wire/contract';
 import { getContactId } from '../session/worker';
-import { addManagerForget, TOUCH_COMMAND } from './index';
+import { addManagerForget, keptTouch } from './index';
 import { getTagByUid, isSignedIn, noteAnswered, noteSent, touchKey, type Tag } from './tags';
 import { decideTouch, isDoubleTouch, touchRecord, uidFromBarcode, type TouchRecord } from './touchRules';
 
-export const TOUCH_PATH = '/Dovrane';
+export { TOUCH_PATH } from '../wire/dovrane';
+import { TOUCH_PATH } from '../wire/dovrane';
+
+type Request = Rec;
 const CHECKIN_MODE_KEY = 'enableCheckin';
 
 /** The double-touch state: the last accepted NFC tag and the time of the last touch or scan. */
@@ -109,18 +113,20 @@ export function sendTouch(
 ): void {
   listenToQueue();
   // a time-out is not the end of a touch: it stays kept, so "please try again" would be wrong
-  const request = workerRequest(TOUCH_COMMAND, { touches: [record], noTimeoutMessage: true });
+  const request = workerBody(keptTouch.command, { touches: [record], noTimeoutMessage: true });
   const key = touchKey(record);
   if (key === undefined) return;
   if (onAnswered) answerListeners.set(key, onAnswered);
   if (signedIn !== undefined) noteSent(key, record.Contact_Touched, signedIn);
   awaiting.add(key);
   const url = completeAddress(TOUCH_PATH);
-  if (url !== undefined && storeLastCommand(request, url)) {
+  if (url !== undefined && keep(keptTouch, { request, url })) {
     checkStoredCommands();
     return;
   }
-  sendAjax(TOUCH_PATH, request, onTouchComplete);
+  void sendRequest(keptTouch.command, request).then((sent) => {
+    if (sent.failure !== 'expired') touchAnswered(sent.answer, sent.request);
+  });
 }
 
 let listening = false;
@@ -138,7 +144,7 @@ function tellKept(): void {
   if (awaiting.size === 0) return;
   const queued = new Set<string>();
   for (const command of getStoredCommands()) {
-    if (command.command !== TOUCH_COMMAND || !Array.isArray(command.touches)) continue;
+    if (command.command !== keptTouch.command.name || !Array.isArray(command.touches)) continue;
     for (const record of command.touches) {
       const key = touchKey(record);
       if (key) queued.add(key);
@@ -171,7 +177,7 @@ function firstRecord(request: Request): unknown {
  * The answer to a touch. A touch sent on its own that got none is lost (the store could not keep
  * it), so the state it promised goes back too.
  */
-export function onTouchComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function touchAnswered(answer: Outcome | undefined, request: Request): void {
   if (request.contactId !== getContactId()) return;
   const key = touchKey(firstRecord(request));
   const fresh = key !== undefined && awaiting.delete(key);
@@ -206,14 +212,9 @@ function textOf(value: unknown): string {
  * "Action failed, please try again." when it gives none, so the line never ends on a bare colon),
  * or ". Could not contact server" when no answer came.
  */
-export function failureText(key: string, answer: Record<string, unknown> | undefined): string {
+export function failureText(key: string, answer: Rec | undefined): string {
   if (!answer) return `${getMessage(key)}. ${getMessage('couldNotContactServer')}`;
   return `${getMessage(key)}: ${textOf(answer.message) || getMessage('ajax_actionFailedMessage')}`;
-}
-
-/** A touch kept in the queue was answered at a replay. */
-export function onTouchReplayed(answer: Answer, request: Request, url: string): void {
-  onTouchComplete(answer, request, url);
 }
 
 // The double-touch state lasts for the whole run; what awaited an answer was the last supervisor's.

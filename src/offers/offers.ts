@@ -7,8 +7,9 @@ import { alert } from '../core/dialogs';
 import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, isFormVisible, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, el } from '../ui/dom';
 import { addDayContainer, addShift, getItemDateAsDate, setJobOffersCount } from '../shifts';
@@ -23,7 +24,6 @@ import {
   type RequirementTimes,
 } from './entries';
 
-export const OFFERS_PATH = '/DovraneClient/Shifts';
 /** Answering may start lengthy work on the server: one attempt, with a long wait. */
 export const ANSWER_OPTIONS = { retries: 0, timeout: 30000 } as const;
 
@@ -61,9 +61,9 @@ function loadBroadcasts(bringToFront: boolean): void {
     redrawOnLanguage.listen(draw);
   }
   if (bringToFront) showForm('frmBroadcasts');
-  const request = workerRequest('load_broadcasts');
+  const request = workerBody(shiftsWire.loadBroadcasts, {});
   latestLoad = request;
-  sendAjax(OFFERS_PATH, request, onLoadBroadcastsComplete);
+  void sendRequest(shiftsWire.loadBroadcasts, request).then(answerTo(broadcastsAnswered));
 }
 
 function asWorker(request: Request): boolean {
@@ -71,7 +71,7 @@ function asWorker(request: Request): boolean {
   return !('contactId' in request) || request.contactId === getContactId();
 }
 
-export function onLoadBroadcastsComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function broadcastsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (request !== latestLoad) return;
   latestLoad = null;
   if (!asWorker(request)) return;
@@ -205,23 +205,20 @@ export function acceptBroadcast(
   approval: boolean | undefined,
   requirement: boolean,
 ): void {
-  const fields: Record<string, unknown> = { broadcast: id };
-  if (approval !== undefined) fields.approval = approval;
-  fields.requirement = requirement;
-  sendAjax(OFFERS_PATH, workerRequest('trade_accept', fields), onShiftAcceptComplete, ANSWER_OPTIONS);
+  // the approval goes between the two, where the servers have always read it
+  const fields =
+    approval !== undefined ? { broadcast: id, approval, requirement } : { broadcast: id, requirement };
+  void send(shiftsWire.tradeAccept, fields, ANSWER_OPTIONS).then(answerTo(offerAnswered));
 }
 
 export function declineBroadcast(id: string | undefined, requirement: boolean): void {
-  sendAjax(
-    OFFERS_PATH,
-    workerRequest('trade_decline', { broadcast: id, requirement }),
-    onShiftAcceptComplete,
-    ANSWER_OPTIONS,
+  void send(shiftsWire.tradeDecline, { broadcast: id, requirement }, ANSWER_OPTIONS).then(
+    answerTo(offerAnswered),
   );
 }
 
 /** The server's word on an answer, then the list anew (which also counts the offers again). */
-export function onShiftAcceptComplete(answer: Answer | undefined, request: Request, _url?: string): void {
+export function offerAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   if (!asWorker(request)) return;
   if (!isRecord(answer)) {
     alert(getMessage('couldNotContactServer'));

@@ -6,6 +6,7 @@ import { getMessage } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { storeGetJson } from '../core/store';
 import type { StoredCommand } from '../server/queue';
+import { describedCommand, firstTouch } from '../wire/index';
 import { getServerSettings } from '../session/settings';
 import {
   CURRENT_SHIFT_KEY,
@@ -31,50 +32,19 @@ export interface WaitingEntry {
   details: DetailLine[];
 }
 
-/** The message key of the action of each command that has a fixed one. */
-const ACTION_KEYS: Readonly<Record<string, string>> = {
-  startShift: 'actions_start',
-  startAdhoc: 'actions_start',
-  endShift: 'actions_finish',
-  confirm: 'actions_confirm',
-  startBreak: 'actions_startBreak',
-  endBreak: 'actions_finishBreak',
-  addAttachment: 'frmSignature_title',
-  addPhoto: 'frmPhoto_title',
-  manageaps: 'frmAP_title',
-  update: 'frmEvent_title',
-};
-
-/** The card touches of manager mode, by the action the touch stands for. */
-const TOUCH_KEYS: Readonly<Record<string, string>> = {
-  StartShift: 'manual_signIn',
-  EndShift: 'manual_signOut',
-  Checkin: 'actions_checkIn',
-  Noop: 'manual_tracking',
-};
-
-function firstTouch(command: StoredCommand): Record<string, unknown> | undefined {
-  const touches = command.touches;
-  return Array.isArray(touches) && isRecord(touches[0]) ? touches[0] : undefined;
-}
-
 function actionKey(command: StoredCommand): string {
   const name = command.command;
   if (typeof name !== 'string') return 'outbox_otherAction';
-  if (name === 'acceptShift') return command.state === 1 ? 'shifts_accept' : 'shifts_reject';
-  // the time-off form's request is the one with a span of dates
-  if (name === 'createRequest') return 'startDateISO' in command ? 'frmHolRequest_title' : 'frmRequest_title';
-  if (name === 'touch') {
-    const action = firstTouch(command)?.Action;
-    if (action === null) return 'manual_asset';
-    return (typeof action === 'string' && TOUCH_KEYS[action]) || 'outbox_otherAction';
-  }
-  return ACTION_KEYS[name] ?? 'outbox_otherAction';
+  const outbox = describedCommand(name)?.outbox;
+  const key = typeof outbox === 'function' ? outbox(command) : outbox;
+  return key || 'outbox_otherAction';
 }
 
-/** The shift a command is for, by the field each command names it in. */
+/** The shift a command is for, by the field its command names it in. */
 function shiftIdOf(command: StoredCommand): string | undefined {
-  const id = command.command === 'acceptShift' ? command.shift : command.shiftId;
+  const name = command.command;
+  const field = (typeof name === 'string' ? describedCommand(name)?.shiftField : undefined) ?? 'shiftId';
+  const id = command[field];
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 

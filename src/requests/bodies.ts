@@ -1,6 +1,7 @@
 // The fields of the two "createRequest" bodies, built from the forms' input texts, and the checks
 // of the time-off span. Kept free of the page so the date and zone arithmetic can be tested alone.
 
+import type { RequestFields } from '../wire/shifts';
 import { formatDateToServer } from '../core/dates';
 
 /** What the worker entered on the one-day form; date "yyyy-MM-dd", times "HH:mm", each maybe "". */
@@ -20,7 +21,7 @@ export interface TimeOffInputs {
   end: string;
 }
 
-export type Fields = Record<string, unknown>;
+export type Fields = RequestFields;
 
 /** The longest request text the server takes; longer texts are cut. */
 export const MAX_TYPE_CHARS = 100;

@@ -5,15 +5,16 @@
 import './requests.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
-import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
-import { storeLastCommand } from '../server/queue';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { keep } from '../server/queue';
+import { send as sendCommand, type Sent } from '../server/send';
+import type { Outcome } from '../wire/contract';
+import type { RequestFields } from '../wire/shifts';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { dayRequestFields, timeOffRequestFields } from './bodies';
+import { keptRequest } from './index';
 
-export const SHIFTS_PATH = '/DovraneClient/Shifts';
+export { SHIFTS_PATH } from '../wire/shifts';
 
 export type RequestFormId = 'frmRequest' | 'frmHolRequest';
 
@@ -31,7 +32,6 @@ const PARTS: Record<RequestFormId, FormParts> = {
  * The form each request under way came from. Both forms may have a request under way at once,
  * so the answer must find its own form rather than the one that sent last.
  */
-const formOf = new WeakMap<Request, RequestFormId>();
 
 function value(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? '';
@@ -71,13 +71,12 @@ export function doCreateHolRequest(): void {
   showForm('frmHolRequest');
 }
 
-function send(form: RequestFormId, request: Request): void {
-  formOf.set(request, form);
+async function send(form: RequestFormId, fields: RequestFields): Promise<void> {
   setSending(form, true);
-  sendAjax(SHIFTS_PATH, request, onRequestCommandComplete, {
-    // No completion follows an expired session: the button must not stay off for good.
-    onSessionExpired: () => setSending(form, false),
-  });
+  const sent = await sendCommand(keptRequest.command, fields);
+  setSending(form, false);
+  // an expired session sends the worker to the login screen; the form keeps its inputs
+  if (sent.failure !== 'expired') requestSent(form, sent);
 }
 
 /** Sends the one-day form. */
@@ -91,7 +90,7 @@ export function doRequest(): void {
     type: value('reqType'),
     available: available ? available.value === '1' : true,
   });
-  send('frmRequest', workerRequest('createRequest', fields));
+  void send('frmRequest', fields);
 }
 
 /** Sends the time-off form once its span holds together. */
@@ -107,20 +106,18 @@ export function doHolRequest(): void {
     alert(getMessage(checked.refusal));
     return;
   }
-  send('frmHolRequest', workerRequest('createRequest', checked.fields));
+  void send('frmHolRequest', checked.fields);
 }
 
-function messageOf(answer: Answer): string {
+function messageOf(answer: Outcome): string {
   return typeof answer.message === 'string' ? answer.message : '';
 }
 
-/** The completion of both forms. */
-export function onRequestCommandComplete(response: Answer | undefined, request: Request, url: string): void {
-  const form = formOf.get(request) ?? ('startDateISO' in request ? 'frmHolRequest' : 'frmRequest');
-  formOf.delete(request);
-  setSending(form, false);
-  if (!isRecord(response)) {
-    offerToQueue(request, url);
+/** What became of the request of either form. */
+export function requestSent(form: RequestFormId, sent: Sent<Outcome>): void {
+  const response = sent.answer;
+  if (response === undefined) {
+    offerToQueue(sent);
     return;
   }
   const message = messageOf(response);
@@ -134,10 +131,10 @@ export function onRequestCommandComplete(response: Answer | undefined, request: 
 }
 
 /** No answer: the worker may keep the request for the next login; the form keeps its inputs. */
-function offerToQueue(request: Request, url: string): void {
+function offerToQueue(sent: Sent<Outcome>): void {
   const question =
     getMessage('shifts_serverCouldNotBeReached') + '\n' + getMessage('shifts_confirmSaveAction');
-  if (confirmDialog(question) && storeLastCommand(request, url)) {
+  if (confirmDialog(question) && keep(keptRequest, sent)) {
     alert(getMessage('shifts_actionWillBeSentNextTime'));
   } else {
     alert(getMessage('shifts_actionNotSaved'));
@@ -148,7 +145,7 @@ function offerToQueue(request: Request, url: string): void {
  * A queued request answered at a later login. The worker is told either way: a refusal would
  * otherwise be lost without a word, and a delivered request is the promise of the save question kept.
  */
-export function onRequestReplayed(answer: Answer, _request: Request, _url: string): void {
+export function requestReplayed(answer: Outcome): void {
   const message = messageOf(answer);
   if (message !== '') alert(message);
   else if (answer.success !== true) alert(getMessage('ajax_actionFailedMessage'));

@@ -2,10 +2,14 @@
 
 import { lazy } from '../core/lazy';
 import { registerScreens } from '../core/screens';
-import { registerReplayCompletion } from '../server/queue';
+import { replayable } from '../server/queue';
+import { createRequest } from '../wire/shifts';
 import { byId } from '../ui/dom';
 
 const forms = lazy(() => import('./forms'));
+
+/** A request kept for later, answered at a later login. */
+export const keptRequest = replayable(createRequest, (answer) => forms((m) => m.requestReplayed(answer)));
 
 export function doCreateRequest(): void {
   forms((m) => m.doCreateRequest());
@@ -27,9 +31,5 @@ export function registerRequestScreens(): void {
   registerScreens(
     { id: 'frmRequest', menu: 'menuRequest', forget: emptied('requestForm') },
     { id: 'frmHolRequest', menu: 'menuHolRequest', forget: emptied('holRequestForm') },
-  );
-  // a request kept for later, answered at a later login
-  registerReplayCompletion('createRequest', (answer, request, url) =>
-    forms((m) => m.onRequestReplayed(answer, request, url)),
   );
 }

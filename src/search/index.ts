@@ -3,7 +3,7 @@
 import { registerScreens } from '../core/screens';
 import { removeResultRows } from './search';
 
-export { doSearch, searchAction, onSearchComplete, SEARCH_PATH } from './search';
+export { doSearch, searchAction, searchAnswered } from './search';
 export type { SearchCompletion, SearchResult } from './search';
 
 export function registerSearchScreens(): void {

@@ -1,13 +1,14 @@
 // The one search screen: a caller names a kind of record and passes a completion; the user types
 // a name, the server lists the matches, and a tap hands the chosen record to the completion.
 
+import type { Outcome } from '../wire/contract';
 import './search.css';
 import { alert } from '../core/dialogs';
 import { getMessage, keepTranslated } from '../core/i18n';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as searchWire from '../wire/search';
+import { answerTo, send } from '../server/send';
 import { byId, el, listItem } from '../ui/dom';
 
 /** One entry of the answer's `results`, passed on with every field the server sent. */
@@ -19,7 +20,6 @@ export interface SearchResult {
 
 export type SearchCompletion = (record: SearchResult) => void;
 
-export const SEARCH_PATH = '/DovraneClient/Search';
 const MIN_QUERY_LENGTH = 2;
 
 // One opening at a time: a new opening replaces both, and rows of an older answer call whatever
@@ -92,17 +92,17 @@ export function searchAction(): void {
     alert(getMessage('search_searchQueryMinLength'));
     return;
   }
-  sendAjax(SEARCH_PATH, workerRequest('search', { query, list: recordKind }), onSearchComplete);
+  void send(searchWire.search, { query, list: recordKind }).then(answerTo(searchAnswered));
 }
 
-function displayName(record: Record<string, unknown>): string {
+function displayName(record: Rec): string {
   const name = record.Name;
   if (typeof name === 'string') return name;
   if (typeof name === 'number' && Number.isFinite(name)) return String(name);
   return '';
 }
 
-export function onSearchComplete(answer: Record<string, unknown> | undefined): void {
+export function searchAnswered(answer: Outcome | undefined): void {
   removeResultRows();
   const list = searchList();
   if (!list) return;

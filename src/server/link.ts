@@ -6,8 +6,10 @@ export interface SessionLink {
   serviceAddress: () => string | undefined;
   /** The signed-in worker's contact id. */
   contactId: () => string | undefined;
-  /** The session key: "offline" in offline mode, undefined when nobody is signed in. */
+  /** The session key; undefined when nobody is signed in and in offline mode. */
   authKey: () => string | undefined;
+  /** Offline mode: the worker started without the server, and nothing is sent. */
+  offline?: () => boolean;
 }
 
 let link: SessionLink = {
@@ -24,10 +26,25 @@ export function sessionLink(): SessionLink {
   return link;
 }
 
-/** The session key of an offline login: requests then complete at once without an answer. */
-export const OFFLINE_KEY = 'offline';
-
-/** Offline mode: the session of an offline login, in which nothing is sent. */
+/** Offline mode: the session of an offline login, in which requests complete at once unanswered. */
 export function isOfflineMode(): boolean {
-  return link.authKey() === OFFLINE_KEY;
+  return link.offline?.() === true;
+}
+
+/** What the app shows when the transport gives up: the transport itself shows no dialog. */
+export interface TransportHooks {
+  /** The last attempt of a request timed out (and the request did not ask for silence). */
+  timedOut: () => void;
+  /** An answer reported that the session has expired; told before the sender hears of it. */
+  sessionExpired: () => void;
+}
+
+let hooks: TransportHooks = { timedOut: () => undefined, sessionExpired: () => undefined };
+
+export function connectTransportHooks(given: TransportHooks): void {
+  hooks = given;
+}
+
+export function transportHooks(): TransportHooks {
+  return hooks;
 }

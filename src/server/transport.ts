@@ -1,21 +1,20 @@
 /**
  * The one way the app talks to a company server: a JSON post with immediate retries, a busy
- * overlay, a single place for the expired session, and a completion that gets an answer object
- * or nothing. Callers never see transport errors.
+ * overlay, and a completion that gets an answer object or nothing. Callers never see transport
+ * errors. It shows no dialog: a time-out and an expired session are told to the hooks of
+ * link.ts, which the composition root connects to the dialogs.
  */
 
 import { device, HttpError } from '../platform/index';
 import { getMessage, i18n } from '../core/i18n';
-import { alert } from '../core/dialogs';
-import { showForm } from '../core/screens';
-import { pruneDepth } from '../core/records';
+import { pruneDepth, type Rec } from '../core/records';
 import { setPageMark } from '../ui/dom';
-import { isOfflineMode, sessionLink } from './link';
+import { isOfflineMode, sessionLink, transportHooks } from './link';
 
 export { isOfflineMode } from './link';
 
-export type Request = Record<string, unknown>;
-export type Answer = Record<string, unknown>;
+export type Request = Rec;
+export type Answer = Rec;
 export type Completion = (answer: Answer | undefined, request: Request, url: string) => void;
 
 export interface AjaxOptions {
@@ -122,7 +121,7 @@ export function sendAjaxCompleteURL(
   const timeoutMessage = left === 0 && request.noTimeoutMessage !== true;
 
   const failed = (timedOut: boolean): void => {
-    if (timedOut && timeoutMessage) alert(getMessage('ajax_actionFailedMessage'));
+    if (timedOut && timeoutMessage) transportHooks().timedOut();
     if (left === 0) completion?.(undefined, request, url);
     else sendAjaxCompleteURL(url, request, completion, { ...opts, retries: left - 1, timeout });
   };
@@ -144,8 +143,7 @@ export function sendAjaxCompleteURL(
         return;
       }
       if (answer.sessionExpired === true) {
-        alert(getMessage('ajax_yourSessionHasExpired'));
-        showForm('frmLogin');
+        transportHooks().sessionExpired();
         opts.onSessionExpired?.(request, url);
         return;
       }

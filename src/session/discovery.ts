@@ -4,6 +4,7 @@
  * list of the login screen.
  */
 
+import type { Rec } from '../core/records';
 import { device, HttpError } from '../platform/index';
 import { appConfig } from '../core/config';
 import { getItem, setItemDirect, storeItem } from '../core/store';
@@ -12,14 +13,16 @@ import { alert } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setPageMark } from '../ui/dom';
-import { sendAjax, serviceUrl, type Answer } from '../server/transport';
+import { serviceUrl, type Answer } from '../server/transport';
+import { answerTo, sendRequest } from '../server/send';
+import { LOGIN_PATH, logIn } from '../wire/login';
 import { getEnvironment, setEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
 
 export type { Environment } from './environment';
 
 export const MAX_PROBES = 6;
-export const PROBE_PATH = '/DovraneClient/Login';
+export const PROBE_PATH = LOGIN_PATH;
 const KNOWN_CODES = ['multipleEmployees', 'passwordNotSet', 'wrongPassword'];
 const KNOWN_MESSAGES = [
   'Login failed',
@@ -63,7 +66,7 @@ export function isSafeCompanyAddress(address: string): boolean {
 /** A stored or directory record narrowed to an Environment; undefined when it has no usable name. */
 export function toEnvironment(value: unknown, id?: string): Environment | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
+  const v = value as Rec;
   if (typeof v.name !== 'string' || v.name.trim() === '') return undefined;
   const env: Environment = { name: v.name };
   if (typeof v.address === 'string') env.address = v.address;
@@ -89,7 +92,7 @@ export function toEnvironment(value: unknown, id?: string): Environment | undefi
 export function directoryCandidates(directory: unknown, brandId: string | undefined): Environment[] {
   if (typeof directory !== 'object' || directory === null || Array.isArray(directory)) return [];
   const out: Environment[] = [];
-  for (const [key, value] of Object.entries(directory as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(directory as Rec)) {
     const env = toEnvironment(value, key);
     if (!env || typeof env.address !== 'string' || env.address.trim() === '') continue;
     if (isPlainHttp(env.address)) continue;
@@ -211,10 +214,10 @@ const sendProbe: ProbeSender = (env, email, done) => {
     done(undefined);
     return;
   }
-  sendAjax(url, { userName: email, pw: appConfig().probePassword }, (answer) => done(answer), {
-    retries: 0,
-    noTimeoutMessage: true,
-  });
+  const probe = { userName: email, pw: appConfig().probePassword };
+  void sendRequest(logIn, probe, { address: url, retries: 0, noTimeoutMessage: true }).then(
+    answerTo((answer) => done(answer)),
+  );
 };
 
 /**

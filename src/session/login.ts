@@ -13,8 +13,9 @@ import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
-import { OFFLINE_KEY } from '../server/link';
-import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
+import { completeAddress, parseAnswer, type Answer, type Request } from '../server/transport';
+import { answerTo, sendRequest } from '../server/send';
+import { languageData, logIn, signUp } from '../wire/login';
 import { checkStoredCommands } from '../server/queue';
 import {
   createCompanyListDropdown,
@@ -33,11 +34,10 @@ import {
   versionGates,
   type ServerSettings,
 } from './settings';
-import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, setWorker } from './worker';
+import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, isOffline, setWorker } from './worker';
 
-export const LOGIN_PATH = '/DovraneClient/Login';
-export const SIGNUP_PATH = '/DovraneClient/Signup';
-export const PHOTO_PATH = '/DovraneClient/Login/photo';
+export { LOGIN_PATH, SIGNUP_PATH, PHOTO_PATH } from '../wire/login';
+import { LOGIN_PATH, PHOTO_PATH } from '../wire/login';
 /** The keys that outlive a logout. */
 export const KEPT_AT_LOGOUT = ['environments', 'company', 'username', 'stored_commands'];
 const DEFAULT_USER_ICON = 'brand/user.svg';
@@ -142,7 +142,6 @@ export function loadLoginForm(): void {
  * Login, restore and sign-up get no completion when the server calls the session expired; their
  * buttons must not stay off for good then.
  */
-const REENABLE_ON_EXPIRY = { onSessionExpired: () => setLoginButtonsState(true) };
 
 function serverMessage(value: unknown): string {
   if (typeof value !== 'string') return '';
@@ -170,11 +169,16 @@ export function doLogin(): void {
   storeItem('username', email);
   dismissKeyboard(emailField, byId('btnLogin'));
   // In offline mode the transport sends nothing; a login from the login screen must reach the server.
-  if (getAuthKey() === OFFLINE_KEY) {
+  if (isOffline()) {
     setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
     sessionChanged();
   }
-  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
+  void sendRequest(logIn, request).then(answerTo(loginAnswered, reenableButtons));
+}
+
+/** The buttons come back after an expired session too: the screen must not stay locked. */
+function reenableButtons(): void {
+  setLoginButtonsState(true);
 }
 
 /** The session restore with the stored refresh token (start-up, 250 ms in). */
@@ -187,7 +191,7 @@ export function restoreSession(): void {
   };
   console.log('Refreshing environment');
   refreshSelectedEnvironment();
-  sendAjax(LOGIN_PATH, request, onLoginComplete, REENABLE_ON_EXPIRY);
+  void sendRequest(logIn, request).then(answerTo(loginAnswered, reenableButtons));
 }
 
 /** The one attempt of a restore made without being asked, after an offline login. */
@@ -211,7 +215,7 @@ let refusedToken: string | undefined;
  * `done` hears whether the worker is logged in afterwards.
  */
 export function restoreSessionQuietly(done?: (restored: boolean) => void): void {
-  if (getAuthKey() !== OFFLINE_KEY) {
+  if (!isOffline()) {
     done?.(isLoggedIn());
     return;
   }
@@ -250,7 +254,7 @@ export function restoreSessionQuietly(done?: (restored: boolean) => void): void 
       quietWaiters = undefined;
       let restored: boolean;
       try {
-        restored = onQuietRestoreComplete(answer, contactId, token);
+        restored = quietRestoreAnswered(answer, contactId, token);
       } catch (err) {
         console.log('quiet restore failed', err);
         restored = isLoggedIn();
@@ -265,9 +269,9 @@ export function restoreSessionQuietly(done?: (restored: boolean) => void): void 
     });
 }
 
-function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, token: string): boolean {
+function quietRestoreAnswered(answer: Answer | undefined, contactId: string, token: string): boolean {
   // A login from the login screen (or a logout) came first: this answer is of a session gone by.
-  if (getAuthKey() !== OFFLINE_KEY || getContactId() !== contactId) return isLoggedIn();
+  if (!isOffline() || getContactId() !== contactId) return isLoggedIn();
   if (answer === undefined) return false;
   if (answer.sessionExpired === true || typeof answer.authKey !== 'string' || answer.authKey === '') {
     refusedToken = token;
@@ -286,7 +290,6 @@ function onQuietRestoreComplete(answer: Answer | undefined, contactId: string, t
 /** What an offline login works with: the values the last login stored. */
 function offlineAnswer(): Answer {
   const answer: Answer = {
-    authKey: OFFLINE_KEY,
     contactId: getItem('contactId'),
     contactName: getItem('name'),
     show_action: storeGetBool('show_action'),
@@ -306,9 +309,10 @@ function offlineAnswer(): Answer {
 }
 
 /** The completion of login and session restore. */
-export function onLoginComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function loginAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setLoginButtonsState(true);
   let a = answer;
+  let offline = false;
   if (a === undefined) {
     if (!offlineEnabled()) {
       alert(getMessage('login_couldNotLogIn'));
@@ -316,9 +320,10 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
     }
     if (!confirmDialog(getMessage('couldNotContactServer'))) return;
     a = offlineAnswer();
+    offline = true;
   }
 
-  if (typeof a.authKey !== 'string' || a.authKey === '') {
+  if (!offline && (typeof a.authKey !== 'string' || a.authKey === '')) {
     const message = serverMessage(a.message);
     if (message.startsWith('Login failed')) {
       // Most wrong logins are a typing slip: OK (try again) is the main answer, the reset a way out.
@@ -339,7 +344,7 @@ export function onLoginComplete(answer: Answer | undefined, _request?: Request, 
     return;
   }
 
-  applyLogin(a);
+  applyLogin(a, offline);
 }
 
 function contactIdOf(a: Answer): string | undefined {
@@ -349,17 +354,18 @@ function contactIdOf(a: Answer): string | undefined {
   return undefined;
 }
 
-function setSessionValues(a: Answer): void {
+function setSessionValues(a: Answer, offline: boolean): void {
   setWorker({
-    authKey: a.authKey as string,
+    authKey: offline ? undefined : (a.authKey as string),
     contactId: contactIdOf(a),
     name: typeof a.contactName === 'string' ? a.contactName : '',
+    offline,
   });
 }
 
 /** Everything a successful (or offline) login does, in order. */
-function applyLogin(a: Answer): void {
-  setSessionValues(a);
+function applyLogin(a: Answer, offline = false): void {
+  setSessionValues(a, offline);
   sessionChanged();
   const settings = buildServerSettings(a);
   if (a.settings !== undefined && !isRecord(a.settings))
@@ -498,7 +504,7 @@ export function parseUserDetails(settings: ServerSettings): void {
 }
 
 /** The completion of the push device update. */
-export function onUpdateDeviceComplete(answer: Answer | undefined): void {
+export function deviceUpdateAnswered(answer: Answer | undefined): void {
   if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }
 
@@ -542,10 +548,10 @@ export function doSignup(): void {
     return;
   }
   setLoginButtonsState(false);
-  sendAjax(SIGNUP_PATH, { userName: email }, onSignupComplete, REENABLE_ON_EXPIRY);
+  void sendRequest(signUp, { userName: email }).then(answerTo(signupAnswered, reenableButtons));
 }
 
-export function onSignupComplete(answer: Answer | undefined): void {
+export function signupAnswered(answer: Answer | undefined): void {
   setLoginButtonsState(true);
   if (answer === undefined) {
     alert(getMessage('couldNotContactServer'));
@@ -565,5 +571,12 @@ export function resetSessionState(): void {
 
 /** After a change of language: the server's labels in that language, when a worker is logged in. */
 export function refreshServerLabels(): void {
-  if (isLoggedIn()) sendAjax(LOGIN_PATH, {}, (answer) => i18n.languageDataCallback(answer));
+  if (isLoggedIn())
+    void sendRequest(languageData, {}).then(answerTo((answer) => i18n.languageDataCallback(answer)));
+}
+
+/** An answer said the session has expired: the worker is told and taken to the login screen. */
+export function tellSessionExpired(): void {
+  alert(getMessage('ajax_yourSessionHasExpired'));
+  showForm('frmLogin');
 }

@@ -11,16 +11,15 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { registerScreens, showForm } from '../core/screens';
-import { OFFLINE_KEY } from '../server/link';
-import { sendAjax, type Answer, type Request } from '../server/transport';
+import { answerTo, send } from '../server/send';
+import type { Answer, Request } from '../server/transport';
+import { resetPassword, setPassword } from '../wire/login';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import { loadLoginForm, setLoginButtonsState } from './login';
-import { workerRequest } from './request';
-import { getAuthKey, getContactId, getName, setWorker } from './worker';
+import { getContactId, getName, isOffline, setWorker } from './worker';
 
-const PASSWORD_PATH = '/DovraneClient/Signup';
 /** What servers without an in-app reset answer to the probe. */
 export const NO_IN_APP_RESET =
   'You have not entered an email address. Please enter your email address, and try again.';
@@ -90,19 +89,15 @@ export function doChangePassword(): void {
     alert(getMessage('password_passwordsNotMatch'), undefined, undefined, () => again?.focus());
     return;
   }
-  const request = workerRequest('setPassword', { oldPassword: valueOf('cpassCurrent'), newPassword });
+  const fields = { oldPassword: valueOf('cpassCurrent'), newPassword };
   empty('cpassCurrent', 'cpassNew', 'cpassNew2');
   setDisabled('btnChangePassword', true);
-  sendAjax(PASSWORD_PATH, request, onChangePasswordComplete, {
-    onSessionExpired: () => setDisabled('btnChangePassword', false),
-  });
+  void send(setPassword, fields).then(
+    answerTo(passwordChangeAnswered, () => setDisabled('btnChangePassword', false)),
+  );
 }
 
-export function onChangePasswordComplete(
-  answer: Answer | undefined,
-  _request?: Request,
-  _url?: string,
-): void {
+export function passwordChangeAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setDisabled('btnChangePassword', false);
   if (!isRecord(answer)) {
     alert(getMessage('password_couldNotReachServer'));
@@ -159,27 +154,23 @@ export function showResetPassword(): void {
     return;
   }
   // Offline mode sends nothing; a worker at the login screen asking for a reset wants the server.
-  if (getAuthKey() === OFFLINE_KEY)
-    setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
+  if (isOffline()) setWorker({ contactId: getContactId(), authKey: undefined, name: getName() });
   probing = true;
   setLoginButtonsState(false);
   const done = (): void => {
     probing = false;
     setLoginButtonsState(true);
   };
-  sendAjax(
-    PASSWORD_PATH,
-    workerRequest('resetPassword'),
-    (answer) => {
+  void send(resetPassword, {}).then(
+    answerTo((answer) => {
       done();
-      onResetProbeComplete(answer, env);
-    },
-    { onSessionExpired: done },
+      resetProbeAnswered(answer, env);
+    }, done),
   );
 }
 
 /** No answer, or a server that says it has no in-app reset: the environment's own reset page. */
-export function onResetProbeComplete(answer: Answer | undefined, env: Environment): void {
+export function resetProbeAnswered(answer: Answer | undefined, env: Environment): void {
   if (!isRecord(answer) || answer.messageCode === 'noEmail' || answer.message === NO_IN_APP_RESET) {
     openUrlInBrowser(resetPageAddress(env));
     return;
@@ -195,16 +186,16 @@ export function doResetPassword(): void {
     alert(getMessage('password_pleaseFillFields'));
     return;
   }
-  const request = workerRequest('resetPassword', { email, birthdate });
+  const fields = { email, birthdate };
   empty('rEmail', 'rBirthdate');
   setDisabled('btnResetPasswordReset', true);
-  sendAjax(PASSWORD_PATH, request, onResetPasswordComplete, {
-    onSessionExpired: () => setDisabled('btnResetPasswordReset', false),
-  });
+  void send(resetPassword, fields).then(
+    answerTo(resetAnswered, () => setDisabled('btnResetPasswordReset', false)),
+  );
 }
 
 /** The reset screen stays on display; the login screen behind it is filled as at its first showing. */
-export function onResetPasswordComplete(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function resetAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
   setDisabled('btnResetPasswordReset', false);
   if (!isRecord(answer)) {
     alert(getMessage('password_couldNotReachServer'));

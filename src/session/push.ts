@@ -6,9 +6,11 @@
 
 import { device, type PushRegistration } from '../platform/index';
 import { showAlert } from '../core/dialogs';
-import { isRecord } from '../core/records';
-import { sendAjax } from '../server/transport';
-import { onUpdateDeviceComplete } from './login';
+import { isRecord, type Rec } from '../core/records';
+import { answerTo, sendRequest } from '../server/send';
+import { deviceUpdate } from '../wire/login';
+import type { FieldsOf } from '../wire/contract';
+import { deviceUpdateAnswered } from './login';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
 export type ScreenOperation = () => void;
@@ -55,11 +57,11 @@ function kindOperation(kind: string): ScreenOperation | undefined {
 export function sendDeviceUpdate(): void {
   const contactId = getContactId();
   if (registeredId === undefined || !contactId) return;
-  const request: Record<string, unknown> = { registerId: registeredId, device: platform(), contactId };
+  const request: FieldsOf<typeof deviceUpdate> = { registerId: registeredId, device: platform(), contactId };
   // The session key lets the server check that the sender is that worker.
   const authKey = getAuthKey();
   if (authKey) request.authKey = authKey;
-  sendAjax('/DovraneClient/Login', request, onUpdateDeviceComplete);
+  void sendRequest(deviceUpdate, { ...request }).then(answerTo(deviceUpdateAnswered));
 }
 
 /** Registers with the push service on Android and iOS where the device has one; otherwise nothing. */
@@ -120,7 +122,7 @@ export function pushKind(type: unknown): string | undefined {
   return typeof kind === 'string' ? kind : undefined;
 }
 
-function additionalData(msg: Record<string, unknown>): Record<string, unknown> {
+function additionalData(msg: Rec): Rec {
   return isRecord(msg.additionalData) ? msg.additionalData : {};
 }
 

@@ -1,10 +1,10 @@
-// The one builder of a worker's request body: who sends it, with which session key, and the
-// command with its fields, in the order the servers have always received them.
+// What the worker is told when a request gets nowhere; the transport itself shows no dialog.
+// (The body of a worker's request is built in one place, the server layer's `workerBody`.)
 
-import { getAuthKey, getContactId } from './worker';
+import { alert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
 
-export type WorkerRequest = Record<string, unknown>;
-
-export function workerRequest(command: string, fields: Record<string, unknown> = {}): WorkerRequest {
-  return { contactId: getContactId(), authKey: getAuthKey(), command, ...fields };
+/** The last attempt of a request timed out. */
+export function tellRequestFailed(): void {
+  alert(getMessage('ajax_actionFailedMessage'));
 }

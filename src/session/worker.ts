@@ -1,24 +1,27 @@
-// The signed-in worker: contact id, session key and name. Written only by login and logout; every
-// other module reads them here.
-
-import { OFFLINE_KEY } from '../server/link';
-
-export { OFFLINE_KEY } from '../server/link';
+// The session: the signed-in worker's contact id, session key and name, and whether they work
+// offline. Written only by login and logout; every other module reads it here.
 
 export interface Worker {
   contactId: string | undefined;
   authKey: string | undefined;
   name: string | undefined;
+  /**
+   * An offline login: the worker of the last login, started without the server. Such a session
+   * has no key, and nothing is sent until a login or a restore ends it.
+   */
+  offline?: boolean;
 }
 
-let worker: Worker = { contactId: undefined, authKey: undefined, name: undefined };
+const NOBODY: Worker = { contactId: undefined, authKey: undefined, name: undefined, offline: false };
+
+let worker: Worker = { ...NOBODY };
 
 export function setWorker(values: Worker): void {
-  worker = { ...values };
+  worker = { ...values, offline: values.offline === true };
 }
 
 export function clearWorker(): void {
-  worker = { contactId: undefined, authKey: undefined, name: undefined };
+  worker = { ...NOBODY };
 }
 
 export function getAuthKey(): string | undefined {
@@ -33,8 +36,13 @@ export function getName(): string | undefined {
   return worker.name;
 }
 
-/** True only for a real session key; an offline login is not logged in. */
+/** Offline mode: the session of an offline login. */
+export function isOffline(): boolean {
+  return worker.offline === true;
+}
+
+/** True only for a session with a key; an offline login is not logged in. */
 export function isLoggedIn(): boolean {
   const key = worker.authKey;
-  return key !== undefined && key !== '' && key !== OFFLINE_KEY;
+  return !isOffline() && key !== undefined && key !== '';
 }

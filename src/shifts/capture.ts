@@ -5,9 +5,11 @@
 import { alert, showAlert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
-import { isRecord } from '../core/records';
+import { isRecord, type Rec } from '../core/records';
 import { isFormVisible } from '../core/screens';
-import { registerReplayCompletion } from '../server/queue';
+import { replayable } from '../server/queue';
+import type { Outcome } from '../wire/contract';
+import { addAttachment } from '../wire/shifts';
 import { getShownTimesheetId, markTimesheetSigned } from '../time';
 import { getDisplayedShift } from './details';
 
@@ -70,10 +72,7 @@ export function signatureRefusal(answer: unknown): string | undefined {
  * told in the dialog under the screen's title (the worker can sign again), a success as a notice
  * (and a timesheet on screen says it is signed).
  */
-export function onQueuedSignatureComplete(
-  answer: Record<string, unknown>,
-  request: Record<string, unknown>,
-): void {
+function queuedSignatureAnswered(answer: Outcome, request: Rec): void {
   const refusal = signatureRefusal(answer);
   if (refusal !== undefined) {
     alert(refusal, getMessage('frmSignature_title'));
@@ -83,6 +82,5 @@ export function onQueuedSignatureComplete(
   showAlert(getMessage('signature_signatureSaved'));
 }
 
-export function registerCaptureReplay(): void {
-  registerReplayCompletion('addAttachment', onQueuedSignatureComplete);
-}
+/** A signature kept for later, answered at a later replay. */
+export const keptSignature = replayable(addAttachment, queuedSignatureAnswered);

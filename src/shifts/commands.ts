@@ -6,10 +6,16 @@ import { alert, confirmDialog } from '../core/dialogs';
 import { getDeviceId } from '../core/device';
 import { gps, type Position } from '../core/gps';
 import { getMessage } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
-import { sendAjax } from '../server/transport';
-import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queue';
-import { workerRequest } from '../session/request';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
+import { send, type Exchange, type Sent } from '../server/send';
+import { getStoredCommands, keep, replayable, sendInOrder, type Replayable } from '../server/queue';
+import {
+  acceptShift as acceptCommand,
+  attendance,
+  type AttendanceCommand,
+  type AttendanceFields,
+} from '../wire/shifts';
+import type { Command, Outcome } from '../wire/contract';
 import { getAPI, getServerSettings } from '../session/settings';
 import { setBlocked } from '../ui/dom';
 import { loadCurrentShift, showRecorded } from './home';
@@ -24,13 +30,25 @@ import {
   type Shift,
 } from './shift';
 
-export const SHIFTS_PATH = '/DovraneClient/Shifts';
+export { SHIFTS_PATH } from '../wire/shifts';
 
-export type ShiftCommand = 'startShift' | 'startAdhoc' | 'endShift' | 'confirm';
+export type ShiftCommand = AttendanceCommand;
 export type ShiftAction = 'start' | 'finish' | 'confirm';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Request = Rec;
+
+/**
+ * Attendance commands kept for later: the answer of a replay is told and shown as a sent one's.
+ * A replay may come after a reload, so the binding is made here and not at the send.
+ */
+const keptAttendance: Record<AttendanceCommand, Replayable<Command<string, AttendanceFields, Outcome>>> = {
+  startShift: replayable(attendance.startShift, attendanceAnswered),
+  startAdhoc: replayable(attendance.startAdhoc, attendanceAnswered),
+  endShift: replayable(attendance.endShift, attendanceAnswered),
+  confirm: replayable(attendance.confirm, attendanceAnswered),
+};
+/** An answer to a shift kept for later is applied to the list and the shift on screen. */
+const keptAcceptance = replayable(acceptCommand, acceptanceAnswered);
 
 /** A position older than this fails a team's demand for a fresh one. */
 const FRESH_POSITION_MS = 300000;
@@ -95,23 +113,24 @@ export function sendShiftCommand(
         }
       }
     }
-    const request: Request = workerRequest(cmd, {
+    const fields: AttendanceFields = {
       shiftId: cmd === 'startAdhoc' ? null : (shift?.Id ?? null),
       time: Date.now(),
-    });
+    };
     if (position) {
-      request.TouchTime_GPS = position.timestamp;
-      request.GPSLatitude = position.latitude;
-      request.GPSLongitude = position.longitude;
-      request.GPSAccuracy = position.accuracy;
+      fields.TouchTime_GPS = position.timestamp;
+      fields.GPSLatitude = position.latitude;
+      fields.GPSLongitude = position.longitude;
+      fields.GPSAccuracy = position.accuracy;
     }
-    request.DeviceID = getDeviceId() || 'Unknown';
+    fields.DeviceID = getDeviceId() || 'Unknown';
     shiftAction = action;
     if (button) {
       shiftButton = button;
       setBlocked(button, true);
     }
-    sendInOrder(SHIFTS_PATH, request, onShiftCommandComplete);
+    const kept = keptAttendance[cmd];
+    void sendInOrder(kept, fields).then((sent) => attendanceSent(kept, sent));
   });
 }
 
@@ -122,26 +141,31 @@ const OUTCOME_TEXTS: Record<ShiftAction, [string, string]> = {
 };
 
 /** The server's message when it has one, else the success or failure text of the last action. */
-function outcomeText(answer: Record<string, unknown>): string {
+function outcomeText(answer: Outcome): string {
   if (typeof answer.message === 'string' && answer.message !== '') return answer.message;
   if (shiftAction === '') return '';
   const [ok, failed] = OUTCOME_TEXTS[shiftAction];
   return getMessage(answer.success === true ? ok : failed);
 }
 
-/** Completion of the attendance commands, also of their replays from the queue. */
-export function onShiftCommandComplete(answer: Answer, request: Request, url: string): void {
-  if (!isRecord(answer)) {
+/** What became of a sent attendance command: its answer, or the offer to keep it for later. */
+export function attendanceSent(kept: Replayable, sent: Sent<Outcome>): void {
+  if (sent.answer === undefined) {
     setBlocked(shiftButton, false);
     offerToQueue(
-      request,
-      url,
+      kept,
+      sent,
       getMessage('shifts_serverCouldNotBeReached') + '\n' + getMessage('shifts_confirmSaveAction'),
       'shifts_actionWillBeSentNextTime',
       'shifts_actionNotSaved',
     );
     return;
   }
+  attendanceAnswered(sent.answer, sent.request);
+}
+
+/** The server's answer to an attendance command, sent now or replayed from the queue. */
+function attendanceAnswered(answer: Outcome, request: Request): void {
   loadCurrentShift();
   if (answer.success === true) showRecorded(request);
   const text = outcomeText(answer);
@@ -150,29 +174,31 @@ export function onShiftCommandComplete(answer: Answer, request: Request, url: st
 
 /** Asks whether to keep an unanswered command for later and tells what became of it. */
 export function offerToQueue(
-  request: Request,
-  url: string,
+  kept: Replayable,
+  sent: Exchange,
   question: string,
   savedKey: string,
   notSavedKey: string,
 ): void {
-  if (confirmDialog(question) && storeLastCommand(request, url)) alert(getMessage(savedKey));
+  if (confirmDialog(question) && keep(kept, sent)) alert(getMessage(savedKey));
   else alert(getMessage(notSavedKey));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Accepting and rejecting
 
-export function acceptShift(shift: Shift, state: 1 | -1, current: boolean): void {
-  const request: Request = workerRequest('acceptShift', { shift: shift.Id ?? null, state, current });
-  sendAjax(SHIFTS_PATH, request, onAcceptShiftComplete);
-}
-
-export function onAcceptShiftComplete(answer: Answer, request: Request, _url: string): void {
-  if (!isRecord(answer)) {
+export async function acceptShift(shift: Shift, state: 1 | -1, current: boolean): Promise<void> {
+  const sent = await send(keptAcceptance.command, { shift: shift.Id ?? null, state, current });
+  if (sent.failure === 'expired') return;
+  if (sent.answer === undefined) {
     alert(getMessage('couldNotContactServer'));
     return;
   }
+  acceptanceAnswered(sent.answer, sent.request);
+}
+
+/** The server's answer to an accepted or rejected shift, sent now or replayed from the queue. */
+export function acceptanceAnswered(answer: Outcome, request: Request): void {
   if (answer.success !== true) {
     if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);
     return;
@@ -192,11 +218,7 @@ export function onAcceptShiftComplete(answer: Answer, request: Request, _url: st
 // Queued commands shown as done
 
 /** Applies one queued command to a shift and, when given, to the answer that holds it. */
-export function applyCommandOffline(
-  shift: Shift,
-  command: Record<string, unknown>,
-  response?: Record<string, unknown>,
-): void {
+export function applyCommandOffline(shift: Shift, command: Rec, response?: Outcome): void {
   const time = toMillis(command.time);
   switch (command.command) {
     case 'startShift':
@@ -225,8 +247,8 @@ export function applyCommandOffline(
 /** The shift with the queued commands for it applied (all queued commands when none are given). */
 export function getShiftInCurrentState<T extends Shift | null | undefined>(
   shift: T,
-  commands?: ReadonlyArray<Record<string, unknown>> | null,
-  response?: Record<string, unknown>,
+  commands?: ReadonlyArray<Rec> | null,
+  response?: Outcome,
 ): T {
   if (!shift || shift.Id === null || shift.Id === undefined || shift.Id === '') return shift;
   const list = commands ?? getStoredCommands();
@@ -251,10 +273,7 @@ function mayBecomeCurrent(shift: Shift, now: number): boolean {
  * to it (and to the answer), and the list's entries are replaced by their shortened, narrowed
  * form so that what is stored afterwards is what was shown.
  */
-export function getFirstUnfinishedShift(
-  shifts: unknown,
-  response?: Record<string, unknown>,
-): Shift | undefined {
+export function getFirstUnfinishedShift(shifts: unknown, response?: Outcome): Shift | undefined {
   if (!Array.isArray(shifts) || shifts.length === 0) return undefined;
   const queue = getStoredCommands();
   const read = (i: number): Shift | null => {

@@ -3,14 +3,15 @@
 // away to find a replacement. The rows are built in detailRows.ts; this screen gathers what they
 // show and puts them on the page.
 
+import type { Outcome } from '../wire/contract';
 import './shifts.css';
 import { alert } from '../core/dialogs';
 import { isIOS } from '../core/device';
 import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { device } from '../platform';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send } from '../server/send';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { byId, clear } from '../ui/dom';
@@ -22,7 +23,7 @@ import {
   saveShift,
   type ShiftEditDescription,
 } from './editing';
-import { acceptShift, getShiftInCurrentState, sendShiftCommand, SHIFTS_PATH } from './commands';
+import { acceptShift, getShiftInCurrentState, sendShiftCommand } from './commands';
 import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
 import { loadCurrentShift } from './home';
 import { labelledRow, type RowValue } from './rows';
@@ -159,7 +160,7 @@ export function prepareFindReplacementCurrentShift(): void {
  * Completion of the "current" request sent for a trade: the first shift of the answer becomes the
  * displayed shift.
  */
-export function onTradeCurrentShiftComplete(answer: Record<string, unknown> | undefined): void {
+export function tradeCurrentShiftAnswered(answer: Outcome | undefined): void {
   const shifts = answer?.shifts;
   if (!isRecord(answer) || !Array.isArray(shifts)) {
     alert(getMessage('actions_couldNotLoadShifts'));
@@ -186,10 +187,10 @@ export function findReplacement(shiftId: string): void {
 }
 
 export function doFindReplacement(shiftId: string): void {
-  sendAjax(SHIFTS_PATH, workerRequest('broadcast', { shift: shiftId }), onFindReplacementComplete);
+  void send(shiftsWire.broadcast, { shift: shiftId }).then(answerTo(replacementAnswered));
 }
 
-export function onFindReplacementComplete(answer: Record<string, unknown> | undefined): void {
+export function replacementAnswered(answer: Outcome | undefined): void {
   if (!isRecord(answer)) {
     alert(getMessage('couldNotContactServer'));
     return;

@@ -2,8 +2,9 @@
 // shift of "Create Shift", the time the date and time editor starts from, the texts of its two
 // inputs and the point in time they name, and the id a saved shift got from the server.
 
+import type { Outcome } from '../wire/contract';
 import { parseDateFromServer } from '../core/dates';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { dblDigits, narrowShift, toMillis, type Shift } from './shift';
 
 /** The related record and its id field that a picked record replaces, by the row's field. */
@@ -43,7 +44,7 @@ export const FIELD_ROW: Readonly<Record<string, string>> = {
 };
 
 /** A record picked on the search screen, made ready to stand as a shift's related record. */
-function relatedRecord(field: string, picked: unknown): Record<string, unknown> | undefined {
+function relatedRecord(field: string, picked: unknown): Rec | undefined {
   if (!isRecord(picked)) return undefined;
   // A copy: the search screen's result row keeps its own record for a second tap.
   const copy: unknown = JSON.parse(JSON.stringify(picked));
@@ -197,7 +198,7 @@ export function pointInTime(dateText: string, timeText: string): Date | undefine
 }
 
 /** The id the server gave a saved shift: `shiftId`, else the `Id` of the saved `shift` record. */
-export function savedShiftId(answer: Record<string, unknown>): string | undefined {
+export function savedShiftId(answer: Outcome): string | undefined {
   if (typeof answer.shiftId === 'string' && answer.shiftId !== '') return answer.shiftId;
   const saved = answer.shift;
   if (!isRecord(saved)) return undefined;

@@ -6,12 +6,12 @@ import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { doGoBack, getFormStack, getVisibleForm, showForm } from '../core/screens';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import type { Answer, Request } from '../server/transport';
+import { answerTo, sendRequest, workerBody } from '../server/send';
+import { check, saveShift as saveShiftCommand } from '../wire/shifts';
 import { getContactId } from '../session/worker';
 import { doSearch } from '../search';
 import { byId } from '../ui/dom';
-import { SHIFTS_PATH } from './commands';
 import { getDisplayedShift, setDisplayedShift, showShift } from './details';
 import type { ShiftEditDescription } from './editing';
 import {
@@ -153,29 +153,29 @@ export function changeDateTime(field: string): void {
 /** The shift each request under way carries, to take the server's id when a save succeeds. */
 const sentShifts = new WeakMap<Request, Shift>();
 
-function send(command: 'check' | 'saveShift', shift: Shift | null): void {
+function sendShift(command: typeof check | typeof saveShiftCommand, shift: Shift | null): void {
   if (!shift) return;
   // Edited times are Dates: as JSON they are the UTC texts with milliseconds the server reads.
-  const request = workerRequest(command, { shift: JSON.stringify(shift) });
+  const request = workerBody(command, { shift: JSON.stringify(shift) });
   sentShifts.set(request, shift);
-  sendAjax(SHIFTS_PATH, request, onCheckShiftOrSaveComplete, EDIT_REQUEST);
+  void sendRequest(command, request, EDIT_REQUEST).then(answerTo(checkOrSaveAnswered));
 }
 
 /** "Check": the server tests the shift against its scheduling rules; nothing is saved. */
 export function checkShift(shift: Shift | null): void {
-  send('check', shift);
+  sendShift(check, shift);
 }
 
 /** "Save": the server saves the shift (creates it, when it is new). */
 export function saveShift(shift: Shift | null): void {
-  send('saveShift', shift);
+  sendShift(saveShiftCommand, shift);
 }
 
 function messageOf(answer: Answer): string {
   return typeof answer.message === 'string' ? answer.message : '';
 }
 
-export function onCheckShiftOrSaveComplete(answer: Answer | undefined, request: Request): void {
+export function checkOrSaveAnswered(answer: Answer | undefined, request: Request): void {
   const shift = sentShifts.get(request);
   sentShifts.delete(request);
   if (!isRecord(answer)) {

@@ -5,35 +5,32 @@
 import { alert, showAlert } from '../core/dialogs';
 import { isIOS } from '../core/device';
 import { getLabel, getMessage, languageRedraw } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { device } from '../platform';
-import { sendAjax } from '../server/transport';
-import { getStoredCommands, sendInOrder } from '../server/queue';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
+import { getStoredCommands, replayable, sendInOrder, type Replayable } from '../server/queue';
+import type { Sent } from '../server/send';
+import type { Command, Outcome } from '../wire/contract';
+import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
-import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
-import {
-  applyCommandOffline,
-  getFirstUnfinishedShift,
-  offerToQueue,
-  sendShiftCommand,
-  SHIFTS_PATH,
-} from './commands';
-import { onTradeCurrentShiftComplete, showShift } from './details';
+import { applyCommandOffline, getFirstUnfinishedShift, offerToQueue, sendShiftCommand } from './commands';
+import { tradeCurrentShiftAnswered, showShift } from './details';
 import { loadShifts } from './list';
 import { confirmInText, homeRows, type HomeActions } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
 import { formatDateTime, narrowShift, narrowShifts, toMillis, type Shift } from './shift';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 export const CURRENT_SHIFT_KEY = 'currentshift';
 export { IOS_MAP_SERVICE } from './rows';
@@ -87,11 +84,13 @@ export function loadCurrentShift(fromTrade = false): void {
   // A completion that comes in after logout has no worker to load for.
   if (!getContactId()) return;
   showDetailsText('actions_loading');
-  const request: Request = workerRequest('current', { time: Date.now() });
-  sendAjax(SHIFTS_PATH, request, fromTrade ? onTradeCurrentShiftComplete : onLoadCurrentShiftComplete);
+  const request: Request = workerBody(shiftsWire.current, { time: Date.now() });
+  void sendRequest(shiftsWire.current, request).then(
+    answerTo(fromTrade ? tradeCurrentShiftAnswered : currentShiftAnswered),
+  );
 }
 
-function readStoredCurrentShift(): Record<string, unknown> | undefined {
+function readStoredCurrentShift(): Rec | undefined {
   const value = storeGetJson(CURRENT_SHIFT_KEY);
   return isRecord(value) && Array.isArray(value.shifts) ? value : undefined;
 }
@@ -100,13 +99,13 @@ interface ActionButtonsHook {
   createActionButtons?: unknown;
 }
 
-export function onLoadCurrentShiftComplete(answer: Answer, request: Request, url: string): void {
+export function currentShiftAnswered(answer: Answer, request: Request, url: string): void {
   // An answer for a worker who has logged out since must neither be shown nor become the stored
   // copy: the next worker on this phone would see that shift, and act on it, as theirs.
   if ('contactId' in request && request.contactId !== getContactId()) return;
   if (!isRecord(answer) || !Array.isArray(answer.shifts)) {
     const stored = readStoredCurrentShift();
-    if (stored) onLoadCurrentShiftComplete(stored, request, url);
+    if (stored) currentShiftAnswered(stored, request, url);
     else {
       showDetailsText('actions_couldNotLoadShifts');
       forgetOtherWorkersHome();
@@ -263,15 +262,22 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
 
 let breakButton: HTMLButtonElement | null = null;
 
+/** Breaks kept for later: the answer of a replay is told and shown as a sent one's. */
+const keptBreaks: Record<'startBreak' | 'endBreak', Replayable<Command<string, BreakFields, Outcome>>> = {
+  startBreak: replayable(startBreak, breakAnswered),
+  endBreak: replayable(endBreak, breakAnswered),
+};
+
 export function sendBreakCommand(
   cmd: 'startBreak' | 'endBreak',
   shiftId: string | null | undefined,
   button?: HTMLButtonElement | null,
 ): void {
-  const request: Request = workerRequest(cmd, { shiftId: shiftId ?? null, time: Date.now() });
+  const fields = { shiftId: shiftId ?? null, time: Date.now() };
   breakButton = button ?? null;
   setBlocked(button, true);
-  sendInOrder(SHIFTS_PATH, request, onBreakCommandComplete);
+  const kept = keptBreaks[cmd];
+  void sendInOrder(kept, fields).then((sent) => breakSent(kept, sent));
 }
 
 /**
@@ -290,7 +296,7 @@ export function showRecorded(request: Request): void {
   const shift = shifts.find((s) => isRecord(s) && s.Id === shiftId);
   if (!isRecord(shift)) return;
   applyCommandOffline(shift as Shift, request, stored);
-  onLoadCurrentShiftComplete(stored, request, '');
+  currentShiftAnswered(stored, request, '');
 }
 
 /** The short notice of a break the server has recorded: which one, and when it was tapped. */
@@ -300,18 +306,24 @@ function noteBreak(request: Request): void {
   showAlert(time !== undefined ? formatDateTime(time) : '', title);
 }
 
-export function onBreakCommandComplete(answer: Answer, request: Request, url: string): void {
-  if (!isRecord(answer)) {
+/** What became of a sent break: its answer, or the offer to keep it for later. */
+export function breakSent(kept: Replayable, sent: Sent<Outcome>): void {
+  if (sent.answer === undefined) {
     setBlocked(breakButton, false);
     offerToQueue(
-      request,
-      url,
+      kept,
+      sent,
       getMessage('actions_serverCouldNotBeReached') + '\n' + getMessage('actions_confirmSaveAction'),
       'actions_actionWillBeSentNextTime',
       'actions_actionNotSaved',
     );
     return;
   }
+  breakAnswered(sent.answer, sent.request);
+}
+
+/** The server's answer to a break, sent now or replayed from the queue. */
+function breakAnswered(answer: Outcome, request: Request): void {
   loadCurrentShift();
   if (answer.success === true) showRecorded(request);
   if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);

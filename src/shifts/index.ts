@@ -2,11 +2,9 @@
 // list. Other features and the composition root use it through this file only.
 
 import { registerScreens, isFormVisible } from '../core/screens';
-import { onQueueChange, registerReplayCompletion } from '../server/queue';
-import { registerCaptureReplay } from './capture';
-import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
+import { onQueueChange } from '../server/queue';
 import { forgetDetails, getDisplayedShift, showShift } from './details';
-import { doHome, forgetHome, onBreakCommandComplete } from './home';
+import { doHome, forgetHome } from './home';
 import { forgetList, forgetSiteList, onShiftListShown, setJobOffersCount } from './list';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
@@ -64,12 +62,6 @@ export function registerShiftScreens(): void {
     { id: 'frmPhoto' },
     { id: 'frmDateTimeSelect' },
   );
-  for (const command of ['startShift', 'endShift', 'confirm', 'startAdhoc'])
-    registerReplayCompletion(command, onShiftCommandComplete);
-  registerReplayCompletion('acceptShift', onAcceptShiftComplete);
-  registerReplayCompletion('startBreak', onBreakCommandComplete);
-  registerReplayCompletion('endBreak', onBreakCommandComplete);
-  registerCaptureReplay();
   onQueueChange((change) => {
     if (change === 'queued') refreshAfterQueueing();
   });

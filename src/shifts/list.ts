@@ -3,19 +3,19 @@
 // list entries (day box, shift entry, request entry; built in entries.ts) are shared with the job
 // offers.
 
+import type { Outcome } from '../wire/contract';
 import './shifts.css';
 import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n, languageRedraw } from '../core/i18n';
-import { isRecord, removeNamespace } from '../core/records';
+import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
 import { doSearch, type SearchResult } from '../search';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send } from '../server/send';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { byId, clear, el } from '../ui/dom';
-import { SHIFTS_PATH } from './commands';
 import { showShift } from './details';
 import {
   dayBox,
@@ -36,8 +36,8 @@ import {
   type Shift,
 } from './shift';
 
-type Answer = Record<string, unknown> | undefined;
-type Request = Record<string, unknown>;
+type Answer = Outcome | undefined;
+type Request = Rec;
 
 export type { ShiftEntryFormat, ShiftTap } from './entries';
 
@@ -97,7 +97,7 @@ export function loadShifts(timeParam: number): void {
 }
 
 function requestPage(timeParam: number): void {
-  sendAjax(SHIFTS_PATH, workerRequest('shifts', { timeParam, mode: 1 }), onLoadShiftsComplete);
+  void send(shiftsWire.shifts, { timeParam, mode: 1 }).then(answerTo(shiftsPageAnswered));
 }
 
 function pageTitle(page: number | undefined): string {
@@ -148,11 +148,11 @@ function messageOf(answer: Answer): string {
   return typeof answer.message === 'string' ? answer.message : '';
 }
 
-function hasShiftList(answer: unknown): answer is Record<string, unknown> {
+function hasShiftList(answer: unknown): answer is Rec {
   return isRecord(answer) && Array.isArray(answer.shifts);
 }
 
-export function onLoadShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function shiftsPageAnswered(answer: Answer, request: Request, _url?: string): void {
   receivePage(answer, request, false);
 }
 
@@ -251,7 +251,7 @@ function requestSortTime(request: EmployeeRequest): number | undefined {
   return ms !== undefined && Number.isFinite(ms) ? ms : undefined;
 }
 
-function collectEntries(response: Record<string, unknown>): Entry[] {
+function collectEntries(response: Outcome): Entry[] {
   const entries: Entry[] = [];
   const requests = response.requests;
   if (Array.isArray(requests)) {
@@ -281,11 +281,7 @@ function collectEntries(response: Record<string, unknown>): Entry[] {
  * Fills the list with an answer's requests and shifts under day boxes, earliest first for
  * direction 1 and latest first for -1. The whole list is built off the page and added at once.
  */
-export function displayShifts(
-  response: Record<string, unknown>,
-  direction: number,
-  shiftFun?: ShiftTap,
-): void {
+export function displayShifts(response: Outcome, direction: number, shiftFun?: ShiftTap): void {
   const list = byId('lstShifts');
   if (!list) return;
   list.replaceChildren();
@@ -395,15 +391,11 @@ export function allShifts(): void {
 }
 
 export function loadShiftsList(site: SearchResult): void {
-  sendAjax(
-    SHIFTS_PATH,
-    workerRequest('allShifts24h', {
-      timeParam: 1,
-      site: site.Id ?? null,
-      siteName: typeof site.Name === 'string' ? site.Name : '',
-    }),
-    onLoadAllShiftsComplete,
-  );
+  void send(shiftsWire.allShifts24h, {
+    timeParam: 1,
+    site: site.Id ?? null,
+    siteName: typeof site.Name === 'string' ? site.Name : '',
+  }).then(answerTo(siteShiftsAnswered));
 }
 
 const redrawSiteOnLanguage = languageRedraw();
@@ -414,7 +406,7 @@ export function forgetSiteList(): void {
   redrawSiteOnLanguage.stop();
 }
 
-export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+export function siteShiftsAnswered(answer: Answer, request: Request, _url?: string): void {
   drawSiteShifts(answer, request);
   redrawSiteOnLanguage.listen(() => drawSiteShifts(answer, request));
   showForm('frmShiftsBySite');

@@ -8,10 +8,10 @@ import { isAndroid } from '../core/device';
 import { getMessage } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
 import { getItem, storeItem } from '../core/store';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { byId, isBlocked, setBlocked, setPageMark } from '../ui/dom';
-import { SHIFTS_PATH } from './commands';
 import { PHOTO_MAX_EDGE, PictureNotEncoded, scalePicture } from './photoScale';
 import './photo.css';
 
@@ -165,12 +165,14 @@ export function onPhotoSuccess(base64: string): void {
   setBusy(true);
   // the transport shows its own busy mark while it sends (and none at all when offline)
   setPageMark('loading', '0');
-  const request = workerRequest('addPhoto', { shiftId, imageAttachment: base64 });
-  sendAjax(SHIFTS_PATH, request, onPhotoSaveComplete, { retries: 0, timeout: PHOTO_TIMEOUT_MS });
+  const request = workerBody(shiftsWire.addPhoto, { shiftId, imageAttachment: base64 });
+  void sendRequest(shiftsWire.addPhoto, request, { retries: 0, timeout: PHOTO_TIMEOUT_MS }).then(
+    answerTo(photoAnswered),
+  );
 }
 
 /** The answer, handled once the current event has finished. */
-export function onPhotoSaveComplete(answer: Answer | undefined, _request: Request, _url: string): void {
+export function photoAnswered(answer: Answer | undefined, _request: Request, _url: string): void {
   setTimeout(() => {
     setBusy(false);
     if (!answer || answer.success !== true) {

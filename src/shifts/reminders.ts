@@ -4,15 +4,14 @@
 
 import { device, type Device, type LocalNotifications } from '../platform';
 import { isRecord } from '../core/records';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { type Answer, type Request } from '../server/transport';
+import * as shiftsWire from '../wire/shifts';
+import { answerTo, send } from '../server/send';
 import { getContactId } from '../session/worker';
 import { readReminderPreferences, remindersFor } from './remindersPlan';
 
 export { REMINDER_HORIZON_MS, readReminderPreferences, reminderText, remindersFor } from './remindersPlan';
 export type { Reminder, ReminderPreferences } from './remindersPlan';
-
-const REMINDER_LOAD_PATH = '/DovraneClient/Shifts';
 
 /** The notification service, or undefined when the device has none. */
 function service(): LocalNotifications | undefined {
@@ -54,19 +53,11 @@ export function planReminders(): void {
   }
   // nobody logged in (also not offline): no shifts to ask for
   if (getContactId() === undefined) return;
-  sendAjax(
-    REMINDER_LOAD_PATH,
-    workerRequest('shifts', { mode: 0, timeParam: 1, days: 3 }),
-    onLoadFutureNotificationsComplete,
-  );
+  void send(shiftsWire.shifts, { mode: 0, timeParam: 1, days: 3 }).then(answerTo(futureShiftsAnswered));
 }
 
 /** No answer, or one without shifts, leaves the plan as it stands. */
-export function onLoadFutureNotificationsComplete(
-  answer: Answer | undefined,
-  request: Request,
-  _url?: string,
-): void {
+export function futureShiftsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
   // the worker who asked has logged out since: their shifts must not remind the next one
   if ('contactId' in request && request.contactId !== getContactId()) return;
   if (!isRecord(answer) || !Array.isArray(answer.shifts)) return;

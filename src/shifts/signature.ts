@@ -11,16 +11,20 @@ import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { onSignatureCanvasResize, signatureCanvasSize, type CanvasSize } from '../core/layout';
 import { isFormVisible, showForm } from '../core/screens';
-import { storeLastCommand } from '../server/queue';
-import { sendAjax, type Answer, type Request } from '../server/transport';
-import { workerRequest } from '../session/request';
+import { keep } from '../server/queue';
+import { send, type Sent } from '../server/send';
+import type { Rec } from '../core/records';
+import type { Outcome } from '../wire/contract';
+import { addAttachment } from '../wire/shifts';
+import { signTimesheet } from '../wire/timesheet';
 import { markTimesheetSigned, showTimesheetAgain } from '../time';
 import { byId, isBlocked, setBlocked } from '../ui/dom';
-import { signatureRefusal, type SignTarget } from './capture';
-import { SHIFTS_PATH } from './commands';
+import { keptSignature, signatureRefusal, type SignTarget } from './capture';
 import './signature.css';
 
-export const TIMESHEET_PATH = '/DovraneClient/Timesheet';
+export { TIMESHEET_PATH } from '../wire/timesheet';
+
+type Request = Rec;
 
 /** Opaque white: every pixel of the pad belongs to the picture, so the picture is the whole pad. */
 const BACKGROUND = 'rgb(255, 255, 255)';
@@ -149,17 +153,10 @@ export function encodePad(from: HTMLCanvasElement): string {
   return url;
 }
 
-function requestFor(signFor: SignTarget, picture: string): { path: string; request: Request } {
-  if (signFor.mode === 1) {
-    return {
-      path: TIMESHEET_PATH,
-      request: workerRequest('addAttachment', { id: signFor.timesheetId, imageAttachment: picture }),
-    };
-  }
-  return {
-    path: SHIFTS_PATH,
-    request: workerRequest('addAttachment', { shiftId: signFor.shiftId, imageAttachment: picture }),
-  };
+/** A timesheet's signature goes to the timesheets, a shift's to the shifts. */
+function sendFor(signFor: SignTarget, picture: string): Promise<Sent<Outcome>> {
+  if (signFor.mode === 1) return send(signTimesheet, { id: signFor.timesheetId, imageAttachment: picture });
+  return send(addAttachment, { shiftId: signFor.shiftId, imageAttachment: picture });
 }
 
 /** What a sent signature was for, read back from its request. */
@@ -188,19 +185,21 @@ export function signatureSave(): void {
     alert(getMessage('ajax_actionFailedMessage'));
     return;
   }
-  const { path, request } = requestFor(target, picture);
-  sendAjax(path, request, onSignatureSaveComplete);
+  void sendFor(target, picture).then(signatureSent);
 }
 
 /**
  * The answer to a signature. A refusal is shown as the server words it and the drawing stays,
  * so the worker can try again; only an answer that took the signature says "Signature Saved".
  */
-export function onSignatureSaveComplete(answer: Answer | undefined, request: Request, url: string): void {
+export function signatureSent(sent: Sent<Outcome>): void {
+  // An expired session leaves the pad as it is: the login screen is in front of it.
+  if (sent.failure === 'expired') return;
   setSending(false);
-  const sentFor = targetOf(request);
+  const { answer } = sent;
+  const sentFor = targetOf(sent.request);
   if (!answer) {
-    if (confirmDialog(getMessage('signature_saveFailedConfirmTryAgain')) && storeLastCommand(request, url)) {
+    if (confirmDialog(getMessage('signature_saveFailedConfirmTryAgain')) && keep(keptSignature, sent)) {
       alert(getMessage('signature_signatureWillBeSent'));
       leave(sentFor);
     } else {

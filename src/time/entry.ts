@@ -7,14 +7,12 @@ import { getLanguageCode, getMessage, languageRedraw, type LanguageRedraw } from
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { parseDateFromServer } from '../core/dates';
 import { showForm } from '../core/screens';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as timeEntryWire from '../wire/timeEntry';
+import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listDivider, listItem } from '../ui/dom';
 import { setTimeForget } from './index';
 import { buildWeekForm, collectWeekForm } from './weekForm';
-
-export const TIME_ENTRY_PATH = '/DovraneClient/TimeEntry';
 
 type Answer = Rec | undefined;
 type Request = Rec;
@@ -120,9 +118,9 @@ export function loadTimeEntry(): void {
   const list = weekList();
   if (list) showLoading(list, weeksRedraw);
   weeksLoad += 1;
-  const request = workerRequest('get');
+  const request = workerBody(timeEntryWire.getWeek, {});
   loadOf.set(request, weeksLoad);
-  sendAjax(TIME_ENTRY_PATH, request, onLoadTimeEntryComplete);
+  void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weeksAnswered));
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -135,7 +133,7 @@ function shortLocalDate(value: unknown): string {
   return shortDate.format(day);
 }
 
-export function onLoadTimeEntryComplete(answer: Answer, request: Request): void {
+export function weeksAnswered(answer: Answer, request: Request): void {
   if (!current(request, weeksLoad)) return;
   const list = weekList();
   if (!list) return;
@@ -173,12 +171,12 @@ export function onWeekSelect(weekId: string): void {
   tieButtons(null);
   timeEntryWeekId = weekId;
   formLoad += 1;
-  const request = workerRequest('get', { week: weekId });
+  const request = workerBody(timeEntryWire.getWeek, { week: weekId });
   loadOf.set(request, formLoad);
-  sendAjax(TIME_ENTRY_PATH, request, onWeekSelectComplete);
+  void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weekAnswered));
 }
 
-export function onWeekSelectComplete(answer: Answer, request: Request): void {
+export function weekAnswered(answer: Answer, request: Request): void {
   // a late answer of a week tapped before the one on display is never drawn, nor saved as it
   if (!current(request, formLoad) || request.week !== timeEntryWeekId) return;
   const list = formList();
@@ -210,11 +208,15 @@ export function timeEntrySave(submit: boolean): void {
   const list = formList();
   if (!answer || !list || timeEntryWeekId === undefined) return;
   collectWeekForm(list, answer);
-  const request = workerRequest('save', { week: timeEntryWeekId, data: answer.assignments, submit });
-  sendAjax(TIME_ENTRY_PATH, request, onTimeEntrySaveComplete);
+  const request = workerBody(timeEntryWire.saveWeek, {
+    week: timeEntryWeekId,
+    data: answer.assignments,
+    submit,
+  });
+  void sendRequest(timeEntryWire.saveWeek, request).then(answerTo(weekSaveAnswered));
 }
 
-export function onTimeEntrySaveComplete(answer: Answer, request: Request): void {
+export function weekSaveAnswered(answer: Answer, request: Request): void {
   if (request.contactId !== getContactId()) return;
   const message = isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
   if (!isRecord(answer)) {

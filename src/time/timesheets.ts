@@ -9,14 +9,13 @@ import { dateToLocalDateISOString, parseDateFromServer } from '../core/dates';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { showForm } from '../core/screens';
 import { storeGetJson, storeItem } from '../core/store';
-import { sendAjax } from '../server/transport';
-import { workerRequest } from '../session/request';
+import * as timesheetWire from '../wire/timesheet';
+import { answerTo, send, sendRequest, workerBody } from '../server/send';
 import { getContactId, isLoggedIn } from '../session/worker';
 import { byId, clear, el, listDivider, listItem } from '../ui/dom';
 import { fragmentBlock } from './fragment';
 import { setShownTimesheet, setSignedMarker, setTimeForget } from './index';
 
-export const TIMESHEET_PATH = '/DovraneClient/Timesheet';
 export const TIMESHEETS_KEY = 'timesheets';
 export const TIMESHEET_PREFIX = 'ts_';
 
@@ -73,9 +72,9 @@ export function doTimesheets(): void {
 export function loadTimesheets(): void {
   showForm('frmTimesheetList');
   listLoad += 1;
-  const request = workerRequest('tSheets');
+  const request = workerBody(timesheetWire.tSheets, {});
   loadOf.set(request, listLoad);
-  sendAjax(TIMESHEET_PATH, request, onLoadTimesheetsComplete);
+  void sendRequest(timesheetWire.tSheets, request).then(answerTo(timesheetsAnswered));
 }
 
 let shortDate: Intl.DateTimeFormat | undefined;
@@ -116,7 +115,7 @@ function showTimesheetRows(list: HTMLElement, answer: Rec): void {
     listDivider(list, getMessage('timesheets_youCurrentlyHaveNoTimesheets')).classList.add('tsEmpty');
 }
 
-export function onLoadTimesheetsComplete(answer: Answer, request: Request): void {
+export function timesheetsAnswered(answer: Answer, request: Request): void {
   if (loadOf.get(request) !== listLoad || request.contactId !== getContactId()) return;
   const list = listEl();
   if (!list) return;
@@ -149,10 +148,10 @@ export function onLoadTimesheetsComplete(answer: Answer, request: Request): void
 
 export function doShowTimesheet(id: string): void {
   timesheetId = id;
-  sendAjax(TIMESHEET_PATH, workerRequest('render', { id }), onShowTimesheetComplete);
+  void send(timesheetWire.render, { id }).then(answerTo(timesheetAnswered));
 }
 
-export function onShowTimesheetComplete(answer: Answer, request: Request): void {
+export function timesheetAnswered(answer: Answer, request: Request): void {
   if (request.contactId !== getContactId() || typeof request.id !== 'string') return;
   // each answer is kept under the timesheet it was asked for
   const id = request.id;
