@@ -1,7 +1,6 @@
 // The month calendar's screen: loading a month in each mode, the arrows, the answers that arrive
 // for a month no longer on display, the availability taps, the one save request and its answer.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -47,7 +46,7 @@ const ns = (fields: Record<string, unknown>): Record<string, unknown> =>
 
 function mount(): void {
   // the page's head would preload the language files
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8').replace(/<head>[\s\S]*<\/head>/, '');
+  const html = pageHtml.replace(/<head>[\s\S]*<\/head>/, '');
   const screen = new DOMParser().parseFromString(html, 'text/html').getElementById('frmCalendar');
   if (!screen) throw new Error('frmCalendar missing from the page');
   document.body.replaceChildren(document.importNode(screen, true));

@@ -1,3 +1,5 @@
+import { addScreenIds } from '../src/core/screenIds';
+import { startFeature } from '../src/session/feature';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -5,7 +7,8 @@ vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModu
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
 vi.mock('../src/core/screens', async () => ({
   ...(await import('./shift-fakes')).screensModule,
-  registerScreens: () => undefined,
+  // a declared screen is one a server may name as home
+  registerScreens: (...screens: Array<{ id: string }>) => addScreenIds(...screens.map((s) => s.id)),
 }));
 vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
@@ -43,11 +46,11 @@ import {
   type ShiftCommand,
 } from '../src/shifts/commands';
 import type { Shift } from '../src/shifts/shift';
-import { registerShiftScreens } from '../src/shifts';
+import { shiftsFeature } from '../src/shifts';
 import { isBlocked } from '../src/ui/dom';
 
 // Wired as the app wires the feature: its replay completions and its screens' refresh on queueing.
-registerShiftScreens();
+startFeature(shiftsFeature);
 
 const NOW = new Date(2024, 4, 15, 9, 0).getTime();
 const MIN = 60000;

@@ -17,6 +17,7 @@ import {
   loadTexts,
   type Language,
 } from '../src/core/i18n';
+import { writeVisibleTitle } from '../src/core/screens';
 import { refreshServerLabels } from '../src/session/login';
 import { clearWorker, setWorker } from '../src/session/worker';
 import { loadPage } from './core-page';
@@ -159,6 +160,8 @@ describe('the i18n service', () => {
     sent.length = 0;
     // what the composition root registers: a new language asks the server for its labels
     i18n.onLanguageChange(refreshServerLabels);
+    // and the header's title follows each language load
+    i18n.onTextsWritten(writeVisibleTitle);
     i18n.setCustomTranslations({});
     registerBrand();
   });

@@ -1,3 +1,4 @@
+import { startFeature } from '../src/session/feature';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const state = { loggedIn: true, ios: false, pending: 0 };
@@ -9,8 +10,10 @@ vi.mock('../src/core/device', async (importOriginal) => ({
   isIOS: () => state.ios,
 }));
 
+import { FEATURES } from '../src/app/features';
+import { APP_MENU, buildMenu } from '../src/app/menu';
 import { composeApp } from '../src/app/startup';
-import { registerCalendarScreens } from '../src/calendar';
+import { calendarFeature } from '../src/calendar';
 import {
   addListText,
   doGoBack,
@@ -48,6 +51,7 @@ const notice = () => document.getElementById('alert')!;
 
 beforeEach(() => {
   loadPage();
+  buildMenu([...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])]);
   resetScreensState();
   closeAlert();
   Object.assign(state, { loggedIn: true, ios: false, pending: 0 });
@@ -146,7 +150,7 @@ describe('showForm and the back stack', () => {
       doGoBack();
       expect(getVisibleForm()).toBe('frmShiftList');
     } finally {
-      registerCalendarScreens();
+      startFeature(calendarFeature);
       confirm.mockRestore();
     }
   });
@@ -258,7 +262,7 @@ describe('menu, swipes and the situational sub-menu', () => {
     expect(sub.children).toHaveLength(0);
   });
 
-  it('the menu holds its entries in order; the server-switched ones start hidden', () => {
+  it('the menu holds the declared entries in order; the server-switched ones start hidden', () => {
     const entries = [...document.querySelectorAll<HTMLElement>('#menuItems > .menuEntry')];
     const startHidden = ['menuManager', 'menuAllShifts', 'menuNFC', 'menuCreateShift', 'menuOffice'];
     expect(entries.map((e) => e.id)).toEqual([

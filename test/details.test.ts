@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -45,7 +44,7 @@ const MIN = 60000;
 const iso = (ms: number): string => new Date(ms).toISOString().replace('Z', '+0000');
 
 function mountScreen(): void {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   const screen = parsed.getElementById('frmCurrentShift');
   if (!screen) throw new Error('frmCurrentShift missing from the page');

@@ -1,8 +1,7 @@
 // Shift editing on the details screen with the fakes of the shift modules: the edit rows and their
 // placeholders, picking records, the text inputs, the date and time editor, check and save with
 // the server's id for a created shift, and Create Shift / Reset.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -48,7 +47,7 @@ const iso = (ms: number): string => new Date(ms).toISOString().replace('Z', '+00
 const search = vi.mocked(doSearch);
 
 function mountScreens(): void {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   const screensShown = ['frmCurrentShift', 'frmDateTimeSelect'].map((id) => {
     const screen = parsed.getElementById(id);

@@ -1,3 +1,5 @@
+import { addScreenIds } from '../src/core/screenIds';
+import { startFeature } from '../src/session/feature';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -5,7 +7,8 @@ vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModu
 vi.mock('../src/core/dialogs', async () => (await import('./shift-fakes')).dialogsModule);
 vi.mock('../src/core/screens', async () => ({
   ...(await import('./shift-fakes')).screensModule,
-  registerScreens: () => undefined,
+  // a declared screen is one a server may name as home
+  registerScreens: (...screens: Array<{ id: string }>) => addScreenIds(...screens.map((s) => s.id)),
 }));
 vi.mock('../src/core/device', async () => (await import('./shift-fakes')).deviceModule);
 vi.mock('../src/session/push', async () => (await import('./shift-fakes')).pushModule);
@@ -48,12 +51,14 @@ import {
   parseMillisecondsIntoReadableTime,
   sendBreakCommand,
 } from '../src/shifts/home';
-import { registerShiftScreens } from '../src/shifts';
+import { shiftsFeature } from '../src/shifts';
 import type { Shift } from '../src/shifts/shift';
 import { isBlocked } from '../src/ui/dom';
 
 // The feature's own wiring: a queued command refreshes the screen that shows it.
-registerShiftScreens();
+startFeature(shiftsFeature);
+// the calendar feature's screen, which a server may name as home too
+addScreenIds('frmCalendar');
 
 const NOW = new Date(2024, 4, 15, 9, 0).getTime();
 const MIN = 60000;

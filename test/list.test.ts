@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -38,7 +37,7 @@ const iso = (ms: number): string => new Date(ms).toISOString().replace('Z', '+00
 const at = (day: number, hour: number, min = 0): number => new Date(2024, 4, day, hour, min).getTime();
 
 function mount(...ids: string[]): void {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(
     ...ids.map((id) => {

@@ -1,3 +1,4 @@
+import { buildDeclaredMenu } from './menu-page';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialogMock, fake, fakeDevice, flush, json, loadPage, resetFakes } from './session.fakes';
 import { isBlocked } from '../src/ui/dom';
@@ -146,6 +147,7 @@ async function loginWith(answer: unknown): Promise<void> {
 beforeEach(() => {
   resetFakes();
   loadPage();
+  buildDeclaredMenu();
   login.resetSessionState();
   discovery.resetDiscoveryState();
   Object.assign(fakeDevice.push, { available: false, init: () => null });
@@ -343,6 +345,7 @@ describe('refusals and no answer', () => {
     fake.store.set('sessionRefreshToken', 'tok-1');
     fake.store.set('settings', JSON.stringify({ version: 3, managerMode: true, showAction: true }));
     loadPage();
+    buildDeclaredMenu();
     login.resetSessionState();
     login.loadLoginForm();
     ctl.order.length = 0;

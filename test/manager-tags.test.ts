@@ -1,3 +1,4 @@
+import { startFeature } from '../src/session/feature';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -26,10 +27,10 @@ import {
   type DownloadResult,
 } from '../src/manager/tags';
 import { onBarcodeScanned, onNfcTouch, resetTouchState } from '../src/manager/touch';
-import { registerManagerScreens } from '../src/manager';
+import { managerFeature } from '../src/manager';
 
 // the answers of touches reach their completion through the queue's replay, as in the app
-registerManagerScreens();
+startFeature(managerFeature);
 let session = 0;
 
 const TAGS = {

@@ -1,3 +1,5 @@
+import { buildDeclaredMenu } from './menu-page';
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, fakeDevice, flush, loadPage, resetFakes } from './session.fakes';
 import { isBlocked } from '../src/ui/dom';
@@ -99,6 +101,7 @@ beforeEach(() => {
   // 24-hour "HH:mm" times, whatever the machine's locale
   fake.platform = 'iOS';
   loadPage();
+  buildDeclaredMenu();
   clearWorker();
   resetServerSettings();
   screen.resetOutboxScreen();
@@ -206,7 +209,7 @@ describe('what a queued command is', () => {
 
 describe('the count and the banner', () => {
   it("counts only the worker's own commands and follows every queue and session change", () => {
-    outbox.registerOutboxScreens();
+    startFeature(outbox.outboxFeature);
     queue({ command: 'startShift', contactId: 'A' }, { command: 'endShift', contactId: 'B' });
     sessionChanged();
     expect(badge()).toBeNull();
@@ -229,7 +232,7 @@ describe('the count and the banner', () => {
   });
 
   it('the banner shows exactly while the session is an offline one; a long queue reads 99+', () => {
-    outbox.registerOutboxScreens();
+    startFeature(outbox.outboxFeature);
     setWorker({ contactId: 'B', authKey: 'offline', name: 'Bo' });
     queue(...Array.from({ length: 120 }, () => ({ command: 'update', contactId: 'B' })));
     sessionChanged();
@@ -241,7 +244,7 @@ describe('the count and the banner', () => {
   });
 
   it('the count in the header opens the list', async () => {
-    outbox.registerOutboxScreens();
+    startFeature(outbox.outboxFeature);
     setWorker({ contactId: 'B', authKey: 'offline', name: 'Bo' });
     queue({ command: 'startShift', contactId: 'B' });
     sessionChanged();

@@ -1,3 +1,4 @@
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const live = vi.hoisted(() => ({ weekDays: {} as Record<string, string> }));
@@ -32,7 +33,7 @@ import {
   type EditorValues,
 } from '../src/calendar/apRecords';
 import { getDisplayedAP, onManageAPsReplayed, showAvailabilityPeriods } from '../src/calendar/periods';
-import { registerCalendarScreens } from '../src/calendar';
+import { calendarFeature } from '../src/calendar';
 import { forgetScreens, showForm } from '../src/core/screens';
 import { checkStoredCommands } from '../src/server/queue';
 import { isBlocked } from '../src/ui/dom';
@@ -273,7 +274,7 @@ beforeEach(() => {
   live.weekDays = {};
   loadPage();
   forgetScreens();
-  registerCalendarScreens();
+  startFeature(calendarFeature);
 });
 
 describe('the list', () => {

@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fakes = vi.hoisted(() => ({
@@ -210,7 +209,7 @@ const texts = () => alerts.map((a) => a.text);
 const buttons = () => alerts.map((a) => a.buttons.map(([label]) => label));
 
 beforeAll(() => {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const screen = new DOMParser().parseFromString(html, 'text/html').getElementById('frmPhoto');
   if (!screen) throw new Error('frmPhoto missing from the page');
   document.body.replaceChildren(document.importNode(screen, true));

@@ -1,30 +1,38 @@
-// The page's screens and the list of screen identifiers must name the same screens: a screen the
-// list lacks could never be shown, and an identifier without its screen shows an empty page.
+// The features' declarations and the page's markup must name the same screens: a declared screen
+// without markup shows an empty page, and markup no feature declares could never be shown. Every
+// text key the markup and the menu name must be in the English file, or a label shows empty.
 
 import { describe, expect, it } from 'vitest';
-import { SCREEN_IDS, isScreenId } from '../src/core/screenIds';
-import { parsePage } from './core-page';
+import { FEATURES } from '../src/app/features';
+import { APP_MENU } from '../src/app/menu';
+import { PAGE_SCREENS } from '../src/core/screenIds';
+import english from '../public/lang/en.json';
+import { pageHtml, parsePage } from './core-page';
 
-const screens = [...parsePage().querySelectorAll('#contents > .form')];
+const screens = [...parsePage().querySelectorAll('#contents > .form')].map((s) => s.id);
+const declared = [...PAGE_SCREENS, ...FEATURES.flatMap((f) => f.screens.map((s) => s.id))];
+const twice = (ids: readonly string[]) => ids.filter((id, i) => ids.indexOf(id) !== i);
 
-describe('screen identifiers', () => {
-  it('the page has screens to compare', () => {
-    expect(screens.length).toBeGreaterThan(0);
+describe('screens and their declarations', () => {
+  it('every screen of the markup is declared once, and every declared one has markup', () => {
+    expect(screens.length).toBeGreaterThan(PAGE_SCREENS.length);
+    expect([...screens].sort()).toEqual([...declared].sort());
+    expect(twice(declared)).toEqual([]);
+    expect(twice(screens)).toEqual([]);
   });
 
-  it('every screen of the page has an identifier of the list', () => {
-    const unlisted = screens.map((s) => s.id).filter((id) => !isScreenId(id));
-    expect(unlisted).toEqual([]);
+  it('names only text keys of the English file', () => {
+    const keys = new Set(Object.keys(english));
+    const named = [
+      ...[...pageHtml.matchAll(/i18n-(?:text|title|placeholder)="([^"]+)"/g)].map((m) => m[1]!),
+      ...[...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])].map((e) => e.key),
+    ];
+    expect(named.filter((key) => !keys.has(key))).toEqual([]);
   });
 
-  it('every identifier of the list has its screen in the content area', () => {
-    const onPage = new Set(screens.map((s) => s.id));
-    expect(SCREEN_IDS.filter((id) => !onPage.has(id))).toEqual([]);
-  });
-
-  it('names each screen once, in the list and on the page', () => {
-    const twice = (ids: readonly string[]) => ids.filter((id, i) => ids.indexOf(id) !== i);
-    expect(twice(SCREEN_IDS)).toEqual([]);
-    expect(twice(screens.map((s) => s.id))).toEqual([]);
+  it('gives each menu entry its own identifier and place', () => {
+    const entries = [...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])];
+    expect(twice(entries.map((e) => e.id))).toEqual([]);
+    expect(twice(entries.map((e) => String(e.place)))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -21,10 +21,10 @@ vi.mock('../src/core/screens', async (importOriginal) => {
 
 import { alerts, answerNext, resetFakes, sent } from './shift-fakes';
 import { forgetScreens, showForm } from '../src/core/screens';
-import { doSearch, registerSearchScreens, type SearchResult } from '../src/search';
+import { doSearch, searchFeature, type SearchResult } from '../src/search';
 
 function mount(): void {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   const screen = parsed.getElementById('frmSearch');
   if (!screen) throw new Error('frmSearch missing from the page');
@@ -141,7 +141,7 @@ describe('logout', () => {
     doSearch('Site__c', () => undefined, 'Select site to view shifts');
     search('De');
     answerNext({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
-    registerSearchScreens();
+    startFeature(searchFeature);
     forgetScreens();
     expect(rows()).toEqual([]);
     expect(query()).not.toBeNull();

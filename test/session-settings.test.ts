@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FEATURES } from '../src/app/features';
 import {
   buildServerSettings,
   hiddenElementsCss,
   parseHiddenElements,
+  setServerGates,
   versionGates,
 } from '../src/session/settings';
 
@@ -121,22 +123,29 @@ describe('the start window (earlyStartMinutes)', () => {
 });
 
 describe('version gates', () => {
+  // the gates as the features declare them
+  beforeAll(() => setServerGates(FEATURES.flatMap((f) => f.gates ?? [])));
+  const hides = (version: number | undefined) => {
+    const gates = versionGates(version);
+    return { ...gates, hiddenMenuEntries: [...gates.hiddenMenuEntries].sort() };
+  };
+
   it.each([
-    [undefined, ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'], false],
-    [1, ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'], false],
-    [2, ['menuHolRequest', 'menuAvailabilityPeriods'], false],
+    [undefined, ['menuAvailabilityPeriods', 'menuHolRequest', 'menuTimeEntry'], false],
+    [1, ['menuAvailabilityPeriods', 'menuHolRequest', 'menuTimeEntry'], false],
+    [2, ['menuAvailabilityPeriods', 'menuHolRequest'], false],
     [3, ['menuAvailabilityPeriods'], false],
     [4, ['menuAvailabilityPeriods'], true],
     [5, [], true],
     [7, [], true],
   ])('version %s hides %j, breaks %s', (version, hidden, breaks) => {
-    expect(versionGates(version)).toEqual({ hiddenMenuEntries: hidden, breaks });
+    expect(hides(version)).toEqual({ hiddenMenuEntries: hidden, breaks });
   });
 
   it('a settings record without version is below every gate', () => {
     const s = buildServerSettings({ settings: { showAction: true } });
-    expect(versionGates(s.version)).toEqual({
-      hiddenMenuEntries: ['menuTimeEntry', 'menuHolRequest', 'menuAvailabilityPeriods'],
+    expect(hides(s.version)).toEqual({
+      hiddenMenuEntries: ['menuAvailabilityPeriods', 'menuHolRequest', 'menuTimeEntry'],
       breaks: false,
     });
   });

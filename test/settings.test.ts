@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The notification service and dialer of the device, as each test sets them up.
@@ -55,18 +55,23 @@ import {
   WEEK_START_DAYS,
 } from '../src/settings/settings';
 import { callOffice, resetOfficeBinding, showOffice } from '../src/settings/office';
+import { buildMenu } from '../src/app/menu';
+import { settingsFeature } from '../src/settings';
+import { el } from '../src/ui/dom';
 
 function mount(): void {
   // without the head's preloads, which the test page would try to fetch
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8').replace(/<link\b[^>]*>/g, '');
+  const html = pageHtml.replace(/<link\b[^>]*>/g, '');
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(
-    ...['frmSettings', 'frmOffice', 'menuOffice'].map((id) => {
+    ...['frmSettings', 'frmOffice'].map((id) => {
       const node = parsed.getElementById(id);
       if (!node) throw new Error(`${id} missing from the page`);
       return document.importNode(node, true);
     }),
+    el('div', { id: 'menuItems' }),
   );
+  buildMenu(settingsFeature.menu ?? []);
 }
 
 const box = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
@@ -340,8 +345,8 @@ describe('the office', () => {
   });
 
   it('a logout forgets the office details and hides the entry until the next login shows it', async () => {
-    const { registerSettingsScreens } = await import('../src/settings');
-    registerSettingsScreens();
+    const { settingsFeature } = await import('../src/settings');
+    startFeature(settingsFeature);
     document.getElementById('companyInfo')!.textContent = 'Halvesta';
     document.getElementById('menuOffice')!.hidden = false;
     setSettings({ managerMode: true });

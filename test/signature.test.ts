@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { pageHtml } from './core-page';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PointGroup } from 'signature_pad';
 
@@ -132,7 +131,7 @@ async function save(): Promise<void> {
 }
 
 beforeAll(() => {
-  const html = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+  const html = pageHtml;
   const screen = new DOMParser().parseFromString(html, 'text/html').getElementById('frmSignature');
   if (!screen) throw new Error('frmSignature missing from the page');
   document.body.replaceChildren(document.importNode(screen, true));

@@ -1,3 +1,4 @@
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const live = vi.hoisted(() => ({ language: 'en' }));
@@ -19,7 +20,7 @@ import { loadPage } from './core-page';
 import { alerts, answerNext, resetFakes, sent, state, transportMode } from './shift-fakes';
 import { buildWeekForm, collectWeekForm, dayLabel } from '../src/time/weekForm';
 import { doTimeEntry, onWeekSelect } from '../src/time/entry';
-import { registerTimeScreens } from '../src/time';
+import { timeFeature } from '../src/time';
 import { forgetScreens } from '../src/core/screens';
 
 type Rec = Record<string, unknown>;
@@ -92,7 +93,7 @@ beforeEach(() => {
   resetFakes();
   loadPage();
   live.language = 'en';
-  registerTimeScreens();
+  startFeature(timeFeature);
 });
 
 describe('the form of a week', () => {

@@ -1,3 +1,4 @@
+import { startFeature } from '../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
@@ -27,12 +28,7 @@ import { alerts, answerNext, memory, resetFakes, sent, state, transportMode } fr
 import { deviceModule } from './shift-fakes';
 import { doShowTimesheet, doTimesheets, loadTimesheets, weekEndingText } from '../src/time/timesheets';
 import { sanitizeFragment } from '../src/time/fragment';
-import {
-  getShownTimesheetId,
-  markTimesheetSigned,
-  registerTimeScreens,
-  showTimesheetAgain,
-} from '../src/time';
+import { getShownTimesheetId, markTimesheetSigned, timeFeature, showTimesheetAgain } from '../src/time';
 import { forgetScreens } from '../src/core/screens';
 
 type Rec = Record<string, unknown>;
@@ -63,7 +59,7 @@ const shadow = (): ShadowRoot => document.querySelector('#timesheetContents .tim
 beforeEach(() => {
   resetFakes();
   loadPage();
-  registerTimeScreens();
+  startFeature(timeFeature);
   forgetScreens();
 });
 

@@ -12,7 +12,15 @@ import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
 import { setPageMark } from '../ui/dom';
 import { bindMenu, bindPageControls } from '../core/menu';
 import { setNamespaceSource } from '../core/records';
-import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
+import {
+  bindSwipes,
+  doGoBack,
+  forgetScreens,
+  setNavigation,
+  showForm,
+  showMenu,
+  writeVisibleTitle,
+} from '../core/screens';
 import { getItem } from '../core/store';
 import { connectSession, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
@@ -27,7 +35,9 @@ import {
   restoreSessionQuietly,
   setSessionHandover,
 } from '../session/login';
-import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
+import { startFeature } from '../session/feature';
+import { setPasswordChangedAction } from '../session/passwords';
+import { setServerGates } from '../session/settings';
 import {
   onJobOfferInForeground,
   pushInitialize,
@@ -35,27 +45,20 @@ import {
   showPageForPushMessage,
 } from '../session/push';
 import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
-import { registerCalendarScreens } from '../calendar';
-import { registerEventScreens } from '../events';
-import { processCheckinTouch, registerManagerScreens } from '../manager';
-import { registerOffersScreens, showBroadcasts } from '../offers';
-import { registerOutboxScreens } from '../outbox';
-import { registerRequestScreens } from '../requests';
-import { registerSearchScreens } from '../search';
-import { registerSettingsScreens } from '../settings';
+import { processCheckinTouch } from '../manager';
+import { showBroadcasts } from '../offers';
 import {
   doHome,
   getHomepage,
   loadFutureShifts,
   planReminders,
-  registerShiftScreens,
   scheduleLocalNotifications,
   setCheckInAction,
   setJobOffersAction,
   setJobOffersCount,
 } from '../shifts';
-import { registerTimeScreens } from '../time';
-import { menuActions, registerSubMenus } from './menu';
+import { FEATURES } from './features';
+import { APP_MENU, buildMenu, registerSubMenus } from './menu';
 
 export const RESTORE_DELAY_MS = 250;
 /** While in offline mode, how often the app looks whether the device is back on line. */
@@ -77,6 +80,7 @@ export function composeApp(): void {
   });
   setNavigation({ isLoggedIn, homePage: getHomepage, goHome: doHome });
   i18n.onLanguageChange(refreshServerLabels);
+  i18n.onTextsWritten(writeVisibleTitle);
   setSessionHandover({
     afterLogin: () => {
       doHome();
@@ -94,17 +98,9 @@ export function composeApp(): void {
   setCheckInAction(processCheckinTouch);
   setPasswordChangedAction(doHome);
 
-  registerShiftScreens();
-  registerSearchScreens();
-  registerPasswordScreens();
-  registerOffersScreens();
-  registerCalendarScreens();
-  registerEventScreens();
-  registerTimeScreens();
-  registerManagerScreens();
-  registerRequestScreens();
-  registerSettingsScreens();
-  registerOutboxScreens();
+  for (const feature of FEATURES) startFeature(feature);
+  setServerGates(FEATURES.flatMap((f) => f.gates ?? []));
+  buildMenu([...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])]);
   registerSubMenus();
   onSessionChange(watchOfflineMode);
 }
@@ -208,7 +204,7 @@ export function bindEvents(): void {
   bindPageControls();
   // the pre-login and login screens' own controls belong to the session
   bindSessionScreens();
-  bindMenu(menuActions);
+  bindMenu();
   pushInitialize();
   if (device.notifications.available) device.notifications.onClick(onNotificationClick);
 }

@@ -4,11 +4,12 @@
 import { confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { registerReplayCompletion } from '../server/queue';
+import type { Feature } from '../session/feature';
 
-const month = lazy(() => import('./month'));
-const periods = lazy(() => import('./periods'));
+const markup = () => import('./screens.html?raw');
+const month = lazy(() => import('./month'), markup);
+const periods = lazy(() => import('./periods'), markup);
 
 /** Unsaved availability changes of the calendar; the month's code tells once it is loaded. */
 let pendingChanges: () => number = () => 0;
@@ -47,8 +48,8 @@ export function setPeriodsForget(forget: () => void): void {
   forgetPeriods = forget;
 }
 
-export function registerCalendarScreens(): void {
-  registerScreens(
+export const calendarFeature: Feature = {
+  screens: [
     {
       id: 'frmCalendar',
       // unsaved changes: the worker may stay to save them
@@ -57,7 +58,21 @@ export function registerCalendarScreens(): void {
     },
     { id: 'frmAPList', forget: () => forgetPeriods() },
     { id: 'frmAP' },
-  );
+  ],
+  menu: [
+    {
+      id: 'menuAvailabilityPeriods',
+      key: 'menuAvailabilityPeriods_message',
+      place: 90,
+      action: () => showAvailabilityPeriods(),
+    },
+  ],
+  // recurring availability came with the servers' interface version 5
+  gates: [{ ids: ['menuAvailabilityPeriods'], fromVersion: 5 }],
+  start: startCalendar,
+};
+
+function startCalendar(): void {
   // a kept save or deletion of a period, sent at a later login
   registerReplayCompletion('manageaps', (answer, request, url) =>
     periods((m) => m.onManageAPsReplayed(answer, request, url)),

@@ -6,7 +6,6 @@ import { byId, el, setPageMark, updatePageInert } from '../ui/dom';
 import { agreementParts } from './agreement';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
-import { getVisibleForm, setTitle } from './screens';
 import { getItem, setItemDirect } from './store';
 import { format } from './text';
 
@@ -193,35 +192,45 @@ function fillAgreement(): void {
   );
 }
 
-/** Writes the current texts into the page. */
-export function updateInterface(): void {
-  for (const node of document.querySelectorAll<HTMLElement>('[i18n-text]')) {
+/**
+ * Writes the current texts into a part of the page: the whole page at each language load, a
+ * screen when it is built.
+ */
+export function writeTexts(root: ParentNode): void {
+  for (const node of root.querySelectorAll<HTMLElement>('[i18n-text]')) {
     node.textContent = getMessage(node.getAttribute('i18n-text') ?? '');
   }
-  for (const node of document.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
+  for (const node of root.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
     node.placeholder = getMessage(node.getAttribute('i18n-placeholder') ?? '');
   }
-  weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
-  monthsNames = MONTH_KEYS.map((k) => getMessage(k));
-
   const lang = registry.find((l) => l.code === current);
-  for (const node of document.querySelectorAll<HTMLElement>('.currentLanguage')) {
+  for (const node of root.querySelectorAll<HTMLElement>('.currentLanguage')) {
     node.replaceChildren();
     if (lang) node.append(flagPicture(lang.flag), el('span', { text: lang.name, lang: lang.code }));
     node.setAttribute('aria-haspopup', 'dialog');
   }
-  for (const node of document.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
+  for (const node of root.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
     node.hidden = registry.length <= 1;
   }
+}
+
+const textsWritten: Array<() => void> = [];
+
+/** Told after the page got new texts (the screens write the title of the one on display). */
+export function onTextsWritten(listener: () => void): void {
+  if (!textsWritten.includes(listener)) textsWritten.push(listener);
+}
+
+/** Writes the current texts into the page. */
+export function updateInterface(): void {
+  writeTexts(document);
+  weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
+  monthsNames = MONTH_KEYS.map((k) => getMessage(k));
   fillAgreement();
   document.documentElement.lang = current;
   // the page's built-in English texts, hidden for another language, are replaced now
   document.documentElement.removeAttribute('data-texts');
-
-  // the screen on display (before the first screen change that is the page's marked one)
-  const form = document.querySelector('#contents > [visible="1"]') ?? byId(getVisibleForm());
-  const titleKey = form?.getAttribute('i18n-title');
-  setTitle(titleKey ? getMessage(titleKey) : '');
+  for (const listener of textsWritten) listener();
 }
 
 export function loadDefaultLabels(): void {
@@ -411,6 +420,7 @@ export const i18n = {
   displayLanguages,
   languageDataCallback,
   onLanguageChange,
+  onTextsWritten,
   setCustomTranslations,
   getMessage,
   setLanguage,

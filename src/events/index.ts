@@ -3,9 +3,12 @@
 // the next opening of the event asks the server again.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
+import type { Feature } from '../session/feature';
 
-const invitations = lazy(() => import('./invitations'));
+const invitations = lazy(
+  () => import('./invitations'),
+  () => import('./screens.html?raw'),
+);
 
 /** What the screens forget at logout; their code tells once it is loaded. */
 let forgetLoaded: () => void = () => undefined;
@@ -27,9 +30,8 @@ export function loadPastEvents(): void {
   loadInvitations(true);
 }
 
-export function registerEventScreens(): void {
-  registerScreens(
-    { id: 'frmEventsList', menu: 'menuEvents', forget: () => forgetLoaded() },
-    { id: 'frmEvent' },
-  );
-}
+export const eventsFeature: Feature = {
+  screens: [{ id: 'frmEventsList', menu: 'menuEvents', forget: () => forgetLoaded() }, { id: 'frmEvent' }],
+  menu: [{ id: 'menuEvents', key: 'menuEvents_message', place: 80, action: () => loadFutureEvents() }],
+  gates: [{ ids: ['menuEvents'], hiddenUnless: (s) => s.showEvents }],
+};

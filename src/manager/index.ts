@@ -6,14 +6,15 @@
 // nfc.ts (the one NFC listener and the uid of a tag), barcode.ts (scans).
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { registerReplayCompletion } from '../server/queue';
+import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
 import { setManualContact } from './manualContact';
 
-const mode = lazy(() => import('./mode'));
-const touch = lazy(() => import('./touch'));
-const manual = lazy(() => import('./manual'));
+const markup = () => import('./screens.html?raw');
+const mode = lazy(() => import('./mode'), markup);
+const touch = lazy(() => import('./touch'), markup);
+const manual = lazy(() => import('./manual'), markup);
 
 /** The command name under which touches wait in the offline queue. */
 export const TOUCH_COMMAND = 'touch';
@@ -85,9 +86,10 @@ function bindManualEntries(): void {
   }
 }
 
-export function registerManagerScreens(): void {
-  const manager = { menu: 'menuManager' };
-  registerScreens(
+const manager = { menu: 'menuManager' };
+
+export const managerFeature: Feature = {
+  screens: [
     {
       id: 'frmManagerMode',
       ...manager,
@@ -112,7 +114,19 @@ export function registerManagerScreens(): void {
     { id: 'frmRegisterTag', ...manager, forget: () => clear(byId('frmRegisterTagOptions')) },
     { id: 'frmRegisterCheckin', forget: () => clear(byId('lstRegisterCheckin')) },
     { id: 'frmEquipment', forget: () => clear(byId('lstEquipment')) },
-  );
+  ],
+  menu: [
+    { id: 'menuManager', key: 'menuManager_message', place: 100, action: () => managerMode(), hidden: true },
+    { id: 'menuNFC', key: 'menuNFC_message', place: 120, action: () => synchronize(1), hidden: true },
+  ],
+  gates: [
+    { ids: ['menuManager'], shownWhen: (s) => s.managerMode },
+    { ids: ['menuNFC'], shownWhen: (s) => s.scanCard },
+  ],
+  start: startManager,
+};
+
+function startManager(): void {
   // a touch that got no answer waits in the queue and is answered at a later replay
   registerReplayCompletion(TOUCH_COMMAND, (answer, request, url) =>
     touch((t) => t.onTouchReplayed(answer, request, url)),

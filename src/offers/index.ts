@@ -2,21 +2,27 @@
 // folders see.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
+import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
 
-const offers = lazy(() => import('./offers'));
+const offers = lazy(
+  () => import('./offers'),
+  () => import('./screens.html?raw'),
+);
 
 /** The job offers screen (menu entry, the shift list's and the calendar's buttons, the push). */
 export function showBroadcasts(): void {
   offers((m) => m.showBroadcasts());
 }
 
-export function registerOffersScreens(): void {
-  registerScreens({
-    id: 'frmBroadcasts',
-    menu: 'menuShifts',
-    // The offers are the worker's own; the next worker's come from the server on opening.
-    forget: () => clear(byId('lstBroadcasts')),
-  });
-}
+export const offersFeature: Feature = {
+  screens: [
+    {
+      id: 'frmBroadcasts',
+      menu: 'menuShifts',
+      // The offers are the worker's own; the next worker's come from the server on opening.
+      forget: () => clear(byId('lstBroadcasts')),
+    },
+  ],
+  menu: [{ id: 'menuJobOffers', key: 'menuJobOffers_message', place: 30, action: () => showBroadcasts() }],
+};

@@ -26,6 +26,7 @@ import { getEnvironment } from './environment';
 import { pushInitialize, pushUnregister } from './push';
 import { showResetPassword } from './passwords';
 import {
+  applyServerGates,
   buildServerSettings,
   hiddenElementsCss,
   resetServerSettings,
@@ -374,7 +375,8 @@ function applyLogin(a: Answer): void {
   i18n.languageDataCallback(a);
 
   storeLoginValues(a, settings);
-  applyMenuEntries(settings);
+  // the entries and controls the features show or hide by the settings
+  applyServerGates(settings);
 
   const powered = byId<HTMLImageElement>('poweredBy');
   if (powered && !powered.getAttribute('src')) {
@@ -384,7 +386,6 @@ function applyLogin(a: Answer): void {
 
   parseCompanyInfo(settings);
   parseUserDetails(settings);
-  if (settings.allShifts) setShown('menuAllShifts', true);
 
   pushInitialize();
   // A screen that cannot show its stored copy must not keep the worker from the replay.
@@ -439,18 +440,6 @@ function storeLoginValues(a: Answer, settings: ServerSettings): void {
   if (list && weekStart !== null) {
     for (const option of Array.from(list.options)) option.selected = option.value === weekStart;
   }
-}
-
-function applyMenuEntries(settings: ServerSettings): void {
-  if (settings.managerMode) {
-    for (const id of ['menuManager', 'enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv'])
-      setShown(id, true);
-  }
-  if (!settings.showEvents) setShown('menuEvents', false);
-  if (settings.scanCard) setShown('menuNFC', true);
-  if (settings.createShift) setShown('menuCreateShift', true);
-  if (settings.officePhone !== '' || settings.address !== '' || settings.officeHours !== '')
-    setShown('menuOffice', true);
 }
 
 /** The office screen's company details: name, address and hours each on a line, then the phone. */

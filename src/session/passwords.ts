@@ -10,15 +10,17 @@ import { openUrlInBrowser } from '../core/device';
 import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
-import { registerScreens, showForm } from '../core/screens';
+import { showForm } from '../core/screens';
 import { OFFLINE_KEY } from '../server/link';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
+import type { Feature } from './feature';
 import { loadLoginForm, setLoginButtonsState } from './login';
 import { workerRequest } from './request';
 import { getAuthKey, getContactId, getName, setWorker } from './worker';
+import markup from './screens.html?raw';
 
 const PASSWORD_PATH = '/DovraneClient/Signup';
 /** What servers without an in-app reset answer to the probe. */
@@ -214,8 +216,11 @@ export function onResetPasswordComplete(answer: Answer | undefined, _request?: R
   tell(answer);
 }
 
-export function registerPasswordScreens(): void {
-  registerScreens(
+/** The password screens, declared as a feature's are; the change has its menu entry. */
+export const passwordScreens: Feature = {
+  markup,
+  menu: [{ id: 'menuPassword', key: 'menuPassword_message', place: 170, action: () => showChangePassword() }],
+  screens: [
     {
       id: 'frmChangePassword',
       menu: 'menuPassword',
@@ -230,5 +235,5 @@ export function registerPasswordScreens(): void {
         return true;
       },
     },
-  );
-}
+  ],
+};

@@ -19,8 +19,10 @@ import { getDisplayedShift } from './details';
  */
 export type SignTarget = { mode: 1; timesheetId: string } | { mode: 2; shiftId: string };
 
-const signature = lazy(() => import('./signature'));
-const photo = lazy(() => import('./photo'));
+// the screens of the editor, the signature pad and the camera come with their code
+const markup = () => import('./capture.html?raw');
+const signature = lazy(() => import('./signature'), markup);
+const photo = lazy(() => import('./photo'), markup);
 
 /** The record a signature opened now is for; undefined when no timesheet or saved shift is on screen. */
 export function signTarget(): SignTarget | undefined {

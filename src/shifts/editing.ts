@@ -18,7 +18,10 @@ export interface ShiftEditDescription {
   object?: string;
 }
 
-const editor = lazy(() => import('./editor'));
+const editor = lazy(
+  () => import('./editor'),
+  () => import('./capture.html?raw'),
+);
 
 /** Sends the displayed shift to the server's scheduling rules without saving it. */
 export function checkShift(shift: Shift | null): void {

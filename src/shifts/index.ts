@@ -1,14 +1,18 @@
 // The shifts feature: the home screen with attendance, shift details, the shift list and the site
 // list. Other features and the composition root use it through this file only.
 
-import { registerScreens, isFormVisible } from '../core/screens';
+import { isFormVisible } from '../core/screens';
 import { onQueueChange, registerReplayCompletion } from '../server/queue';
+import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
 import { getDisplayedShift, setDisplayedShift, showShift } from './details';
+import { resetShiftData } from './editing';
 import { doHome, onBreakCommandComplete, stopCountdown } from './home';
-import { onShiftListShown, setJobOffersCount } from './list';
+import { allShifts, onShiftListShown, setJobOffersCount } from './list';
+// home and the shift list are the first screens after login: their markup comes with the app
+import markup from './screens.html?raw';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
@@ -41,8 +45,8 @@ function refreshAfterQueueing(): void {
   }
 }
 
-export function registerShiftScreens(): void {
-  registerScreens(
+export const shiftsFeature: Feature = {
+  screens: [
     {
       id: 'frmActions',
       menu: 'menuHome',
@@ -74,7 +78,33 @@ export function registerShiftScreens(): void {
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },
     { id: 'frmDateTimeSelect' },
-  );
+  ],
+  markup,
+  menu: [
+    { id: 'menuHome', key: 'menuHome_message', place: 10, action: () => doHome() },
+    {
+      id: 'menuAllShifts',
+      key: 'menuAllShifts_message',
+      place: 110,
+      action: () => allShifts(),
+      hidden: true,
+    },
+    {
+      id: 'menuCreateShift',
+      key: 'menuCreateShift_message',
+      place: 130,
+      action: () => resetShiftData(true),
+      hidden: true,
+    },
+  ],
+  gates: [
+    { ids: ['menuAllShifts'], shownWhen: (s) => s.allShifts },
+    { ids: ['menuCreateShift'], shownWhen: (s) => s.createShift },
+  ],
+  start: startShifts,
+};
+
+function startShifts(): void {
   for (const command of ['startShift', 'endShift', 'confirm', 'startAdhoc'])
     registerReplayCompletion(command, onShiftCommandComplete);
   registerReplayCompletion('acceptShift', onAcceptShiftComplete);
