@@ -8,6 +8,7 @@ import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getItem, setItemDirect } from './store';
 import { format } from './text';
+import productLanguages from './languages.json';
 
 export interface Language {
   name: string;
@@ -28,18 +29,10 @@ export type TextTable = Record<string, string>;
 
 export { englishWeekdays, MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 
-const INITIAL_LANGUAGES: Language[] = [
-  { name: 'English', code: 'en', flag: 'gb' },
-  { name: 'Italiano', code: 'it', flag: 'it' },
-  { name: 'Español', code: 'es', flag: 'es' },
-  { name: 'Nederlands', code: 'nl', flag: 'nl' },
-  { name: 'Polski', code: 'pl', flag: 'pl' },
-  { name: 'Deutsch', code: 'de', flag: 'de' },
-  { name: 'Français', code: 'fr', flag: 'fr' },
-  { name: 'Українська', code: 'uk', flag: 'ua' },
-];
+/** The languages the product carries a file of (public/lang/<code>.json), each written once. */
+export const PRODUCT_LANGUAGES: readonly Language[] = productLanguages;
 
-let registry: Language[] = INITIAL_LANGUAGES.map((l) => ({ ...l }));
+let registry: Language[] = PRODUCT_LANGUAGES.map((l) => ({ ...l }));
 let current = 'en';
 let texts: TextTable = {};
 let custom: Record<string, TextTable> = {};
