@@ -3,7 +3,8 @@
 //   platform -> ui -> core -> server -> session -> features -> app, brand -> main.ts
 //
 // A module value-imports only its own layer or lower ones (type-only imports are free), a feature
-// uses another feature only through that folder's index.ts, and no import cycle spans two folders.
+// uses another feature only through that folder's index.ts, no import cycle spans two folders, and
+// none closes inside one either.
 
 const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests|outbox';
 
@@ -42,6 +43,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^src/$1/' } },
+    },
+    {
+      name: 'no-cycle-inside-folder',
+      comment:
+        'Modules of one folder do not import each other in a loop either: the lower one offers a hook. ' +
+        "A feature's chunk may import its own index.ts back (import() is taken at a tap, after the " +
+        'index has run), and type-only imports are erased.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: {
+        path: '^src/$1/',
+        dependencyTypesNot: ['type-only', 'dynamic-import'],
+        circular: true,
+        viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] },
+      },
     },
   ],
   options: {

@@ -19,7 +19,7 @@ vi.mock('../src/shifts/home', () => ({
   stopCountdown: vi.fn(),
   onBreakCommandComplete: vi.fn(),
 }));
-vi.mock('../src/shifts/details', () => ({ showShift: vi.fn(), getDisplayedShift: vi.fn() }));
+vi.mock('../src/shifts/details', () => ({ showShift: vi.fn() }));
 
 import {
   activeWatch,
@@ -35,7 +35,8 @@ import {
   tapDialogButton,
 } from './shift-fakes';
 import { doHome, loadCurrentShift } from '../src/shifts/home';
-import { getDisplayedShift, showShift } from '../src/shifts/details';
+import { showShift } from '../src/shifts/details';
+import { setDisplayedShift } from '../src/shifts/displayed';
 import { gps } from '../src/core/gps';
 import {
   acceptShift,
@@ -258,7 +259,7 @@ describe('a command kept for later', () => {
     expect(doHome).toHaveBeenCalledTimes(1);
 
     const shown = shift({ Shift_Status: 'Ongoing' });
-    vi.mocked(getDisplayedShift).mockReturnValue(shown);
+    setDisplayedShift(shown);
     state.visibleForm = 'frmCurrentShift';
     sendShiftCommand(shift(), 'confirm', 'confirm', null, true);
     // Waiting behind the queued start is not yet the worker's choice to keep it: nothing shown.
@@ -278,7 +279,7 @@ describe('a command kept for later', () => {
 describe('accepting', () => {
   it('a successful answer updates the displayed shift and shows it again', () => {
     const shown = shift({ Accepted: 0 });
-    vi.mocked(getDisplayedShift).mockReturnValue(shown);
+    setDisplayedShift(shown);
     acceptShift(shown, 1, true);
     expect(sent[0]?.body).toMatchObject({ command: 'acceptShift', shift: 'S1', state: 1, current: true });
     answerNext({ success: true });
@@ -289,7 +290,7 @@ describe('accepting', () => {
 
   it("a refusal shows the server's message and changes nothing", () => {
     const shown = shift({ Accepted: 0 });
-    vi.mocked(getDisplayedShift).mockReturnValue(shown);
+    setDisplayedShift(shown);
     acceptShift(shown, -1, true);
     answerNext({ success: false, message: 'Locked' });
     expect(alerts.map((a) => a.text)).toEqual(['Locked']);

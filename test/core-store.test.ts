@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { device, StoreFullError } from '../src/platform';
 import { localStorageStore } from '../src/platform/browser';
-import { clearStoreExcept, storeCopy, storeGetBool, storeGetNumber, storeItem } from '../src/core/store';
+import {
+  clearStoreExcept,
+  setStoreQuestions,
+  storeCopy,
+  storeGetBool,
+  storeGetNumber,
+  storeItem,
+} from '../src/core/store';
 import { closeAlert } from '../src/core/dialogs';
+import { storeQuestions } from '../src/core/storeQuestions';
 
 beforeEach(() => {
+  // the dialogs as the composition root hands them to the store
+  setStoreQuestions(storeQuestions);
   localStorage.clear();
   closeAlert();
 });

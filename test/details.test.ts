@@ -1,5 +1,6 @@
 import { pageHtml } from './core-page';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shiftsFeature } from '../src/shifts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/platform', async () => (await import('./shift-fakes')).platformModule);
 vi.mock('../src/core/i18n', async () => (await import('./shift-fakes')).i18nModule);
@@ -85,6 +86,9 @@ function ownShift(fields: Partial<Shift> = {}): Shift {
     ...fields,
   };
 }
+
+// the feature's start hands the screens to the commands that tell them of answers
+beforeAll(() => shiftsFeature.start?.());
 
 beforeEach(() => {
   resetFakes();

@@ -7,7 +7,6 @@ const ctl = vi.hoisted(() => ({
   shown: [] as string[],
   authKey: undefined as string | undefined,
   buttons: [] as boolean[],
-  loginForms: 0,
 }));
 
 vi.mock('../src/platform/index', async () => ({
@@ -29,11 +28,8 @@ vi.mock('../src/core/screens', () => ({
   },
   isFormVisible: (id: string) => ctl.visible === id,
 }));
-vi.mock('../src/session/login', () => ({
+vi.mock('../src/session/loginForm', () => ({
   setLoginButtonsState: (on: boolean) => ctl.buttons.push(on),
-  loadLoginForm: () => {
-    ctl.loginForms++;
-  },
 }));
 
 const d = await import('../src/session/discovery');
@@ -86,7 +82,6 @@ beforeEach(() => {
   ctl.shown.length = 0;
   ctl.authKey = undefined;
   ctl.buttons.length = 0;
-  ctl.loginForms = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -261,7 +256,9 @@ describe('discovery from the pre-login screen', () => {
       url: expect.stringContaining('/services/apexrest') as string,
     });
     expect(ctl.shown).toEqual(['frmLogin']);
-    expect(ctl.loginForms).toBe(1);
+    // the login screen got the companies found
+    const choices = [...document.querySelectorAll('#loginCompany option')].map((o) => o.textContent);
+    expect(choices.sort()).toEqual(['Company 03', 'Company 11']);
     expect(ctl.buttons).toEqual([false, true]);
     expect(dialogMock.alert).not.toHaveBeenCalled();
   });

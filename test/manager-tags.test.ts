@@ -28,6 +28,11 @@ import {
 } from '../src/manager/tags';
 import { onBarcodeScanned, onNfcTouch, resetTouchState } from '../src/manager/touch';
 import { managerFeature } from '../src/manager';
+import { setStoreQuestions } from '../src/core/store';
+import { storeQuestions } from '../src/core/storeQuestions';
+
+// the store asks through the dialogs, as the composition root has it
+setStoreQuestions(storeQuestions);
 
 // the answers of touches reach their completion through the queue's replay, as in the app
 startFeature(managerFeature);

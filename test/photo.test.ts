@@ -28,7 +28,8 @@ vi.mock('../src/core/device', async () => (await import('./shift-fakes')).device
 vi.mock('../src/server/transport', async () => (await import('./shift-fakes')).transportModule);
 vi.mock('../src/core/screens', async () => (await import('./shift-fakes')).screensModule);
 vi.mock('../src/time', () => ({ getShownTimesheetId: () => undefined }));
-vi.mock('../src/shifts/details', () => ({ getDisplayedShift: () => fakes.displayed, showShift: vi.fn() }));
+vi.mock('../src/shifts/details', () => ({ showShift: vi.fn() }));
+vi.mock('../src/shifts/displayed', () => ({ getDisplayedShift: () => fakes.displayed }));
 vi.mock('../src/shifts/photoScale', async (original) => ({
   ...(await original<typeof import('../src/shifts/photoScale')>()),
   scalePicture: vi.fn(async () => {

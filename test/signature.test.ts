@@ -77,10 +77,8 @@ vi.mock('../src/time', () => ({
   showTimesheetAgain: fakes.time.showTimesheetAgain,
   markTimesheetSigned: fakes.time.markTimesheetSigned,
 }));
-vi.mock('../src/shifts/details', () => ({
-  getDisplayedShift: () => fakes.shifts.displayed,
-  showShift: vi.fn(),
-}));
+vi.mock('../src/shifts/details', () => ({ showShift: vi.fn() }));
+vi.mock('../src/shifts/displayed', () => ({ getDisplayedShift: () => fakes.shifts.displayed }));
 
 import {
   alerts,

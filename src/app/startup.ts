@@ -21,7 +21,8 @@ import {
   showMenu,
   writeVisibleTitle,
 } from '../core/screens';
-import { getItem } from '../core/store';
+import { storeQuestions } from '../core/storeQuestions';
+import { getItem, setStoreQuestions } from '../core/store';
 import { connectSession, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
 import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
@@ -72,6 +73,7 @@ export function composeApp(): void {
   if (composed) return;
   composed = true;
   configureApp(brandConfig());
+  setStoreQuestions(storeQuestions);
   setNamespaceSource(() => getEnvironment()?.namespace);
   connectSession({
     serviceAddress: () => getEnvironment()?.url,

@@ -7,7 +7,7 @@ import { agreementParts } from './agreement';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getItem, setItemDirect } from './store';
-import { format } from './text';
+import { format } from './format';
 import productLanguages from './languages.json';
 
 export interface Language {

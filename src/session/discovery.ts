@@ -14,7 +14,7 @@ import { isFormVisible, showForm } from '../core/screens';
 import { byId, dismissKeyboard, isBlocked, setPageMark } from '../ui/dom';
 import { sendAjax, serviceUrl, type Answer } from '../server/transport';
 import { getEnvironment, setEnvironment, type Environment } from './environment';
-import { loadLoginForm, setLoginButtonsState } from './login';
+import { setLoginButtonsState } from './loginForm';
 
 export type { Environment } from './environment';
 
@@ -363,6 +363,15 @@ export function findCompaniesComplete(result: Environment[] | undefined): void {
     alert(getMessage('login_missingEmailAddress'));
   }
   setLoginButtonsState(true);
+}
+
+/** Fills the login screen: the address last entered, no password, the stored companies. */
+export function loadLoginForm(): void {
+  const email = byId<HTMLInputElement>('loginEmail');
+  if (email) email.value = getItem('username') ?? '';
+  const password = byId<HTMLInputElement>('loginPassword');
+  if (password) password.value = '';
+  createCompanyListDropdown();
 }
 
 /** Builds the login screen's company list from the stored environments. */

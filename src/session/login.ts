@@ -12,16 +12,15 @@ import { alert, confirmDialog, showDialog } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
-import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
+import { byId, dismissKeyboard, isBlocked, setShown } from '../ui/dom';
 import { OFFLINE_KEY } from '../server/link';
 import { completeAddress, parseAnswer, sendAjax, type Answer, type Request } from '../server/transport';
 import { checkStoredCommands } from '../server/queue';
-import {
-  createCompanyListDropdown,
-  findCompanies,
-  refreshSelectedEnvironment,
-  toggleDemos,
-} from './discovery';
+import { findCompanies, loadLoginForm, refreshSelectedEnvironment, toggleDemos } from './discovery';
+import { setLoginButtonsState } from './loginForm';
+
+export { loadLoginForm } from './discovery';
+export { setLoginButtonsDisabled, setLoginButtonsState } from './loginForm';
 import { getEnvironment } from './environment';
 import { pushInitialize, pushUnregister } from './push';
 import { showResetPassword } from './passwords';
@@ -90,20 +89,6 @@ export function offlineEnabled(): boolean {
 
 // ---- the login screen -----------------------------------------------------------------------
 
-const LOGIN_BUTTONS = ['btnSignup', 'btnLogin', 'btnResetPassword', 'btnFindCo'];
-
-/**
- * false blocks the login, sign-up, reset and Next buttons while a request of theirs runs; they
- * keep the focus meanwhile.
- */
-export function setLoginButtonsState(enabled: boolean): void {
-  for (const id of LOGIN_BUTTONS) setBlocked(byId(id), !enabled);
-}
-
-export function setLoginButtonsDisabled(disabled: boolean): void {
-  setLoginButtonsState(!disabled);
-}
-
 function isDisabled(id: string): boolean {
   return isBlocked(byId(id));
 }
@@ -131,14 +116,6 @@ export function bindSessionScreens(): void {
 }
 
 /** Fills the login screen: the address last entered, an empty password, the company list. */
-export function loadLoginForm(): void {
-  const email = byId<HTMLInputElement>('loginEmail');
-  if (email) email.value = getItem('username') ?? '';
-  const password = byId<HTMLInputElement>('loginPassword');
-  if (password) password.value = '';
-  createCompanyListDropdown();
-}
-
 /**
  * Login, restore and sign-up get no completion when the server calls the session expired; their
  * buttons must not stay off for good then.
@@ -484,11 +461,6 @@ export function parseUserDetails(settings: ServerSettings): void {
   } else {
     photo.src = DEFAULT_USER_ICON;
   }
-}
-
-/** The completion of the push device update. */
-export function onUpdateDeviceComplete(answer: Answer | undefined): void {
-  if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }
 
 // ---- logout ---------------------------------------------------------------------------------

@@ -5,10 +5,10 @@
  */
 
 import { device, type PushRegistration } from '../platform/index';
-import { showAlert } from '../core/dialogs';
+import { alert, showAlert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
-import { sendAjax } from '../server/transport';
-import { onUpdateDeviceComplete } from './login';
+import { sendAjax, type Answer } from '../server/transport';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
 export type ScreenOperation = () => void;
@@ -168,4 +168,9 @@ export function pushUnregister(): void {
     () => console.log('success'),
     () => console.log('error'),
   );
+}
+
+/** The completion of the push device update. */
+export function onUpdateDeviceComplete(answer: Answer | undefined): void {
+  if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }

@@ -9,7 +9,7 @@ import { isRecord } from '../core/records';
 import { isFormVisible } from '../core/screens';
 import { registerReplayCompletion } from '../server/queue';
 import { getShownTimesheetId, markTimesheetSigned } from '../time';
-import { getDisplayedShift } from './details';
+import { getDisplayedShift } from './displayed';
 
 /**
  * What a signature is for: the timesheet on screen (sign mode 1) or the shift on screen (sign

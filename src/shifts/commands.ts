@@ -12,9 +12,7 @@ import { getStoredCommands, sendInOrder, storeLastCommand } from '../server/queu
 import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { setBlocked } from '../ui/dom';
-import { loadCurrentShift, showRecorded } from './home';
-import { noteListedAnswer } from './list';
-import { getDisplayedShift, showShift } from './details';
+import { getDisplayedShift } from './displayed';
 import {
   narrowShift,
   startWindow,
@@ -23,6 +21,7 @@ import {
   SHIFT_STATUS_ONGOING,
   type Shift,
 } from './shift';
+import { views } from './views';
 
 export const SHIFTS_PATH = '/DovraneClient/Shifts';
 
@@ -142,8 +141,8 @@ export function onShiftCommandComplete(answer: Answer, request: Request, url: st
     );
     return;
   }
-  loadCurrentShift();
-  if (answer.success === true) showRecorded(request);
+  views.loadCurrentShift();
+  if (answer.success === true) views.showRecorded(request);
   const text = outcomeText(answer);
   if (text !== '') alert(text);
 }
@@ -179,12 +178,12 @@ export function onAcceptShiftComplete(answer: Answer, request: Request, _url: st
   }
   const state = request.state === 1 ? 1 : -1;
   alert(getMessage(state === 1 ? 'shifts_shiftAccepted' : 'shifts_shiftRejected'));
-  if (typeof request.shift === 'string') noteListedAnswer(request.shift, state);
+  if (typeof request.shift === 'string') views.noteListedAnswer(request.shift, state);
   // A replayed answer may concern another shift than the one on screen; only that one changes.
   const shown = getDisplayedShift();
   if (shown && (request.shift === undefined || shown.Id === request.shift)) {
     shown.Accepted = state;
-    showShift(shown);
+    views.showShift(shown);
   }
 }
 

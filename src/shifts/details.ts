@@ -24,24 +24,16 @@ import {
 } from './editing';
 import { acceptShift, getShiftInCurrentState, sendShiftCommand, SHIFTS_PATH } from './commands';
 import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
-import { loadCurrentShift } from './home';
 import { labelledRow, type RowValue } from './rows';
 import { isNewShift, narrowShift, type Shift } from './shift';
+import { views } from './views';
 
 export type { ShiftEditDescription } from './editing';
 export type { RowValue } from './rows';
 
-let displayedShift: Shift | null = null;
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 
-/** The shift on the details screen, or null; signatures, photos, acceptance and edits apply to it. */
-export function getDisplayedShift(): Shift | null {
-  return displayedShift;
-}
-
-/** Makes a shift the displayed one without rebuilding the screen (editing and trading use it). */
-export function setDisplayedShift(shift: Shift | null | undefined): void {
-  displayedShift = shift ?? null;
-}
+export { getDisplayedShift, setDisplayedShift } from './displayed';
 
 function detailsList(): HTMLElement | null {
   return byId('divCurrentShift');
@@ -78,8 +70,8 @@ const detailActions: DetailActions = {
   signOut: (shift) => sendShiftCommand(shift, 'endShift', 'finish', null, true),
   confirm: (shift) => sendShiftCommand(shift, 'confirm', 'confirm', null, true),
   // Editing acts on the shift displayed at the tap.
-  check: () => checkShift(displayedShift),
-  save: () => saveShift(displayedShift),
+  check: () => checkShift(getDisplayedShift()),
+  save: () => saveShift(getDisplayedShift()),
   reset: () => resetShiftData(false),
   sign: () => doSign(),
   photo: () => doPhoto(),
@@ -91,11 +83,12 @@ const detailActions: DetailActions = {
  * applied first, so that what the worker did offline shows as done.
  */
 export function showShift(shift: Shift | null | undefined): void {
-  displayedShift = shift ?? null;
+  setDisplayedShift(shift);
   const list = detailsList();
   if (!list) return;
   clear(list);
-  const s = displayedShift ? getShiftInCurrentState(displayedShift) : null;
+  const displayed = getDisplayedShift();
+  const s = displayed ? getShiftInCurrentState(displayed) : null;
   const settings = getServerSettings();
   const contactId = getContactId();
   // A shift the worker may answer and has not is one they have not answered yet; the displayed
@@ -130,7 +123,7 @@ function shiftToGiveAway(shift: Shift | null): string | null {
 
 /** "Find replacement": offers the displayed shift to other workers. */
 export function prepareFindReplacement(): void {
-  const id = shiftToGiveAway(displayedShift);
+  const id = shiftToGiveAway(getDisplayedShift());
   if (id !== null) findReplacement(id);
 }
 
@@ -139,8 +132,8 @@ export function prepareFindReplacement(): void {
  * displayed at the moment of the tap.
  */
 export function prepareFindReplacementCurrentShift(): void {
-  const shown = displayedShift;
-  loadCurrentShift(true);
+  const shown = getDisplayedShift();
+  views.loadCurrentShift(true);
   const id = shiftToGiveAway(shown);
   if (id !== null) findReplacement(id);
 }
@@ -156,11 +149,11 @@ export function onTradeCurrentShiftComplete(answer: Record<string, unknown> | un
   } else {
     const first: unknown = shifts[0];
     removeNamespace(first);
-    displayedShift = narrowShift(first);
+    setDisplayedShift(narrowShift(first));
   }
   // Loading the current shift put its loading line on the details list; without a rebuild that
   // line would stay there until the next shift is shown.
-  showShift(displayedShift);
+  showShift(getDisplayedShift());
 }
 
 /** Asks whether the worker really wants to give the shift away. */

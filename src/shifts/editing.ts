@@ -7,7 +7,7 @@ import './edit.css';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
 import { el } from '../ui/dom';
-import { getDisplayedShift, setDisplayedShift } from './details';
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 import { changedShift } from './editFields';
 import type { Shift } from './shift';
 

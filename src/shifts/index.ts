@@ -7,10 +7,12 @@ import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
-import { getDisplayedShift, setDisplayedShift, showShift } from './details';
+import { showShift } from './details';
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 import { resetShiftData } from './editing';
-import { doHome, onBreakCommandComplete, stopCountdown } from './home';
-import { allShifts, onShiftListShown, setJobOffersCount } from './list';
+import { doHome, loadCurrentShift, onBreakCommandComplete, showRecorded, stopCountdown } from './home';
+import { allShifts, noteListedAnswer, onShiftListShown, setJobOffersCount } from './list';
+import { setShiftViews } from './views';
 // home and the shift list are the first screens after login: their markup comes with the app
 import markup from './screens.html?raw';
 
@@ -105,6 +107,7 @@ export const shiftsFeature: Feature = {
 };
 
 function startShifts(): void {
+  setShiftViews({ showShift, loadCurrentShift, showRecorded, noteListedAnswer });
   for (const command of ['startShift', 'endShift', 'confirm', 'startAdhoc'])
     registerReplayCompletion(command, onShiftCommandComplete);
   registerReplayCompletion('acceptShift', onAcceptShiftComplete);
