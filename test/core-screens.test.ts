@@ -14,8 +14,10 @@ import { FEATURES } from '../src/app/features';
 import { APP_MENU, buildMenu } from '../src/app/menu';
 import { composeApp } from '../src/app/startup';
 import { calendarFeature } from '../src/calendar';
+import { byId } from '../src/ui/dom';
 import {
   addListText,
+  addScreenMarkup,
   doGoBack,
   getFormStack,
   getScreenDeclaration,
@@ -30,7 +32,7 @@ import {
   type ScreenId,
 } from '../src/core/screens';
 import { alert, closeAlert, confirmDialog, showAlert, showDialog } from '../src/core/dialogs';
-import { getMessage } from '../src/core/i18n';
+import { getMessage, i18n } from '../src/core/i18n';
 import { device } from '../src/platform';
 import { setDefaultBirthdateValue } from '../src/session/passwords';
 import { defaultServerSettings, resetServerSettings, setServerSettings } from '../src/session/settings';
@@ -153,6 +155,41 @@ describe('showForm and the back stack', () => {
       startFeature(calendarFeature);
       confirm.mockRestore();
     }
+  });
+});
+
+describe('screens built on first use', () => {
+  const markup = `
+    <div id="frmTestA" class="form" visible="0" i18n-title="frmTestA_title">
+      <ul id="lstTestA" class="listview"></ul>
+      <button id="btnTestA" type="button" i18n-text="index_close"></button>
+    </div>
+    <div id="frmTestB" class="form" visible="0"><p id="txtTestB"></p></div>`;
+  const inPage = (id: string) => document.getElementById(id) !== null;
+
+  it('a screen comes into the page with its texts when first shown, the others stay out', () => {
+    i18n.setCustomTranslations({ en: { index_close: 'Shut' } });
+    addScreenMarkup(markup);
+    expect([inPage('frmTestA'), inPage('frmTestB')]).toEqual([false, false]);
+    showForm('frmTestA');
+    expect(document.querySelector('#contents > #frmTestA')?.getAttribute('visible')).toBe('1');
+    expect(document.getElementById('btnTestA')?.textContent).toBe('Shut');
+    i18n.setCustomTranslations({});
+    expect(inPage('frmTestB')).toBe(false);
+  });
+
+  it('an element asked for before its screen was shown brings its screen, once', () => {
+    addScreenMarkup(markup);
+    const list = byId('lstTestA');
+    list?.append(document.createElement('li'));
+    expect(list?.closest('#contents > .form')?.id).toBe('frmTestA');
+    addScreenMarkup(markup);
+    showForm('frmTestA');
+    expect(document.querySelectorAll('#frmTestA')).toHaveLength(1);
+    // what was put in before the show is still there
+    expect(document.querySelectorAll('#lstTestA > li')).toHaveLength(1);
+    expect(byId('noSuchElement')).toBeNull();
+    expect(inPage('frmTestB')).toBe(false);
   });
 });
 
