@@ -6,7 +6,19 @@
 // uses another feature only through that folder's index.ts, no import cycle spans two folders, and
 // none closes inside one either.
 
-const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests|outbox';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS file imports so
+const { readdirSync } = require('node:fs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS file imports so
+const { join } = require('node:path');
+
+// Every folder of src/ that is not a layer (nor the wire contract that the app and the demo back
+// end share) is a feature: a new feature's folder is checked from its first file on.
+const NOT_FEATURES = new Set(['platform', 'ui', 'core', 'server', 'session', 'app', 'brand', 'wire']);
+const FEATURES = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !NOT_FEATURES.has(entry.name))
+  .map((entry) => entry.name)
+  .sort()
+  .join('|');
 
 const layers = [
   ['platform', 'ui|core|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
