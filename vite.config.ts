@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { generateSW } from 'workbox-build';
 import { defineConfig } from 'vitest/config';
 import { firstScreen } from './scripts/first-screen.ts';
+import { nativeTarget } from './scripts/native-target.ts';
 
 // Build settings come from the environment; the defaults are the brand's.
 const device =
@@ -20,8 +21,9 @@ const androidPush = existsSync('android/app/google-services.json');
  * hangs. It answers nothing else: company servers, the environment directory and the worker's
  * photo (its address carries the session key) are neither kept nor answered from the copy.
  *
- * A new build's worker waits until no page of the old one is open, so a deploy never swaps the
- * files under a worker in the middle of an action; it takes over at the next start.
+ * A new build's worker waits, so a deploy never swaps the files under a worker in the middle of
+ * an action: it takes over at the next start, or when the page posts it {type: 'SKIP_WAITING'}
+ * (the listener workbox writes whenever `skipWaiting` is off), which the app does on "Restart".
  */
 export async function writeOfflineWorker(outDir: string): Promise<{ count: number; size: number }> {
   let kept: string[] = [];
@@ -100,7 +102,12 @@ export default defineConfig({
     __APP_DEVICE__: JSON.stringify(device),
     __ANDROID_PUSH__: JSON.stringify(androidPush),
   },
-  plugins: device === 'web' ? [firstScreen(), offlineWorker()] : [firstScreen()],
+  plugins:
+    device === 'web'
+      ? [firstScreen(), offlineWorker()]
+      : device === 'native'
+        ? [firstScreen(), nativeTarget()]
+        : [firstScreen()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -8,6 +8,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   startBackend,
 } from './server.ts';
+import { parseMoment } from './clock.ts';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -20,7 +21,16 @@ function numberSetting(name: string, fallback: number): number {
   return value;
 }
 
+let now: number | undefined;
+try {
+  now = parseMoment(process.env.DEMO_NOW);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+}
+
 const backend = await startBackend({
+  now,
   port: numberSetting('PORT', 8080),
   host: process.env.HOST || '127.0.0.1',
   idleSeconds: numberSetting('SESSION_IDLE_SECONDS', 1800),
@@ -36,6 +46,7 @@ const backend = await startBackend({
 });
 
 console.log(`MyHalvesta BE demo: ${backend.url}/`);
+if (now !== undefined) console.log(`The demo's clock started at ${new Date(now).toISOString()} (DEMO_NOW).`);
 
 const stop = (): void => {
   void backend.close().then(() => process.exit(0));

@@ -1,5 +1,6 @@
 // The demo back end on one port: the built app, the environment directory, every environment's
 // web service under /env/<id>/services/apexrest[/<namespace>], and the control API for tests.
+import { demoClock } from './clock.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { realpath, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -44,6 +45,8 @@ export interface StartOptions {
   probePassword?: string;
   /** Entries per page of the shift list. */
   pageSize?: number;
+  /** The moment the back end's clock starts at (milliseconds); the machine's clock when absent. */
+  now?: number;
 }
 
 /** The control API as functions, for tests that run the back end in their own process. */
@@ -71,6 +74,8 @@ export interface Backend {
   port: number;
   state: BackendState;
   control: Control;
+  /** The back end's own now: the machine's clock, or the one started at `now`. */
+  now(): number;
   close(): Promise<void>;
 }
 
@@ -271,6 +276,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     loginWindowSeconds: opts.loginWindowSeconds ?? DEFAULT_LOGIN_LIMITS.windowSeconds,
     logEntryChars: opts.logEntryChars ?? LOG_ENTRY_CHARS,
     logTotalChars: opts.logTotalChars ?? LOG_TOTAL_CHARS,
+    clock: demoClock(opts.now),
   };
   if (options.demoPassword === options.probePassword) {
     throw new Error('The demo password must differ from the discovery placeholder password.');
@@ -473,7 +479,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
         state,
         env,
         lang: pickLanguage(req.headers['accept-language']),
-        now: Date.now(),
+        now: state.options.clock(),
         client: clientAddress(req),
       };
       return isPhoto ? photo(ctx, url.searchParams) : await handlePost(ctx, service, body);
@@ -690,6 +696,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     port: address.port,
     state,
     control,
+    now: options.clock,
     close: () =>
       new Promise<void>((resolveClose) => {
         clearInterval(sweeper);

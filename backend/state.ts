@@ -1,5 +1,6 @@
 // Everything the demo back end holds: the environments and the directory that lists them, the
 // sessions, the request log and the faults that the control API sets.
+import type { Clock } from './clock.ts';
 import { fingerprint, SessionStore } from './auth.ts';
 import { LoginLimiter } from './limits.ts';
 import type { Environment, Shift } from './model.ts';
@@ -24,6 +25,8 @@ export interface BackendOptions {
   /** Characters of a body's JSON text the request log keeps, per entry and in all. */
   logEntryChars: number;
   logTotalChars: number;
+  /** What the back end takes for now (the machine's clock, or one started at a set moment). */
+  clock: Clock;
 }
 
 export interface RequestRecord {
@@ -136,13 +139,13 @@ export class BackendState {
   }
 
   /** Drops what has expired: idle sessions, old refresh tokens, old login attempts. */
-  prune(now = Date.now()): void {
+  prune(now = this.options.clock()): void {
     this.sessions.prune(now);
     this.logins.prune(now);
   }
 
   /** Back to the seed, placed around this moment; sessions, faults and the log are cleared. */
-  reset(now = Date.now()): void {
+  reset(now = this.options.clock()): void {
     this.seeded = buildSeed(now, { demoPassword: this.options.demoPassword });
     this.environments = new Map(this.seeded.map((e) => [e.id, e]));
     this.listed = this.seeded.map((e) => e.id);
@@ -269,7 +272,7 @@ export class BackendState {
   record(entry: Omit<RequestRecord, 'time' | 'body' | 'cut'> & { body: unknown }): void {
     const body = this.redact(entry.body);
     const text = JSON.stringify(body) ?? 'null';
-    const record: RequestRecord = { time: new Date().toISOString(), ...entry, body };
+    const record: RequestRecord = { time: new Date(this.options.clock()).toISOString(), ...entry, body };
     let chars = text.length;
     const cap = Math.max(0, this.options.logEntryChars);
     if (text.length > cap) {
@@ -322,7 +325,7 @@ export class BackendState {
   }
 
   /** The data of every environment in plain names and ISO times, for tests. */
-  view(now = Date.now()): unknown {
+  view(now = this.options.clock()): unknown {
     const iso = (ms: number | undefined): string | undefined =>
       ms === undefined ? undefined : new Date(ms).toISOString();
     const shift = (env: Environment, s: Shift): unknown => ({

@@ -12,6 +12,7 @@ import {
   type Control,
   type StartOptions as BackendOptions,
 } from '../backend/server';
+import { parseMoment } from '../backend/clock';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST_SIM = join(ROOT, 'dist-sim');
@@ -75,11 +76,25 @@ export interface OpenOptions {
   /** Seeded local store; non-text values are stored as JSON. Applied once, before the first load. */
   store?: Record<string, unknown>;
   viewport?: { width: number; height: number };
-  /** Install Playwright's clock before the page loads (true: now; or the start time). */
+  /**
+   * Where the phone's clock starts: by default the back end's now (so `DEMO_NOW` moves both), or
+   * the given time; false leaves the phone on the machine's clock. The phone's timers are
+   * Playwright's either way, running at the real pace until a test pauses them.
+   */
   clock?: boolean | number | string | Date;
   timezoneId?: string;
   /** Wait until start-up has shown and translated a screen (default true). */
   waitForStart?: boolean;
+}
+
+export interface PhoneRequest {
+  method: string;
+  url: string;
+  /** The answer's status; absent when the request failed. */
+  status?: number;
+  failure?: string;
+  /** The command of a JSON post, when it names one. */
+  command?: string;
 }
 
 export interface SimLogEntry {
@@ -92,6 +107,8 @@ export interface Phone {
   context: BrowserContext;
   /** Uncaught script errors of the page, in order. */
   errors: string[];
+  /** The page's requests, in the order they ended (the last 500): for the evidence of a failure. */
+  requests: PhoneRequest[];
   /** Texts of every window.confirm asked so far, in order. */
   confirms: string[];
   /** Answers for the next confirmations, used in order; Cancel once they run out. */
@@ -135,6 +152,8 @@ export interface App {
    * until a screen after login shows. Throws with the dialog's text when the login is refused.
    */
   openLoggedIn(login: LoginOptions, opts?: OpenOptions): Promise<Phone>;
+  /** The back end's now, where every phone's clock starts (the machine's, or `DEMO_NOW`'s). */
+  now(): number;
   close(): Promise<void>;
 }
 
@@ -179,7 +198,13 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     throw new Error(`${staticDir}/index.html is missing: run "npm run build:sim" first.`);
   }
   const { browser: given, ...backendOptions } = opts;
-  const server = await startBackend({ ...backendOptions, staticDir, port: 0, host: '127.0.0.1' });
+  const server = await startBackend({
+    now: parseMoment(process.env.DEMO_NOW),
+    ...backendOptions,
+    staticDir,
+    port: 0,
+    host: '127.0.0.1',
+  });
   const url = server.url.replace(/\/$/, '');
   const browser = given ?? (await launchChromium());
   const phones = new Set<Phone>();
@@ -217,13 +242,39 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
         sessionStorage.setItem('__seeded', '1');
       }, seed);
     }
-    if (o.clock !== undefined && o.clock !== false) {
-      await context.clock.install(o.clock === true ? {} : { time: o.clock });
+    if (o.clock !== false) {
+      await context.clock.install({
+        time: o.clock === undefined || o.clock === true ? server.now() : o.clock,
+      });
     }
     const page = await context.newPage();
     const errors: string[] = [];
     const confirms: string[] = [];
     const answers: boolean[] = [];
+    const requests: PhoneRequest[] = [];
+    const noteRequest = (entry: PhoneRequest): void => {
+      requests.push(entry);
+      if (requests.length > 500) requests.shift();
+    };
+    const described = (r: import('playwright-core').Request): PhoneRequest => {
+      let command: string | undefined;
+      try {
+        const body = r.postDataJSON() as { command?: unknown } | null;
+        if (typeof body?.command === 'string') command = body.command;
+      } catch {
+        // not JSON: no command to name
+      }
+      return { method: r.method(), url: r.url(), ...(command ? { command } : {}) };
+    };
+    page.on('requestfinished', (r) => {
+      void r.response().then(
+        (a) => noteRequest({ ...described(r), ...(a ? { status: a.status() } : {}) }),
+        () => noteRequest(described(r)),
+      );
+    });
+    page.on('requestfailed', (r) =>
+      noteRequest({ ...described(r), failure: r.failure()?.errorText ?? 'failed' }),
+    );
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => {
       confirms.push(d.message());
@@ -240,6 +291,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       page,
       context,
       errors,
+      requests,
       confirms,
       answerConfirms: (...a) => void answers.push(...a),
       form: () => page.evaluate(() => document.querySelector('#contents > [visible="1"]')?.id ?? undefined),
@@ -340,6 +392,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     openLoggedIn,
     control: server.control,
     backend: server,
+    now: () => server.now(),
     browser,
     open,
     pageUrl,

@@ -38,7 +38,7 @@ export function shiftsOf(app: AppHandle, env: string, email: string): BackendShi
 
 /** The seeded shift that starts about ten minutes after the seed: inside its start window. */
 export function soonShift(app: AppHandle, env: string, email: string): BackendShift {
-  const now = Date.now();
+  const now = app.now();
   const s = shiftsOf(app, env, email).find(
     (x) =>
       x.scheduledStart !== undefined &&

@@ -21,7 +21,7 @@ const ENV = 'hv-logistics';
 const SAM = 'sam@halvesta.example';
 
 const monthTitle = (offset: number): string => {
-  const d = new Date();
+  const d = new Date(app.now());
   d.setDate(1);
   d.setMonth(d.getMonth() + offset);
   return `${new Intl.DateTimeFormat('en', { month: 'long' }).format(d)} ${d.getFullYear()}`;
@@ -51,7 +51,7 @@ describe('shift mode', () => {
     expect(await phone.text('#appTitle')).toBe(monthTitle(0));
     expect(monthLoads(app)).toEqual([[0, 31]]);
 
-    const now = new Date();
+    const now = new Date(app.now());
     const mine = shiftsOf(app, ENV, SAM).filter((s) => {
       const start = new Date(s.scheduledStart ?? s.actualStart ?? 0);
       return !s.cancelled && start.getFullYear() === now.getFullYear() && start.getMonth() === now.getMonth();
@@ -121,7 +121,7 @@ describe('shift mode', () => {
   test('an answer for a month no longer on display is not drawn into the grid', async () => {
     // a shift in the month the worker ends on, which a late answer of the month before would wipe
     const model = shiftsOf(app, ENV, SAM).find((s) => !s.cancelled)!;
-    const start = new Date();
+    const start = new Date(app.now());
     start.setDate(1);
     start.setMonth(start.getMonth() + 2);
     start.setDate(10);
@@ -256,14 +256,18 @@ describe('availability mode', () => {
     const phone = await samLoggedIn();
     await openCalendar(phone, 'availability');
     await drawn(phone, () => phone.page.click('#btnNextMonth'));
-    await tapDay(phone, 3);
-    await tapDay(phone, 4, 2);
+    // two days of the month without a request yet (the seed places some a few days from now)
+    const [a, b] = Object.entries(await states(phone))
+      .filter(([, state]) => state === '0')
+      .map(([day]) => Number(day));
+    await tapDay(phone, a!);
+    await tapDay(phone, b!, 2);
     app.control.fault({ status: 503, command: 'availability' });
     await phone.page.click('#btnSaveAvailability');
     expect(await takeDialog(phone)).toBe('Action failed: Could not contact server');
     expect(await phone.page.locator('#btnSaveAvailability').isVisible()).toBe(true);
     const marked = await states(phone);
-    expect([marked[3], marked[4]]).toEqual(['1', '2']);
+    expect([marked[a!], marked[b!]]).toEqual(['1', '2']);
 
     app.control.clearFaults();
     await phone.page.route(SHIFTS_PATH, async (route) => {
@@ -286,12 +290,12 @@ describe('availability mode', () => {
     await answered;
     await expect.poll(() => phone.page.locator('#btnSaveAvailability').isVisible()).toBe(false);
     await closeDialog(phone);
-    expect(saves(app).at(-1)).toEqual({ month: 1, changes: { 3: 1, 4: 2 } });
+    expect(saves(app).at(-1)).toEqual({ month: 1, changes: { [a!]: 1, [b!]: 2 } });
     // back at the start of the month's next visit, the back end gives them back
     await drawn(phone, () => phone.page.click('#btnPastMonth'));
     await drawn(phone, () => phone.page.click('#btnNextMonth'));
     const back = await states(phone);
-    expect([back[3], back[4]]).toEqual(['1', '2']);
+    expect([back[a!], back[b!]]).toEqual(['1', '2']);
   });
 
   test('the sub-menu switches the mode; Calendar View from a changed month asks first', async () => {

@@ -184,14 +184,15 @@ describe('the directory', () => {
     app.control.directory({ brandCount: 14, otherCount: 3, delayMs: 150, knownIn: ['b02', 'b09', 'o01'] });
     const phone = await app.open();
     await findCompany(phone, 'pat@example.com');
-    // While the probes run, the progress overlay counts up to 14.
-    await phone.page.waitForFunction(
-      () => document.getElementById('myDovranePage')?.getAttribute('progressbar') === '1',
-    );
-    expect(
-      await phone.page.evaluate(() => (document.getElementById('progressBar') as HTMLProgressElement).max),
-    ).toBe(14);
-    expect(await phone.page.locator('#progressOverlay').isVisible()).toBe(true);
+    // While the probes run, the progress overlay counts up to 14. The bar's maximum is known once
+    // the directory has answered, a moment after the overlay shows: read both while probing.
+    const probing = await phone.page.waitForFunction(() => {
+      if (document.getElementById('myDovranePage')?.getAttribute('progressbar') !== '1') return false;
+      const bar = document.getElementById('progressBar') as HTMLProgressElement;
+      const overlay = document.getElementById('progressOverlay');
+      return bar.max > 1 ? { max: bar.max, shown: overlay?.checkVisibility() === true } : false;
+    });
+    expect(await probing.jsonValue()).toEqual({ max: 14, shown: true });
     await phone.waitForForm('frmLogin');
 
     const sent = probes(app);

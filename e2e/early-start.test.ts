@@ -19,7 +19,7 @@ describe('Start ten minutes before a scheduled shift', () => {
     if (environment.server === 'modern') delete environment.settings.earlyStartMinutes;
     expect(environment.settings).not.toHaveProperty('earlyStartMinutes');
     const shift = soonShift(app, env, email);
-    const lead = shift.scheduledStart! - Date.now();
+    const lead = shift.scheduledStart! - app.now();
     expect(lead).toBeGreaterThan(5 * MINUTE);
     expect(lead).toBeLessThanOrEqual(11 * MINUTE);
 

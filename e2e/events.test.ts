@@ -140,11 +140,10 @@ const marksOf = async (phone: Phone, name: string): Promise<string> =>
   (await inviteeRows(phone)).find((i) => i.name === name)?.marks ?? '?';
 
 /**
- * From now on the phone's timers are Playwright's, paused, so that only runFor moves them on (the
- * timers set earlier, such as the home screen's, keep their own time).
+ * From now on the phone's clock (Playwright's, installed when the phone opened) is paused, so that
+ * only runFor moves its timers on.
  */
 async function pauseClock(phone: Phone): Promise<void> {
-  await phone.page.clock.install();
   const now = await phone.page.evaluate(() => Date.now());
   await phone.page.clock.pauseAt(now + 1000);
 }
@@ -482,11 +481,17 @@ describe('an event', () => {
     await openEvent(phone, 'Safety briefing');
     await pauseClock(phone);
     await tick(phone, 'Eva Wouters');
+    const copies = async () => Object.entries(await phone.storage()).filter(([k]) => k.startsWith('event_'));
+    const before = await copies();
     await phone.page.click('#btnBack');
     await phone.waitForForm('frmEventsList');
     await expect.poll(() => updates().length).toBe(1);
     expect(invitation('Safety briefing', 'Eva Wouters').arrival).toBeDefined();
-    await phone.page.clock.runFor(10_000);
+    // The answer has reached the phone once its copy of the event is renewed; only then may the
+    // paused clock move on past the save delay (and not as far as the request's time-out, which
+    // would count an answer still on its way as none).
+    await expect.poll(copies).not.toEqual(before);
+    await phone.page.clock.runFor(6_000);
     expect(updates()).toHaveLength(1);
     await phone.page.clock.resume();
     const forklift = await openEvent(phone, 'Forklift refresher');

@@ -108,7 +108,7 @@ describe('the shift details', () => {
     const phone = await samAtHome(viewport);
     // the first one after the start window: at any time of day it is on the list's first page
     const open = shiftsOf(app, ENV, SAM)
-      .filter((s) => s.accepted === 0 && !s.cancelled && (s.scheduledStart ?? 0) > Date.now() + 3 * 3_600_000)
+      .filter((s) => s.accepted === 0 && !s.cancelled && (s.scheduledStart ?? 0) > app.now() + 3 * 3_600_000)
       .sort((a, b) => (a.scheduledStart ?? 0) - (b.scheduledStart ?? 0))[0];
     if (!open) throw new Error('no unanswered shift seeded');
     await nextPage(phone, () => menu(phone, 'menuShifts'));

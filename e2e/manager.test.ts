@@ -416,7 +416,7 @@ test("the worker's own check-in from the home screen", async () => {
   e.settings.showCheckin = true;
   const sam = e.contacts.find((c) => c.email === 'sam@halvesta.example')!;
   const soon = e.shifts.find((s) => s.contactId === sam.id && s.status === 'Scheduled' && !s.cancelled)!;
-  Object.assign(soon, { status: 'Ongoing', actualStart: Date.now() - 60_000 });
+  Object.assign(soon, { status: 'Ongoing', actualStart: app.now() - 60_000 });
   const phone = await app.openLoggedIn({ env: ENV, email: 'sam@halvesta.example' });
   await phone.waitForForm('frmActions');
   await phone.page.waitForSelector('#btnStartShift');

@@ -150,7 +150,7 @@ describe('the offers of the demo back end', () => {
     await phone.page.locator('#menuSituational .subEntry', { hasText: 'Calendar View' }).click();
     await phone.waitForForm('frmCalendar');
     const start = new Date(offered.scheduledStart!);
-    if (start.getMonth() !== new Date().getMonth()) await phone.page.click('#btnNextMonth');
+    if (start.getMonth() !== new Date(app.now()).getMonth()) await phone.page.click('#btnNextMonth');
     await expect
       .poll(() => phone.page.locator(`#calGrid .calShift[data-id="${offered.id}"]`).count(), {
         timeout: 15_000,

@@ -10,6 +10,7 @@ import { join, relative, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server';
+import { parseMoment } from '../backend/clock';
 import { writeOfflineWorker } from '../vite.config';
 import { launchChromium, PHONE, ROOT } from './app';
 import { DEMO_PASSWORD } from './session-helpers';
@@ -33,8 +34,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The moment `DEMO_NOW` sets for this file's back ends and phones, running on from there. */
+const demoStart = parseMoment(process.env.DEMO_NOW);
+const demoOrigin = Date.now();
+const demoNow = (): number | undefined =>
+  demoStart === undefined ? undefined : demoStart + (Date.now() - demoOrigin);
+
 async function backendAt(port = 0, staticDir = DIST): Promise<Backend> {
-  const backend = await startBackend({ port, host: '127.0.0.1', staticDir });
+  const backend = await startBackend({ now: demoNow(), port, host: '127.0.0.1', staticDir });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -74,8 +81,9 @@ interface Phone {
 async function newPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
-  // Installed before the first load so that every load of the phone runs under the same clock.
-  if (opts.clock) await context.clock.install();
+  // Installed before the first load so that every load of the phone runs under the same clock,
+  // which starts where the back ends' do.
+  if (opts.clock || demoStart !== undefined) await context.clock.install({ time: demoNow() ?? Date.now() });
   const page = await context.newPage();
   const phone: Phone = { context, page, questions: [], errors: [] };
   page.on('dialog', (d) => {

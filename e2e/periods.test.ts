@@ -84,7 +84,7 @@ function editorValues(phone: Phone): Promise<Record<string, string>> {
 }
 
 const localDay = (offset: number): string => {
-  const d = new Date();
+  const d = new Date(app.now());
   const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 };

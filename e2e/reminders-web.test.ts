@@ -60,7 +60,7 @@ function onlyShiftIn(startsIn: number): number {
   const contact = contactOf(app, ENV, SAM);
   for (let i = env.shifts.length - 1; i >= 0; i--)
     if (env.shifts[i]!.contactId === contact) env.shifts.splice(i, 1);
-  const start = Date.now() + startsIn;
+  const start = app.now() + startsIn;
   env.shifts.push({
     ...template,
     id: 'WEB1',

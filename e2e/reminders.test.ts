@@ -52,7 +52,7 @@ function placeShifts(email: string, shifts: Array<[number, number]>): number[] {
   const contact = contactOf(app, ENV, email);
   for (let i = env.shifts.length - 1; i >= 0; i--)
     if (env.shifts[i]!.contactId === contact) env.shifts.splice(i, 1);
-  const now = Date.now();
+  const now = app.now();
   return shifts.map(([startsIn, lasts], i) => {
     const start = now + startsIn;
     env.shifts.push({

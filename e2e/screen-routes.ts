@@ -60,7 +60,7 @@ function soonShiftId(app: Handle): string {
   const backend = 'backend' in app ? app.backend : app.app.backend;
   const env = backend.state.environments.get(SAM.env);
   const sam = env?.contacts.find((c) => c.email === SAM.email);
-  const now = Date.now();
+  const now = backend.now();
   const soon = (env?.shifts ?? [])
     .filter(
       (s) =>

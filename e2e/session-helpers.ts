@@ -133,7 +133,7 @@ export function field(r: RequestRecord | undefined, name: string): unknown {
  * the last millisecond.
  */
 export async function openPaused(app: AppHandle, opts: OpenOptions = {}): Promise<Phone> {
-  const start = Date.now();
+  const start = app.now();
   const phone = await app.open({
     ...opts,
     clock: start,

@@ -92,8 +92,8 @@ describe('the current shift', () => {
 
   test('server texts with markup are shown as text, and the map link carries them encoded', async () => {
     const phone = await atHome();
-    const start = new Date(Date.now() + 10 * 60_000).toISOString().replace('Z', '+0000');
-    const end = new Date(Date.now() + 4 * 3600_000).toISOString().replace('Z', '+0000');
+    const start = new Date(app.now() + 10 * 60_000).toISOString().replace('Z', '+0000');
+    const end = new Date(app.now() + 4 * 3600_000).toISOString().replace('Z', '+0000');
     const restore = await fakeAnswer(phone, 'current', {
       success: true,
       shifts: [

@@ -74,11 +74,11 @@ describe('paging against the back end', () => {
     await nextPage(phone, () => menu(phone, 'menuShifts'));
     const first = await checkPage(1, 'My Future Shifts');
     expect(first).toHaveLength(8);
-    expect(first.every((id) => timeOf.get(id)! >= new Date().setHours(0, 0, 0, 0))).toBe(true);
+    expect(first.every((id) => timeOf.get(id)! >= new Date(app.now()).setHours(0, 0, 0, 0))).toBe(true);
 
     await nextPage(phone, () => phone.page.click('#shiftsListBack'));
     const past = await checkPage(-1, 'My Past Shifts');
-    expect(past.every((id) => timeOf.get(id)! < new Date().setHours(0, 0, 0, 0))).toBe(true);
+    expect(past.every((id) => timeOf.get(id)! < new Date(app.now()).setHours(0, 0, 0, 0))).toBe(true);
 
     await nextPage(phone, () => phone.page.click('#shiftsListNext'));
     expect(await checkPage(1, 'My Future Shifts')).toEqual(first);

@@ -92,7 +92,7 @@ function holdings(env: Environment, sam: string, marc: string): Record<Kind, num
 
 /** The local date some days from today, as a date input gives it. */
 function dayAhead(days: number): string {
-  const d = new Date();
+  const d = new Date(app.now());
   d.setDate(d.getDate() + days);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }

@@ -117,7 +117,7 @@ test(
     let reloads = 0;
     let logins = 0;
     let unblocks = 0;
-    let clock = Date.now();
+    let clock = app.now();
 
     // The phone. Its clock is set for each tap, so every command carries a moment known here.
     const env = app.storedEnvironment(ENV);
@@ -431,7 +431,7 @@ test(
     const worker = contactOf(app, ENV, 'sam@halvesta.example');
     const supervisor = contactOf(app, ENV, 'marc@halvesta.example');
     const stored = app.storedEnvironment(ENV);
-    const entries = laterCommands(backendEnv, stored.url, worker, supervisor, 6, Date.now());
+    const entries = laterCommands(backendEnv, stored.url, worker, supervisor, 6, app.now());
     const phone = await app.open({
       store: {
         environments: [stored],

@@ -289,6 +289,8 @@ describe('without an answer', () => {
 
     app.control.fault({ status: 503, service: PATH });
     await openList(phone);
+    // the list shown before stays until the failed load has run its retries
+    await phone.page.waitForSelector('#lstTimesheets .tsFailed');
     const rows = await listRows(phone);
     expect(rows[0]).toBe('# Failed loading timesheets: Could not contact server');
     expect(rows.slice(1)).toHaveLength(3);

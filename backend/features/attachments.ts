@@ -260,7 +260,7 @@ function timesheetSignature(ctx: Ctx, c: Contact, body: Answer): Reply {
   return answering(() => {
     const id = field(body, 'id');
     const pic = signaturePicture(ctx.env, body);
-    if (!markTimesheetSigned(ctx.env, c.id, id)) throw new Refusal('This timesheet was not found.');
+    if (!markTimesheetSigned(ctx.env, c.id, id, ctx.now)) throw new Refusal('This timesheet was not found.');
     keep(ctx.env, c, 'signature', { timesheetId: id }, pic, ctx.now);
     return { success: true, message: 'Signature saved.' };
   });

@@ -118,10 +118,15 @@ export function timesheetsOf(env: Environment, contactId: string): Timesheet[] {
  * Records that a timesheet of this worker has been signed; false when the worker has no such
  * timesheet. Signing again keeps the first signature's time.
  */
-export function markTimesheetSigned(env: Environment, contactId: string, timesheetId: string): boolean {
+export function markTimesheetSigned(
+  env: Environment,
+  contactId: string,
+  timesheetId: string,
+  now: number,
+): boolean {
   const sheet = dataOf(env).timesheets.find((t) => t.id === timesheetId && t.contactId === contactId);
   if (!sheet) return false;
-  sheet.signedAt ??= Date.now();
+  sheet.signedAt ??= now;
   return true;
 }
 

@@ -60,6 +60,7 @@ import {
 } from '../shifts';
 import { FEATURES } from './features';
 import { APP_MENU, buildMenu, registerSubMenus } from './menu';
+import { watchForUpdates } from './updateNotice';
 
 export const RESTORE_DELAY_MS = 250;
 /** While in offline mode, how often the app looks whether the device is back on line. */
@@ -208,6 +209,7 @@ export function bindEvents(): void {
   bindSessionScreens();
   bindMenu();
   pushInitialize();
+  watchForUpdates(device.updates, (listener) => device.bridge.on('resume', listener));
   if (device.notifications.available) device.notifications.onClick(onNotificationClick);
 }
 

@@ -237,6 +237,19 @@ export interface External {
   openMap(url: string): void;
 }
 
+/**
+ * A newer build of the app that waits to take over (the browser's service worker). The phone
+ * apps are updated by their stores and have none.
+ */
+export interface AppUpdates {
+  /** Calls `listener` whenever a newer build is ready, at once when one already waits. */
+  onReady(listener: () => void): void;
+  /** Asks the server whether a newer build is out. */
+  check(): void;
+  /** Lets the newer build take over and reloads the page with it. */
+  apply(): void;
+}
+
 /** Everything a target provides. */
 export interface Device {
   readonly bridge: DeviceBridge;
@@ -254,4 +267,5 @@ export interface Device {
   readonly nfc: Nfc;
   readonly barcode: Barcode;
   readonly external: External;
+  readonly updates?: AppUpdates;
 }

@@ -12,35 +12,48 @@ import {
   whenDomReady,
   windowConfirm,
 } from './browser';
-import type { Camera, Device, DeviceBridge, DeviceEventName, Geolocation, Position } from './definitions';
+import type {
+  AppUpdates,
+  Camera,
+  Device,
+  DeviceBridge,
+  DeviceEventName,
+  Geolocation,
+  Position,
+} from './definitions';
 import { webBarcode } from './webBarcode';
 import { webNfc } from './webNfc';
+import { workerUpdates } from './workerUpdates';
 
 /**
  * A browser has no app package on the phone: the service worker the build writes (sw.js) keeps
  * every file of the build, so that the app opens from that copy, with or without a connection.
  * Not under the development server, whose files change all the time.
  *
- * A newer build's worker waits until every page of the app is closed and takes over at the next
- * start; nothing here hurries it, so the files never change under the worker in mid-action.
+ * A newer build's worker waits; the page learns of it through the updates given back and lets it
+ * take over when the app says so, so the files never change under the worker in mid-action.
  */
-function keepAppForOffline(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+function keepAppForOffline(): AppUpdates | undefined {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
   if (
     location.protocol !== 'https:' &&
     location.hostname !== 'localhost' &&
     location.hostname !== '127.0.0.1'
   )
-    return;
-  const register = (): void => {
-    navigator.serviceWorker
-      .register('sw.js')
-      .catch((err: unknown) => console.log('offline copy not kept', err));
-  };
-  // After the load, so that fetching the copy never competes with the first screen. The worker
-  // fetches every file itself, so nothing of this first load is missing from the copy.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+    return undefined;
+  const registration = new Promise<ServiceWorkerRegistration | undefined>((resolve) => {
+    const register = (): void => {
+      navigator.serviceWorker.register('sw.js').then(resolve, (err: unknown) => {
+        console.log('offline copy not kept', err);
+        resolve(undefined);
+      });
+    };
+    // After the load, so that fetching the copy never competes with the first screen. The worker
+    // fetches every file itself, so nothing of this first load is missing from the copy.
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
+  return workerUpdates(navigator.serviceWorker, registration);
 }
 
 function createBridge(): DeviceBridge {
@@ -143,8 +156,9 @@ const camera: Camera = {
 };
 
 export function createWebDevice(): Device {
-  keepAppForOffline();
+  const updates = keepAppForOffline();
   return {
+    updates,
     bridge: createBridge(),
     info: { platform: 'browser', model: browserModel(), uuid: null, version: navigator.userAgent },
     exit: { exitApp: () => window.close() },

@@ -86,8 +86,8 @@ export function setPageMark(
 /**
  * Behind the app's dialog and the language chooser the page is inert: the keyboard, taps and
  * assistive technology stay in the dialog, and a screen shown meanwhile (a message, then the
- * screen it leads to) cannot take the focus from it. The notice at the foot of the page, which
- * Tab reaches when it has an action, is inert with it. Called whenever either opens or closes, so
+ * screen it leads to) cannot take the focus from it. The notices at the foot of the page, which
+ * Tab reaches when they have an action, are inert with it. Called whenever either opens or closes, so
  * that the page is live again before the focus goes back to what opened the dialog.
  */
 export function updatePageInert(): void {
@@ -95,6 +95,7 @@ export function updatePageInert(): void {
   const modal = byId('alertDiv') !== null || p?.getAttribute('langList') === '1';
   p?.toggleAttribute('inert', modal);
   byId('alert')?.toggleAttribute('inert', modal);
+  byId('updateNotice')?.toggleAttribute('inert', modal);
 }
 
 export function getPageMark(mark: string): string | null {

@@ -222,7 +222,7 @@ describe('timesheets', () => {
     expect(markup).toContain('onerror=');
     expect(markup).toContain('href="javascript:');
     expect(markup).toContain('Not signed yet');
-    expect(markTimesheetSigned(env(), String(sam.contactId), sheet!.id)).toBe(true);
+    expect(markTimesheetSigned(env(), String(sam.contactId), sheet!.id, Date.now())).toBe(true);
     expect(await render()).toMatch(/Signed on \d{4}-\d{2}-\d{2}/);
   });
 
@@ -233,8 +233,8 @@ describe('timesheets', () => {
     expect(await call(SHEETS, lena, { command: 'render', id: samsSheet!.id })).toMatchObject({
       success: false,
     });
-    expect(markTimesheetSigned(env(), String(lena.contactId), samsSheet!.id)).toBe(false);
-    expect(markTimesheetSigned(env(), String(sam.contactId), 'nonsense')).toBe(false);
+    expect(markTimesheetSigned(env(), String(lena.contactId), samsSheet!.id, Date.now())).toBe(false);
+    expect(markTimesheetSigned(env(), String(sam.contactId), 'nonsense', Date.now())).toBe(false);
   });
 });
 
