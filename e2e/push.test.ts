@@ -151,7 +151,10 @@ describe('a message in the foreground', () => {
 
   test('a job offer without a text shows no notice but the shift list’s Job Offers button', async () => {
     const phone = await loggedIn();
-    expect(await phone.page.locator('#shiftsListTrade').getAttribute('hidden')).not.toBeNull();
+    // no offer counted yet: the button is hidden, or its screen not even built yet
+    const hidden = () =>
+      phone.page.evaluate(() => document.getElementById('shiftsListTrade')?.hidden ?? null);
+    expect(await hidden()).not.toBe(false);
     await push(phone, 'notification', message('BROADCAST', { foreground: true }));
     expect((await notice(phone)).shown).toBe(false);
     expect(await phone.page.locator('#shiftsListTrade').getAttribute('hidden')).toBeNull();
