@@ -1,5 +1,5 @@
 // How to bring a fresh phone to each screen of the app: one table, by name, shared by the
-// accessibility test (e2e/a11y.test.ts) and the screenshot script (scripts/screens.ts). A route
+// accessibility test (e2e/app/a11y.test.ts) and the screenshot script (scripts/screens.ts). A route
 // takes the started app (or a test's handle of it) and the options of the phone to open (size,
 // locale ...), and returns the phone once the screen shows with its answer in.
 // Texts the routes tap are looked up in the phone's language, so that every route also works in
