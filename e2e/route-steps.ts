@@ -132,8 +132,11 @@ export function fromMenu(entry: string, form: string, ready?: string, who: Route
   };
 }
 
-/** A further screen: tap `selector` on the screen `from` opens, then wait for `form` (and `ready`). */
-export function then(from: Route, selector: string, form: string, ready?: string): Route {
+/**
+ * A further screen: tap `selector` on the screen `from` opens, then wait for `form` (and `ready`).
+ * Not named `then`: a module exporting `then` is a thenable, and `await import()` of it never ends.
+ */
+export function tapOn(from: Route, selector: string, form: string, ready?: string): Route {
   return async (app, o) => {
     const phone = await from(app, o);
     await phone.page.locator(selector).first().click();
@@ -189,11 +192,16 @@ export const soonDetails: Route = async (app, o) => {
 export const periodsList = fromMenu('menuAvailabilityPeriods', 'frmAPList', '#lstAPs li.apEntry');
 export const managerMode = fromMenu('menuManager', 'frmManagerMode', '#lstShiftsSite li', marc);
 export const timesheetList = fromMenu('menuTimesheets', 'frmTimesheetList', '#lstTimesheets li.tsRow');
-export const timesheet = then(timesheetList, '#lstTimesheets li.tsRow', 'frmTimesheet', '#timesheetContents');
+export const timesheet = tapOn(
+  timesheetList,
+  '#lstTimesheets li.tsRow',
+  'frmTimesheet',
+  '#timesheetContents',
+);
 export const weekList = fromMenu('menuTimeEntry', 'frmTimeEntry', '#lstTimeEntry li[data-week]');
 export const eventList = fromMenu('menuEvents', 'frmEventsList', '#lstEvents .eventRow');
 export const manualEntry: Route = async (app, o) => {
-  const phone = await then(managerMode, '#btnBarcode', 'frmManual')(app, o);
+  const phone = await tapOn(managerMode, '#btnBarcode', 'frmManual')(app, o);
   // the tag database is in: the status line is empty
   await phone.page.waitForFunction(() => document.getElementById('txtManual')?.textContent === '');
   return phone;

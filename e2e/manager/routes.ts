@@ -8,19 +8,19 @@ import {
   manualEntry,
   marc,
   picked,
-  then,
+  tapOn,
   type Route,
 } from '../route-steps';
 
 export const routes = {
   manager: managerMode,
-  'manager-shift': then(managerMode, '#lstShiftsSite li button', 'frmCurrentShift'),
+  'manager-shift': tapOn(managerMode, '#lstShiftsSite li button', 'frmCurrentShift'),
   nfc: fromMenu('menuNFC', 'frmNFCScan', undefined, marc),
-  barcode: then(managerMode, '#btnManual', 'frmBarcode'),
+  barcode: tapOn(managerMode, '#btnManual', 'frmBarcode'),
   manual: manualEntry,
   'manual-worker': contactOptions,
   'register-tag': contactOption('manual_registerTag', 'frmRegisterTag'),
   equipment: contactOption('manual_equipment', 'frmEquipment'),
   'register-checkin': picked('frmManual_checkinTags', 'Antw', 'Antwerp Depot', 'frmRegisterCheckin'),
-  'asset-tags': then(manualEntry, '#frmManual_assetTags button', 'frmAssetTags', '#asset_select'),
+  'asset-tags': tapOn(manualEntry, '#frmManual_assetTags button', 'frmAssetTags', '#asset_select'),
 } satisfies Record<string, Route>;

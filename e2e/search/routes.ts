@@ -1,8 +1,8 @@
 // How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
 // routes of every feature.
-import { siteSearch, then, type Route } from '../route-steps';
+import { siteSearch, tapOn, type Route } from '../route-steps';
 
 export const routes = {
   search: siteSearch,
-  'site-shifts': then(siteSearch, '#searchList .tappable', 'frmShiftsBySite'),
+  'site-shifts': tapOn(siteSearch, '#searchList .tappable', 'frmShiftsBySite'),
 } satisfies Record<string, Route>;

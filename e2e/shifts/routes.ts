@@ -10,7 +10,7 @@ import {
   sam,
   shiftList,
   soonDetails,
-  then,
+  tapOn,
   type Route,
 } from '../route-steps';
 
@@ -36,6 +36,6 @@ export const routes = {
   details: detailsAt(0),
   'details-next': soonDetails,
   'details-later': detailsAt(1),
-  signature: then(soonDetails, '#btnSign', 'frmSignature'),
-  photo: then(soonDetails, '#btnPhoto', 'frmPhoto'),
+  signature: tapOn(soonDetails, '#btnSign', 'frmSignature'),
+  photo: tapOn(soonDetails, '#btnPhoto', 'frmPhoto'),
 } satisfies Record<string, Route>;

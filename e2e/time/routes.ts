@@ -1,10 +1,10 @@
 // How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
 // routes of every feature.
-import { then, timesheet, timesheetList, viaSubMenu, weekList, type Route } from '../route-steps';
+import { tapOn, timesheet, timesheetList, viaSubMenu, weekList, type Route } from '../route-steps';
 
 export const routes = {
   timeentry: weekList,
-  'timeentry-week': then(
+  'timeentry-week': tapOn(
     weekList,
     '#lstTimeEntry li[data-week]',
     'frmTimeEntryForm',
