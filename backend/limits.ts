@@ -93,3 +93,65 @@ export class LoginLimiter {
     return Math.max(1, freeing + window - now);
   }
 }
+
+/** What one client address may send of bad requests (no valid key, unreadable, too large). */
+export interface SenderLimits {
+  requests: number;
+  bytes: number;
+  windowMs: number;
+}
+
+// A person whose session ran out sends a handful; a script sending junk reaches these within a
+// second and is then turned away before its bodies are even read.
+export const DEFAULT_SENDER_LIMITS: SenderLimits = {
+  requests: 600,
+  bytes: 4 * 1024 * 1024,
+  windowMs: 10_000,
+};
+
+interface Window {
+  start: number;
+  requests: number;
+  bytes: number;
+}
+
+/** Bad requests counted per client address over fixed windows. */
+export class AddressLimiter {
+  private byAddress = new Map<string, Window>();
+
+  constructor(readonly limits: SenderLimits = DEFAULT_SENDER_LIMITS) {}
+
+  private windowOf(address: string, now: number): Window {
+    let w = this.byAddress.get(address);
+    if (!w || now - w.start >= this.limits.windowMs) {
+      w = { start: now, requests: 0, bytes: 0 };
+      this.byAddress.set(address, w);
+    }
+    return w;
+  }
+
+  /** How long this address is still turned away; 0 when it may send. */
+  refusedForMs(address: string, now: number): number {
+    const w = this.byAddress.get(address);
+    if (!w || now - w.start >= this.limits.windowMs) return 0;
+    return w.requests >= this.limits.requests || w.bytes >= this.limits.bytes
+      ? Math.max(1, w.start + this.limits.windowMs - now)
+      : 0;
+  }
+
+  /** Counts a bad request of `bytes` from `address`. */
+  note(address: string, bytes: number, now: number): void {
+    const w = this.windowOf(address, now);
+    w.requests += 1;
+    w.bytes += bytes;
+  }
+
+  prune(now: number): void {
+    for (const [address, w] of this.byAddress)
+      if (now - w.start >= this.limits.windowMs) this.byAddress.delete(address);
+  }
+
+  clear(): void {
+    this.byAddress.clear();
+  }
+}

@@ -6,6 +6,8 @@ import {
   DEFAULT_PROBE_PASSWORD,
   DEFAULT_REFRESH_TOKEN_SECONDS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
+  DEFAULT_SESSIONS_PER_ACCOUNT,
   startBackend,
 } from './server.ts';
 import { parseMoment } from './clock.ts';
@@ -19,6 +21,15 @@ function numberSetting(name: string, fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+
+/** CONTROL_API: "on" or "off"; off by default in a production build, on otherwise. */
+function controlApiSetting(): boolean {
+  const raw = (process.env.CONTROL_API ?? '').trim().toLowerCase();
+  if (raw === '') return process.env.NODE_ENV !== 'production';
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  console.error(`CONTROL_API must be "on" or "off", not "${raw}".`);
+  process.exit(1);
 }
 
 let now: number | undefined;
@@ -35,6 +46,10 @@ const backend = await startBackend({
   host: process.env.HOST || '127.0.0.1',
   idleSeconds: numberSetting('SESSION_IDLE_SECONDS', 1800),
   refreshTokenSeconds: numberSetting('REFRESH_TOKEN_SECONDS', DEFAULT_REFRESH_TOKEN_SECONDS),
+  sessionLifetimeSeconds: numberSetting('SESSION_LIFETIME_SECONDS', DEFAULT_SESSION_LIFETIME_SECONDS),
+  sessionsPerAccount: numberSetting('SESSIONS_PER_ACCOUNT', DEFAULT_SESSIONS_PER_ACCOUNT),
+  dataDir: process.env.DATA_DIR || 'data',
+  controlApi: controlApiSetting(),
   headersTimeoutMs: numberSetting('HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_MS / 1000) * 1000,
   requestTimeoutMs: numberSetting('REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_MS / 1000) * 1000,
   loginAccountAttempts: numberSetting('LOGIN_ACCOUNT_ATTEMPTS', DEFAULT_LOGIN_LIMITS.accountAttempts),

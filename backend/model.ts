@@ -112,6 +112,8 @@ export interface Environment {
   server: 'modern' | 'old';
   /** Appended to the directory address, e.g. "//" to exercise the app's trimming. */
   addressSuffix?: string;
+  /** The zone of the company's clocks (IANA name); absent: Europe/Brussels. */
+  timeZone?: string;
   /** Offset style of date-times: "+0000" or "+00:00" (both are on the wire). */
   offsetStyle: 'compact' | 'colon';
   settings: Settings;

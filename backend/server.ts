@@ -3,12 +3,15 @@
 import { demoClock } from './clock.ts';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { realpath, readFile, stat } from 'node:fs/promises';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { Journal } from './journal.ts';
+import { AddressLimiter, DEFAULT_SENDER_LIMITS, type SenderLimits } from './limits.ts';
 import { pickLanguage } from './labels.ts';
 import type { Environment } from './model.ts';
-import { handlePost, photo, type Answer, type Reply } from './service.ts';
+import { admit, handlePost, photo, replay, type Answer, type Reply } from './service.ts';
 import {
   BackendState,
   type ActiveFault,
@@ -27,6 +30,17 @@ export interface StartOptions {
   idleSeconds?: number;
   /** How long a refresh token restores a session after it was issued. */
   refreshTokenSeconds?: number;
+  /** How long a session lasts from its opening, however busy (0: no limit but the idle time). */
+  sessionLifetimeSeconds?: number;
+  /** Live sessions and refresh tokens of one account; the oldest ends beyond it. */
+  sessionsPerAccount?: number;
+  /**
+   * The folder the state is kept in (a journal replayed at start); absent: in memory only, as
+   * tests want it, each back end starting from the seed.
+   */
+  dataDir?: string;
+  /** The control API for tests; false answers 404 to all of it (a deployed demo). */
+  controlApi?: boolean;
   timeoutHangMs?: number;
   /** A client must have sent its headers within this time (0: the request time-out only)... */
   headersTimeoutMs?: number;
@@ -39,6 +53,8 @@ export interface StartOptions {
   /** Characters of body text the request log keeps per entry and in all. */
   logEntryChars?: number;
   logTotalChars?: number;
+  /** What one address may send of bad requests within a window before it is turned away. */
+  senderLimits?: Partial<SenderLimits>;
   /** The password of every seeded account. */
   demoPassword?: string;
   /** The app's discovery placeholder password; marked as such in the request log. */
@@ -90,6 +106,10 @@ export const DEFAULT_LOGIN_LIMITS = {
   windowSeconds: 900,
 } as const;
 export const DEFAULT_REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
+/** A working day and then some: a session a day, renewed by the refresh token. */
+export const DEFAULT_SESSION_LIFETIME_SECONDS = 24 * 3600;
+/** Phones, browsers and tabs of one person, with room to spare. */
+export const DEFAULT_SESSIONS_PER_ACCOUNT = 20;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** What the app sends is a few hundred characters; bodies beyond this are kept cut. */
@@ -110,6 +130,8 @@ export function pageHeaders(html: string): Record<string, string> {
   return {
     'Content-Security-Policy': `${own ?? PAGE_POLICY}; frame-ancestors 'none'`,
     'X-Frame-Options': 'DENY',
+    // The app's own addresses say nothing to the company servers and photo hosts it talks to.
+    'Referrer-Policy': 'no-referrer',
   };
 }
 
@@ -144,8 +166,12 @@ const CORS = {
 };
 
 const MAX_BODY = 1024 * 1024;
+/** More than a login, a restore or a sign-up ever needs. */
+const MAX_OPEN_BODY = 64 * 1024;
 /** Nesting of a request body; what the app sends is three deep at most. */
 const MAX_DEPTH = 64;
+/** Fields of a request body in all; the largest the app sends (a month of time entry) has a few hundred. */
+export const MAX_KEYS = 10_000;
 
 class HttpError extends Error {
   constructor(
@@ -156,20 +182,141 @@ class HttpError extends Error {
   }
 }
 
+/** The encodings a request takes, from its Accept-Encoding header ("q=0" refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) taken.add(name);
+  }
+  return taken;
+}
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM = 1024;
+
+/**
+ * A generated answer's body, compressed when it is large enough and the request takes brotli or
+ * gzip; with the headers that say so. Brotli at a low quality is as quick as gzip and smaller.
+ */
+export function compressAnswer(
+  req: IncomingMessage | undefined,
+  body: Buffer,
+): { body: Buffer; headers: Record<string, string> } {
+  if (body.length < COMPRESS_FROM) return { body, headers: {} };
+  const taken = acceptedEncodings(req?.headers['accept-encoding']);
+  const vary = { Vary: 'Accept-Encoding' };
+  if (taken.has('br')) {
+    const packed = brotliCompressSync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    return { body: packed, headers: { ...vary, 'Content-Encoding': 'br' } };
+  }
+  if (taken.has('gzip')) {
+    return { body: gzipSync(body, { level: 6 }), headers: { ...vary, 'Content-Encoding': 'gzip' } };
+  }
+  return { body, headers: vary };
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   extra: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  const answer = compressAnswer(res.req, Buffer.from(JSON.stringify(body), 'utf8'));
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': answer.body.length,
     'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...answer.headers,
     ...extra,
   });
-  res.end(text);
+  res.end(answer.body);
+}
+
+/** A build's file name with the content hash the bundler gives it: `name-1a2B3c4D.js`. */
+const HASHED = /^\/assets\/.+-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * How long a static file may be kept: a file whose name carries its content's hash never
+ * changes, so it is kept a year without asking; every other file (the page, the language files,
+ * the worker) is asked about each time, and an unchanged one costs only a 304 answer.
+ */
+export function cachePolicy(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Types that the build writes compressed copies of; the same list as the build's. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|wasm|map)$/i;
+
+/**
+ * Sends one file of the build: the brotli or gzip copy written beside it at build time when the
+ * request takes it, with validators for the files that are asked about each time.
+ */
+async function sendStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  path: string,
+): Promise<void> {
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let chosen = file;
+  let encoding: string | undefined;
+  if (COMPRESSIBLE.test(file)) {
+    const taken = acceptedEncodings(req.headers['accept-encoding']);
+    const original = await stat(file);
+    for (const [name, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!taken.has(name)) continue;
+      const info = await stat(file + suffix).catch(() => undefined);
+      // a copy older than its file was left from before the file changed: it is not sent
+      if (info?.isFile() && info.mtimeMs >= original.mtimeMs) {
+        chosen = file + suffix;
+        encoding = name;
+        break;
+      }
+    }
+  }
+  const info = await stat(chosen);
+  // the encoding is part of the tag: the two copies are different bodies
+  const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    'Cache-Control': cachePolicy(path),
+    ETag: etag,
+    'Last-Modified': modified.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    ...(COMPRESSIBLE.test(file) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  };
+  const data = await readFile(chosen);
+  if (type.startsWith('text/html')) {
+    const html = encoding ? await readFile(file, 'utf8') : data.toString('utf8');
+    Object.assign(headers, pageHeaders(html));
+  }
+  const tags = req.headers['if-none-match'];
+  const since = req.headers['if-modified-since'];
+  const unchanged =
+    tags !== undefined
+      ? tags.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*')
+      : since !== undefined && !Number.isNaN(Date.parse(since)) && modified.getTime() <= Date.parse(since);
+  if (unchanged) {
+    delete headers['Content-Type'];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': data.length });
+  res.end(req.method === 'HEAD' ? undefined : data);
 }
 
 function sendReply(res: ServerResponse, reply: Reply): void {
@@ -186,16 +333,52 @@ function sendReply(res: ServerResponse, reply: Reply): void {
   }
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage, read?: { bytes: number }, maxKeys = Infinity): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
+    if (read) read.bytes = size;
     if (size > MAX_BODY) throw new HttpError(413, 'The request is too large.');
     chunks.push(buf);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  const all = Buffer.concat(chunks);
+  if (maxKeys < Infinity && keysOver(all, maxKeys))
+    throw new HttpError(413, `The request has more than ${maxKeys} fields.`);
+  return all.toString('utf8');
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+
+/**
+ * Whether JSON text holds more than `cap` object fields (colons outside strings), found with a
+ * scan that costs far less than parsing: a body of many small fields is refused before it is.
+ */
+export function keysOver(b: Buffer, cap: number): boolean {
+  let keys = 0;
+  let at = 0;
+  while (at < b.length) {
+    const quote = b.indexOf(QUOTE, at);
+    const colonBefore = quote < 0 ? b.length : quote;
+    for (let c = b.indexOf(COLON, at); c >= 0 && c < colonBefore; c = b.indexOf(COLON, c + 1))
+      if (++keys > cap) return true;
+    if (quote < 0) return false;
+    // Skip the string: to the next quote that no backslash escapes.
+    let end = quote + 1;
+    for (;;) {
+      end = b.indexOf(QUOTE, end);
+      if (end < 0) return false;
+      let slashes = 0;
+      while (b[end - 1 - slashes] === BACKSLASH) slashes++;
+      if (slashes % 2 === 0) break;
+      end += 1;
+    }
+    at = end + 1;
+  }
+  return false;
 }
 
 /** Whether no array or object in `value` lies deeper than `limit`; without recursion, as it may be deep. */
@@ -211,8 +394,11 @@ function withinDepth(value: unknown, limit: number): boolean {
   return true;
 }
 
-async function readJsonObject(req: IncomingMessage): Promise<Answer> {
-  const text = await readBody(req);
+async function readJsonObject(
+  req: IncomingMessage,
+  read?: { bytes: number; maxKeys: number },
+): Promise<Answer> {
+  const text = await readBody(req, read, read?.maxKeys);
   let value: unknown;
   try {
     value = text.trim() === '' ? {} : JSON.parse(text);
@@ -255,12 +441,38 @@ function clientAddress(req: IncomingMessage): string {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** What the log keeps of a large request refused for its key: the fields that say what it was. */
+function slim(body: Answer): Answer {
+  const out: Answer = {};
+  for (const k of ['command', 'contactId', 'authKey'])
+    if (typeof body[k] === 'string') out[k] = (body[k] as string).slice(0, 200);
+  return out;
+}
+
+/**
+ * Brings the state back from its journal: the seed of the last reset, then every change since,
+ * in order. A journal without a reset (a new folder) starts with one.
+ */
+async function load(state: BackendState, journal: Journal): Promise<void> {
+  const entries = journal.read();
+  state.replaying = true;
+  try {
+    for (const e of entries) await replay(state, e);
+  } finally {
+    state.replaying = false;
+  }
+  state.journal = journal;
+  if (entries[0]?.k !== 'reset') state.reset();
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const headersWanted = opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
   const options: BackendOptions = {
     idleSeconds: opts.idleSeconds ?? 1800,
     refreshTokenSeconds: opts.refreshTokenSeconds ?? DEFAULT_REFRESH_TOKEN_SECONDS,
+    sessionLifetimeSeconds: opts.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
+    sessionsPerAccount: opts.sessionsPerAccount ?? DEFAULT_SESSIONS_PER_ACCOUNT,
     timeoutHangMs: opts.timeoutHangMs ?? 30_000,
     requestTimeoutMs,
     // Node refuses a header time-out longer than the request time-out.
@@ -282,6 +494,9 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     throw new Error('The demo password must differ from the discovery placeholder password.');
   }
   const state = new BackendState(options);
+  state.senders = new AddressLimiter({ ...DEFAULT_SENDER_LIMITS, ...opts.senderLimits });
+  if (opts.dataDir !== undefined) await load(state, new Journal(opts.dataDir));
+  const controlApi = opts.controlApi !== false;
   const staticRoot = resolve(opts.staticDir ?? 'dist');
   let fallbackHost = '127.0.0.1';
   /** The address and port the server listens on, known once it does. */
@@ -294,7 +509,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     reset: () => state.reset(),
     fault: (input) => state.setFault(input),
     clearFaults: () => state.clearFaults(),
-    expireSessions: () => state.sessions.expireAll(),
+    expireSessions: () => state.expireSessions(),
     requests: () => state.log.slice(),
     clearRequests: () => state.clearLog(),
     directory: (input) => state.setDirectory(input),
@@ -426,6 +641,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     }
 
     const isPhoto = service === '/DovraneClient/Login/photo';
+    const client = clientAddress(req);
+    const arrived = state.options.clock();
+    // An address that has sent enough junk lately is turned away before its body is read.
+    const waitMs = state.senders.refusedForMs(client, arrived);
+    if (waitMs > 0) {
+      sendJson(
+        res,
+        429,
+        { success: false, message: 'Too many bad requests from your address. Please try again later.' },
+        { ...CORS, 'Retry-After': String(Math.ceil(waitMs / 1000)), Connection: 'close' },
+      );
+      return void res.once('finish', () => req.socket.destroy());
+    }
+    const read = { bytes: 0, maxKeys: MAX_KEYS };
     let body: Answer = {};
     if (isPhoto) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -445,9 +674,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       );
     } else {
       try {
-        body = await readJsonObject(req);
+        body = await readJsonObject(req, read);
       } catch (e) {
         const status = e instanceof HttpError ? e.status : 400;
+        state.senders.note(client, read.bytes, arrived);
         state.record({ method: 'POST', path: url.pathname, env: env.id, service, body: null });
         return sendJson(
           res,
@@ -458,6 +688,19 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       }
     }
     const command = typeof body.command === 'string' ? body.command : undefined;
+    const ctx = {
+      state,
+      env,
+      lang: pickLanguage(req.headers['accept-language']),
+      now: state.options.clock(),
+      client,
+    };
+    // The key first: a request without a live one costs no more than this.
+    const admission = isPhoto ? undefined : admit(ctx, service, body);
+    // A request without a live key is junk to count; so is a large one that needs none (a login
+    // or a sign-up is a few hundred bytes), or an address could flood those instead.
+    if (admission?.kind === 'refused' || (admission?.kind === 'open' && read.bytes > MAX_OPEN_BODY))
+      state.senders.note(client, read.bytes, arrived);
     inFlight += 1;
     res.once('close', () => void (inFlight -= 1));
     state.record({
@@ -467,7 +710,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       service,
       command,
       inFlight,
-      body: isPhoto ? Object.fromEntries(url.searchParams) : body,
+      body: isPhoto
+        ? Object.fromEntries(url.searchParams)
+        : admission?.kind === 'refused' && read.bytes > options.logEntryChars
+          ? slim(body)
+          : body,
     });
 
     if (env.generated?.delayMs) await sleep(env.generated.delayMs);
@@ -475,14 +722,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     if (fault?.delayMs) await sleep(fault.delayMs);
 
     const run = async (): Promise<Reply> => {
-      const ctx = {
-        state,
-        env,
-        lang: pickLanguage(req.headers['accept-language']),
-        now: state.options.clock(),
-        client: clientAddress(req),
-      };
-      return isPhoto ? photo(ctx, url.searchParams) : await handlePost(ctx, service, body);
+      ctx.now = state.options.clock();
+      // The session was checked on arrival; a delay since then may have let it expire.
+      const again = admission && (fault || env.generated?.delayMs) ? admit(ctx, service, body) : admission;
+      return isPhoto ? photo(ctx, url.searchParams) : await handlePost(ctx, service, body, again);
     };
     if (fault && fault.outcome !== 'none') {
       if (fault.processFirst) await run();
@@ -537,16 +780,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
       // Links inside the folder must not lead out of it either.
       const [realFile, realRoot] = await Promise.all([realpath(file), realpath(staticRoot)]);
       if (!inside(realFile, realRoot)) return sendJson(res, 403, { message: 'Forbidden.' });
-      const data = await readFile(realFile);
-      const type = TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
-      res.writeHead(200, {
-        'Content-Type': type,
-        'Content-Length': data.length,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-        ...(type.startsWith('text/html') ? pageHeaders(data.toString('utf8')) : {}),
-      });
-      res.end(req.method === 'HEAD' ? undefined : data);
+      await sendStatic(req, res, realFile, `/${relative(realRoot, realFile).split(sep).join('/')}`);
     } catch {
       const hint =
         path === '/' || path === '/index.html'
@@ -560,6 +794,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
   // Control API
 
   async function serveControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!controlApi) return sendJson(res, 404, { message: 'Not found.' });
     const refusal = controlRefusal(req);
     if (refusal) return sendJson(res, 403, { message: refusal });
     // A JSON body makes a browser ask first (a preflight, which is never allowed here); a text
@@ -586,7 +821,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
         return sendJson(res, 200, { ok: true });
       case 'POST /__control/expire-sessions':
         await input();
-        state.sessions.expireAll();
+        state.expireSessions();
         return sendJson(res, 200, { ok: true });
       case 'GET /__control/requests':
         return sendJson(res, 200, state.log);
@@ -700,6 +935,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<Backend> {
     close: () =>
       new Promise<void>((resolveClose) => {
         clearInterval(sweeper);
+        state.journal?.close();
+        state.journal = undefined;
         for (const t of hanging) clearTimeout(t);
         hanging.clear();
         server.close(() => resolveClose());

@@ -1,11 +1,13 @@
 // One company server's web service: login and session restore, sign-up and passwords, the
 // shift commands and the search, answering as the company servers do (JSON, status 200, the
 // outcome in `success`, `message`, `messageCode` and `sessionExpired`).
-import { hashPasswordAsync, verifyPassword, type Session } from './auth.ts';
+import { hashPasswordAsync, verifyPassword, type RefreshToken, type Session } from './auth.ts';
 import { labelsFor, weekDaysFor, type Language } from './labels.ts';
 import type { Contact, Environment, Position, Shift } from './model.ts';
 import { fieldPrefix, makeId } from './model.ts';
+import { ongoingOf as ongoingShift, openShiftsOf, shiftById } from './lookup.ts';
 import { addGeneratedWorker, OLD_SWITCHES, SUPERVISOR_SETTINGS } from './seed.ts';
+import type { JournalEntry } from './journal.ts';
 import type { BackendState } from './state.ts';
 import { featureCommand } from './features.ts';
 import './features/index.ts';
@@ -61,28 +63,213 @@ const LATER_SHIFT_COMMANDS = new Set([
 
 const NOT_YET = 'This function is not available on this server.';
 
-export async function handlePost(ctx: Ctx, path: string, body: Answer): Promise<Reply> {
-  const feature = featureCommand(path, body.command);
-  if (feature) {
-    const who = authenticate(ctx, body);
-    return 'reply' in who ? who.reply : feature(ctx, who.contact, body);
+const LOGIN_PATH = '/DovraneClient/Login';
+const SIGNUP_PATH = '/DovraneClient/Signup';
+const KEYED_PATHS = new Set([...OTHER_PATHS, '/DovraneClient/Shifts', '/DovraneClient/Search', SIGNUP_PATH]);
+
+/**
+ * Commands that only read, by path: they change nothing, so the journal does not keep them.
+ * Anything not named here is written down, a read among them costing only a line.
+ */
+const READS: Record<string, ReadonlySet<string>> = {
+  '/DovraneClient/Shifts': new Set([
+    'current',
+    'shifts',
+    'allShifts24h',
+    'shiftsSite',
+    'check',
+    'load_broadcasts',
+  ]),
+  '/DovraneClient/Search': new Set(['search', 'locations', 'assets']),
+  '/DovraneClient/TimeEntry': new Set(['get']),
+  '/DovraneClient/Timesheet': new Set(['tSheets', 'render']),
+  '/DovraneClient/Invitations': new Set(['events', 'invitees']),
+  '/DovraneClient/AvailabilityPeriods': new Set(['getaps']),
+  '/Dovrane/Scanner': new Set(['']),
+};
+
+/** A read writes its session's use down at most this often, so a restart keeps the session alive. */
+const USE_NOTE_MS = 60_000;
+
+/** Who sent a request: nobody needs to (login, sign-up), a signed-in worker, or a refusal. */
+export type Admission =
+  | { kind: 'open' }
+  | { kind: 'worker'; contact: Contact; session: Session; sessionId: string }
+  | { kind: 'refused'; reply: Reply };
+
+/**
+ * The session check, before anything costly is done with the body: login, restore, the labels,
+ * the device update, sign-up and the password reset need no key; every other request of a known
+ * path is refused unless its key is a live one of its own worker.
+ */
+export function admit(ctx: Ctx, path: string, body: Answer): Admission {
+  if (path === LOGIN_PATH) return { kind: 'open' };
+  if (path === SIGNUP_PATH && body.command !== 'setPassword') return { kind: 'open' };
+  if (!KEYED_PATHS.has(path) && !featureCommand(path, body.command)) return { kind: 'open' };
+  const who = authenticate(ctx, body);
+  return 'reply' in who ? { kind: 'refused', reply: who.reply } : { kind: 'worker', ...who };
+}
+
+export async function handlePost(
+  ctx: Ctx,
+  path: string,
+  body: Answer,
+  admission: Admission = admit(ctx, path, body),
+): Promise<Reply> {
+  if (admission.kind === 'refused') return admission.reply;
+  const wrong = outOfRange(body);
+  if (wrong) return { status: 400, body: { success: false, message: wrong } };
+  if (admission.kind === 'open') return openRequest(ctx, path, body);
+  const reply = await runCommand(ctx, path, body, admission);
+  const command = typeof body.command === 'string' ? body.command : '';
+  const { sessionId: sid, session } = admission;
+  if (path === SIGNUP_PATH) {
+    // setPassword writes its own entry, with the hash rather than the password
+  } else if (!READS[path]?.has(command)) {
+    const { authKey: _key, ...kept } = body;
+    ctx.state.write({
+      k: 'cmd',
+      env: ctx.env.id,
+      path,
+      sid,
+      contact: admission.contact.id,
+      now: ctx.now,
+      lang: ctx.lang,
+      body: kept,
+    });
+    noted.set(session, ctx.now);
+  } else if (ctx.now - (noted.get(session) ?? 0) >= USE_NOTE_MS) {
+    ctx.state.write({ k: 'use', env: ctx.env.id, sid, now: ctx.now });
+    noted.set(session, ctx.now);
   }
+  return reply;
+}
+
+/** When each session's use was last written down. */
+const noted = new WeakMap<Session, number>();
+
+function openRequest(ctx: Ctx, path: string, body: Answer): Reply | Promise<Reply> {
   switch (path) {
-    case '/DovraneClient/Login':
+    case LOGIN_PATH:
       return login(ctx, body);
-    case '/DovraneClient/Signup':
-      return signup(ctx, body);
-    case '/DovraneClient/Shifts':
-      return shifts(ctx, body);
-    case '/DovraneClient/Search':
-      return search(ctx, body);
+    case SIGNUP_PATH: {
+      const reply = signup(ctx, body);
+      const kept =
+        body.command === 'resetPassword'
+          ? { command: body.command, email: body.email, birthdate: body.birthdate }
+          : { command: body.command, userName: body.userName };
+      ctx.state.write({ k: 'req', env: ctx.env.id, path, now: ctx.now, lang: ctx.lang, body: kept });
+      return reply;
+    }
     default:
-      if (OTHER_PATHS.has(path)) {
-        const who = authenticate(ctx, body);
-        return 'reply' in who ? who.reply : refuse(NOT_YET);
-      }
       return { status: 404, body: { success: false, message: `No service at ${path}.` } };
   }
+}
+
+function runCommand(
+  ctx: Ctx,
+  path: string,
+  body: Answer,
+  who: { contact: Contact; session: Session; sessionId: string },
+): Reply | Promise<Reply> {
+  const feature = featureCommand(path, body.command);
+  if (feature) return feature(ctx, who.contact, body);
+  switch (path) {
+    case SIGNUP_PATH:
+      return setPassword(ctx, who, body);
+    case '/DovraneClient/Shifts':
+      return shifts(ctx, who.contact, body);
+    case '/DovraneClient/Search':
+      return search(ctx, who.contact, body);
+    default:
+      return refuse(NOT_YET);
+  }
+}
+
+/** Puts one journal entry back onto the state, as it was done when it was answered. */
+export async function replay(state: BackendState, e: JournalEntry): Promise<void> {
+  if (e.k === 'reset') return state.reset(e.now);
+  if (e.k === 'expire') return state.sessions.expireAll();
+  const env = state.environments.get(e.env);
+  if (!env) return;
+  switch (e.k) {
+    case 'open':
+      if (e.redeemed) state.sessions.dropTokenId(e.redeemed);
+      state.sessions.open(env.id, e.contact, e.now, undefined, {
+        sessionId: e.sid,
+        tokenId: e.tid,
+        family: e.family,
+        issued: e.issued,
+      });
+      return;
+    case 'password': {
+      const c = env.contacts.find((x) => x.id === e.contact);
+      if (c) c.password = e.hash;
+      state.sessions.revokeAccount(env.id, e.contact, e.keep);
+      return;
+    }
+    case 'device':
+      keepDevice(env, e.contact, e.registerId, e.device, e.now);
+      return;
+    case 'use':
+      state.sessions.useId(env.id, e.sid, e.now);
+      return;
+    case 'req': {
+      await openRequest({ state, env, lang: e.lang as Language, now: e.now, client: '' }, e.path, e.body);
+      return;
+    }
+    case 'cmd': {
+      // The command was taken when it came: it is done again whatever the session limits in
+      // force now would say of its session.
+      const contact = env.contacts.find((c) => c.id === e.contact);
+      if (!contact) return;
+      const session = state.sessions.useId(env.id, e.sid, e.now) ?? {
+        envId: env.id,
+        contactId: contact.id,
+        lastUsed: e.now,
+        opened: e.now,
+        family: e.sid,
+      };
+      const ctx: Ctx = { state, env, lang: e.lang as Language, now: e.now, client: '' };
+      await runCommand(ctx, e.path, { ...e.body }, { contact, session, sessionId: e.sid });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ranges: no number the app sends lies beyond the range of a date, so none beyond it is kept.
+
+/** The largest time a date can hold, in milliseconds either side of 1970. */
+export const MAX_TIME = 8.64e15;
+/** How far ahead of the server's clock a punch may lie (a phone's clock a little fast). */
+export const PUNCH_AHEAD_MS = DAY;
+/**
+ * How far back a punch may lie. The app keeps a queued punch until its worker is back on line
+ * and logged in, for as long as that takes; a month covers a holiday spent off line, and a
+ * refresh token lasts no longer, so a phone away for longer logs in anew first anyway.
+ */
+export const PUNCH_MAX_AGE_MS = 31 * DAY;
+
+/** The first number of the body outside the range of a date, as a message; undefined when none. */
+export function outOfRange(body: Answer): string | undefined {
+  const stack: [unknown, string][] = [[body, '']];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [v, name] = item;
+    if (typeof v === 'number') {
+      if (!(Math.abs(v) <= MAX_TIME)) return `The field "${name}" holds a number out of range.`;
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) stack.push([child, Array.isArray(v) ? name : k]);
+    }
+  }
+  return undefined;
+}
+
+/** Why a punch time cannot be taken, or undefined when it can. */
+export function punchTimeProblem(now: number, t: number): string | undefined {
+  if (t > now + PUNCH_AHEAD_MS)
+    return 'its time lies more than a day in the future (is the clock of the phone right?)';
+  if (t < now - PUNCH_MAX_AGE_MS) return 'its time lies more than 31 days in the past';
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,8 +317,20 @@ function settingsFor(env: Environment, c: Contact): Answer {
   return s;
 }
 
-function sessionAnswer(ctx: Ctx, c: Contact): Reply {
-  const { authKey, refreshToken } = ctx.state.sessions.open(ctx.env.id, c.id, ctx.now);
+function sessionAnswer(ctx: Ctx, c: Contact, from?: RefreshToken, redeemed?: string): Reply {
+  const opened = ctx.state.sessions.open(ctx.env.id, c.id, ctx.now, from);
+  const { authKey, refreshToken } = opened;
+  ctx.state.write({
+    k: 'open',
+    env: ctx.env.id,
+    contact: c.id,
+    sid: opened.sessionId,
+    tid: opened.tokenId,
+    family: opened.family,
+    issued: opened.issued,
+    now: ctx.now,
+    ...(redeemed ? { redeemed } : {}),
+  });
   const body: Answer = {
     success: true,
     authKey,
@@ -186,8 +385,9 @@ async function passwordLogin(ctx: Ctx, body: Answer): Promise<Reply> {
 function restore(ctx: Ctx, body: Answer): Reply {
   const t = ctx.state.sessions.redeem(ctx.env.id, body.contactId, body.token, ctx.now);
   const c = t ? ctx.env.contacts.find((x) => x.id === t.contactId) : undefined;
-  if (!c) return outcome(ctx, 'invalidToken', MSG.invalidToken);
-  return sessionAnswer(ctx, c);
+  if (!c || !t) return outcome(ctx, 'invalidToken', MSG.invalidToken);
+  // The new token is of the same login: it ends when the first one would have.
+  return sessionAnswer(ctx, c, t, ctx.state.sessions.tokenIdOf(body.token as string));
 }
 
 function deviceUpdate(ctx: Ctx, body: Answer): Reply {
@@ -203,16 +403,26 @@ function deviceUpdate(ctx: Ctx, body: Answer): Reply {
       : ctx.state.sessions.hasLiveSession(ctx.env.id, c.id, ctx.now));
   const device = typeof body.device === 'string' ? body.device.trim() : '';
   if (!registerId || !device || !allowed) return ok({ success: false, message: 'Update error' });
-  ctx.env.pushDevices = ctx.env.pushDevices.filter((d) => d.registerId !== registerId);
-  ctx.env.pushDevices.push({ contactId: c.id, registerId, device, time: ctx.now });
+  keepDevice(ctx.env, c.id, registerId, device, ctx.now);
+  ctx.state.write({ k: 'device', env: ctx.env.id, contact: c.id, registerId, device, now: ctx.now });
   return ok({ success: true, message: 'Device updated' });
+}
+
+function keepDevice(
+  env: Environment,
+  contactId: string,
+  registerId: string,
+  device: string,
+  now: number,
+): void {
+  env.pushDevices = env.pushDevices.filter((d) => d.registerId !== registerId);
+  env.pushDevices.push({ contactId, registerId, device, time: now });
 }
 
 // ---------------------------------------------------------------------------------------------
 // /DovraneClient/Signup: sign-up without command, setPassword, resetPassword.
 
-function signup(ctx: Ctx, body: Answer): Reply | Promise<Reply> {
-  if (body.command === 'setPassword') return setPassword(ctx, body);
+function signup(ctx: Ctx, body: Answer): Reply {
   if (body.command === 'resetPassword') return resetPassword(ctx, body);
   if (body.command !== undefined) return refuse(`Unknown command "${String(body.command)}".`);
   const email = normaliseEmail(body.userName);
@@ -244,16 +454,30 @@ function signup(ctx: Ctx, body: Answer): Reply | Promise<Reply> {
   });
 }
 
-async function setPassword(ctx: Ctx, body: Answer): Promise<Reply> {
-  const who = authenticate(ctx, body);
-  if ('reply' in who) return who.reply;
+/**
+ * A password change: the old password is a guess like a login's, so it counts against the same
+ * limits; once changed, every other session and refresh token of the account ends (whoever
+ * knew the old password is out), the session that changed it goes on.
+ */
+async function setPassword(
+  ctx: Ctx,
+  who: { contact: Contact; session: Session },
+  body: Answer,
+): Promise<Reply> {
   const c = who.contact;
   const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : '';
   const newPassword = typeof body.newPassword === 'string' ? body.newPassword : '';
-  if (!c.password || !(await verifyPassword(oldPassword, c.password)))
-    return refuse('Your current password is not correct.');
+  if (!c.password) return refuse('Your current password is not correct.');
+  const attempt = ctx.state.logins.begin(`${ctx.env.id}/${c.id}`, ctx.client ?? '', ctx.now);
+  if ('refusedForMs' in attempt) return refuse(MSG.tooManyAttempts(Math.ceil(attempt.refusedForMs / 60_000)));
+  const right = await verifyPassword(oldPassword, c.password);
+  attempt.settle(right);
+  if (!right) return refuse('Your current password is not correct.');
   if (newPassword.length < 8) return refuse('Your new password must be at least 8 characters long.');
   c.password = await hashPasswordAsync(newPassword);
+  const keep = who.session.family;
+  ctx.state.sessions.revokeAccount(ctx.env.id, c.id, keep);
+  ctx.state.write({ k: 'password', env: ctx.env.id, contact: c.id, hash: c.password, keep });
   return ok({ success: true, message: 'Your password has been changed successfully.' });
 }
 
@@ -287,16 +511,21 @@ function expired(): Reply {
   return ok({ success: false, sessionExpired: true, message: MSG.expired });
 }
 
-function authenticate(ctx: Ctx, body: Answer): { contact: Contact; session: Session } | { reply: Reply } {
-  const session = ctx.state.sessions.use(ctx.env.id, body.authKey, ctx.now);
-  if (!session) return { reply: expired() };
+function authenticate(
+  ctx: Ctx,
+  body: Answer,
+): { contact: Contact; session: Session; sessionId: string } | { reply: Reply } {
+  const sessionId = ctx.state.sessions.idOf(body.authKey);
+  const session =
+    sessionId === undefined ? undefined : ctx.state.sessions.useId(ctx.env.id, sessionId, ctx.now);
+  if (!session || sessionId === undefined) return { reply: expired() };
   // A key is good only for its own worker.
   if (body.contactId !== undefined && body.contactId !== null && body.contactId !== session.contactId) {
     return { reply: expired() };
   }
   const contact = ctx.env.contacts.find((c) => c.id === session.contactId);
   if (!contact) return { reply: expired() };
-  return { contact, session };
+  return { contact, session, sessionId };
 }
 
 export function photo(ctx: Ctx, query: URLSearchParams): Reply {
@@ -314,10 +543,7 @@ export function photo(ctx: Ctx, query: URLSearchParams): Reply {
 // ---------------------------------------------------------------------------------------------
 // /DovraneClient/Shifts
 
-function shifts(ctx: Ctx, body: Answer): Reply {
-  const who = authenticate(ctx, body);
-  if ('reply' in who) return who.reply;
-  const c = who.contact;
+function shifts(ctx: Ctx, c: Contact, body: Answer): Reply {
   const command = typeof body.command === 'string' ? body.command : '';
   switch (command) {
     case 'current':
@@ -354,21 +580,37 @@ function actedAt(ctx: Ctx, body: Answer): number {
   return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : ctx.now;
 }
 
-function position(body: Answer): Position | undefined {
-  const { GPSLatitude: lat, GPSLongitude: lon, GPSAccuracy: acc, TouchTime_GPS: time } = body;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon))
+/**
+ * A punch's time, or the refusal of one too far from now. A refusal, not an error status: the
+ * app takes any answer as delivered and shows its message, where an error status would keep a
+ * queued punch at the head of its queue for good.
+ */
+function punchAt(ctx: Ctx, body: Answer): number | Reply {
+  const time = actedAt(ctx, body);
+  const problem = punchTimeProblem(ctx.now, time);
+  return problem ? refuse(`This action cannot be recorded: ${problem}.`) : time;
+}
+
+/** A position within the globe's coordinates, or none: a wrong one is not kept. */
+export function validPosition(lat: unknown, lon: unknown, acc: unknown, time: unknown): Position | undefined {
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180))
     return undefined;
   return {
     latitude: lat,
     longitude: lon,
-    accuracy: typeof acc === 'number' ? acc : undefined,
-    time: typeof time === 'number' ? time : undefined,
+    accuracy: typeof acc === 'number' && acc >= 0 ? acc : undefined,
+    time: typeof time === 'number' && Math.abs(time) <= MAX_TIME ? time : undefined,
   };
+}
+
+function position(body: Answer): Position | undefined {
+  return validPosition(body.GPSLatitude, body.GPSLongitude, body.GPSAccuracy, body.TouchTime_GPS);
 }
 
 function ownShift(ctx: Ctx, c: Contact, id: unknown): Shift | undefined {
   if (typeof id !== 'string' || !id) return undefined;
-  return ctx.env.shifts.find((s) => s.id === id && s.contactId === c.id);
+  const s = shiftById(ctx.env, id);
+  return s?.contactId === c.id ? s : undefined;
 }
 
 const sortTime = (s: Shift): number => s.scheduledStart ?? s.actualStart ?? 0;
@@ -377,14 +619,13 @@ const NOT_FOUND = 'This shift was not found.';
 const done = (): Reply => ok({ success: true, message: '' });
 
 function ongoingOf(ctx: Ctx, c: Contact): Shift[] {
-  return ctx.env.shifts.filter((s) => s.contactId === c.id && s.status === 'Ongoing');
+  return openShiftsOf(ctx.env, c.id).filter((s) => s.status === 'Ongoing');
 }
 
 function current(ctx: Ctx, c: Contact): Reply {
-  const list = ctx.env.shifts
+  const list = openShiftsOf(ctx.env, c.id)
     .filter(
       (s) =>
-        s.contactId === c.id &&
         !s.cancelled &&
         (s.status === 'Ongoing' || (s.status !== 'Finished' && (s.scheduledEnd ?? 0) > ctx.now)),
     )
@@ -411,7 +652,8 @@ function startShift(ctx: Ctx, c: Contact, body: Answer): Reply {
   // Already started: a replay after a lost answer, or a second tap. The first start stands.
   if (s.actualStart !== undefined) return done();
   if (s.status === 'Finished') return refuse('This shift has already been finished.');
-  const time = actedAt(ctx, body);
+  const time = punchAt(ctx, body);
+  if (typeof time !== 'number') return time;
   const early = Number(ctx.env.server === 'old' ? 120 : ctx.env.settings.earlyStartMinutes);
   if (
     s.scheduledStart !== undefined &&
@@ -428,7 +670,8 @@ function startShift(ctx: Ctx, c: Contact, body: Answer): Reply {
 }
 
 function startAdhoc(ctx: Ctx, c: Contact, body: Answer): Reply {
-  const time = actedAt(ctx, body);
+  const time = punchAt(ctx, body);
+  if (typeof time !== 'number') return time;
   if (ctx.env.shifts.some((s) => s.contactId === c.id && s.adhoc && s.actualStart === time)) return done();
   if (ongoingOf(ctx, c).length > 0) return refuse('You already have a shift in progress. Finish it first.');
   const number = ctx.env.nextNumber + 1;
@@ -460,7 +703,9 @@ function endShift(ctx: Ctx, c: Contact, body: Answer): Reply {
   if (s.status === 'Finished' || s.actualEnd !== undefined) return done();
   if (s.status !== 'Ongoing' || s.actualStart === undefined)
     return refuse('This shift has not been started yet.');
-  const end = Math.max(actedAt(ctx, body), s.actualStart);
+  const at = punchAt(ctx, body);
+  if (typeof at !== 'number') return at;
+  const end = Math.max(at, s.actualStart);
   for (const b of s.breaks) if (b.end === undefined) b.end = Math.max(end, b.start);
   s.actualEnd = end;
   s.status = 'Finished';
@@ -499,7 +744,9 @@ function startBreak(ctx: Ctx, c: Contact, body: Answer): Reply {
     if (s.status === 'Finished' && s.breaks.some((b) => b.start === actedAt(ctx, body))) return done();
     return refuse('Your shift is not in progress.');
   }
-  const start = Math.max(actedAt(ctx, body), s.actualStart);
+  const at = punchAt(ctx, body);
+  if (typeof at !== 'number') return at;
+  const start = Math.max(at, s.actualStart);
   // Replays: the break of this very moment exists already, or a break is under way.
   if (s.breaks.some((b) => b.start === start || b.end === undefined)) return done();
   s.breaks.push({ id: makeId(ctx.env, 'break'), start });
@@ -510,7 +757,8 @@ function endBreak(ctx: Ctx, c: Contact, body: Answer): Reply {
   if (!breaksSupported(ctx.env)) return refuse('Breaks are not supported by this server.');
   const s = ownShift(ctx, c, body.shiftId);
   if (!s) return refuse(NOT_FOUND);
-  const time = actedAt(ctx, body);
+  const time = punchAt(ctx, body);
+  if (typeof time !== 'number') return time;
   const open = s.breaks.find((b) => b.end === undefined);
   // No break under way: already ended (a replay). A break that began after this moment is a
   // later one, which a late copy of an older end must not close.
@@ -630,9 +878,7 @@ function broadcast(ctx: Ctx, c: Contact, body: Answer): Reply {
 // ---------------------------------------------------------------------------------------------
 // /DovraneClient/Search
 
-function search(ctx: Ctx, body: Answer): Reply {
-  const who = authenticate(ctx, body);
-  if ('reply' in who) return who.reply;
+function search(ctx: Ctx, c: Contact, body: Answer): Reply {
   if (body.command !== 'search') return refuse(NOT_YET);
   const list = typeof body.list === 'string' ? body.list : '';
   const kind = list
@@ -648,16 +894,12 @@ function search(ctx: Ctx, body: Answer): Reply {
   let results: Answer[];
   switch (kind) {
     case 'contact':
+      // Colleagues' e-mail addresses and whether they are at work are for supervisors' screens.
+      if (!c.supervisor) return refuse('Only site supervisors can search for colleagues.');
       results = env.contacts
         .filter((c) => match(c.name))
         .sort(byName)
-        .map((c) =>
-          contactToWire(
-            env,
-            c,
-            env.shifts.some((s) => s.contactId === c.id && s.status === 'Ongoing'),
-          ),
-        );
+        .map((c) => contactToWire(env, c, ongoingShift(env, c.id) !== undefined));
       break;
     case 'site':
       results = env.sites

@@ -2,7 +2,8 @@
 // sessions, the request log and the faults that the control API sets.
 import type { Clock } from './clock.ts';
 import { fingerprint, SessionStore } from './auth.ts';
-import { LoginLimiter } from './limits.ts';
+import type { Journal, JournalEntry } from './journal.ts';
+import { AddressLimiter, LoginLimiter } from './limits.ts';
 import type { Environment, Shift } from './model.ts';
 import { avatarPng } from './png.ts';
 import { BRAND, buildSeed, generatedEnvironment } from './seed.ts';
@@ -12,6 +13,10 @@ export interface BackendOptions {
   idleSeconds: number;
   /** A refresh token restores a session for this long after it was issued. */
   refreshTokenSeconds: number;
+  /** A session ends this long after it was opened, however busy (0: only when idle). */
+  sessionLifetimeSeconds: number;
+  /** Live sessions and refresh tokens of one account; the oldest goes beyond it. */
+  sessionsPerAccount: number;
   timeoutHangMs: number;
   /** A client must have sent all headers within this time, and the whole request within the next. */
   headersTimeoutMs: number;
@@ -105,6 +110,12 @@ export class BackendState {
   listed: string[] = [];
   sessions: SessionStore;
   logins: LoginLimiter;
+  /** Bad requests (no valid key, unreadable, too large) per client address. */
+  senders = new AddressLimiter();
+  /** Where every change goes before its answer; absent: the state lives in memory only. */
+  journal: Journal | undefined;
+  /** True while the journal is replayed: what it replays is written down already. */
+  replaying = false;
   private entries: RequestRecord[] = [];
   /** The JSON length of each entry's body, in the order of `entries`. */
   private entryChars: number[] = [];
@@ -115,10 +126,12 @@ export class BackendState {
   private seeded: Environment[] = [];
 
   constructor(readonly options: BackendOptions) {
-    this.sessions = new SessionStore(
-      () => this.options.idleSeconds * 1000,
-      () => this.options.refreshTokenSeconds * 1000,
-    );
+    this.sessions = new SessionStore(() => ({
+      idleMs: this.options.idleSeconds * 1000,
+      tokenLifetimeMs: this.options.refreshTokenSeconds * 1000,
+      sessionLifetimeMs: this.options.sessionLifetimeSeconds * 1000,
+      perAccount: this.options.sessionsPerAccount,
+    }));
     this.logins = new LoginLimiter(() => ({
       accountAttempts: this.options.loginAccountAttempts,
       addressAttempts: this.options.loginAddressAttempts,
@@ -142,6 +155,17 @@ export class BackendState {
   prune(now = this.options.clock()): void {
     this.sessions.prune(now);
     this.logins.prune(now);
+    this.senders.prune(now);
+  }
+
+  /** Writes a change down before it is answered for. */
+  write(entry: JournalEntry): void {
+    if (this.journal && !this.replaying) this.journal.append(entry);
+  }
+
+  expireSessions(): void {
+    this.sessions.expireAll();
+    this.write({ k: 'expire' });
   }
 
   /** Back to the seed, placed around this moment; sessions, faults and the log are cleared. */
@@ -151,7 +175,9 @@ export class BackendState {
     this.listed = this.seeded.map((e) => e.id);
     this.sessions.clear();
     this.logins.clear();
+    this.senders.clear();
     this.clearLog();
+    if (this.journal && !this.replaying) this.journal.restart({ k: 'reset', now });
     this.fault = undefined;
     this.directoryFault = undefined;
   }
@@ -186,7 +212,7 @@ export class BackendState {
   }
 
   setFault(input: FaultSpec): ActiveFault | undefined {
-    if (input.expireSessions) this.sessions.expireAll();
+    if (input.expireSessions) this.expireSessions();
     const dropNext =
       typeof input.dropNext === 'number' && input.dropNext > 0 ? Math.trunc(input.dropNext) : 0;
     const status =
@@ -327,7 +353,7 @@ export class BackendState {
   /** The data of every environment in plain names and ISO times, for tests. */
   view(now = this.options.clock()): unknown {
     const iso = (ms: number | undefined): string | undefined =>
-      ms === undefined ? undefined : new Date(ms).toISOString();
+      ms === undefined || !(Math.abs(ms) <= 8.64e15) ? undefined : new Date(ms).toISOString();
     const shift = (env: Environment, s: Shift): unknown => ({
       id: s.id,
       contactId: s.contactId,

@@ -10,9 +10,38 @@ export function serverDateTime(
   env: Pick<Environment, 'offsetStyle'>,
   ms: number | undefined,
 ): string | undefined {
-  if (ms === undefined || !Number.isFinite(ms)) return undefined;
+  if (ms === undefined || !(Math.abs(ms) <= 8.64e15)) return undefined;
   const iso = new Date(ms).toISOString();
   return iso.replace('Z', env.offsetStyle === 'colon' ? '+00:00' : '+0000');
+}
+
+/** The zone the company keeps its clocks in, where the environment names none. */
+export const COMPANY_ZONE = 'Europe/Brussels';
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * "yyyy-MM-dd hh:mm" of a moment on the company's clock, as its office and its workers' phones
+ * read it, whatever the zone of the machine the server runs on.
+ */
+export function companyTime(env: Pick<Environment, 'timeZone'>, ms: number): string {
+  const zone = env.timeZone ?? COMPANY_ZONE;
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    zoneFormats.set(zone, format);
+  }
+  if (!(Math.abs(ms) <= 8.64e15)) return '?';
+  const part = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
 
 /** "yyyy-MM-dd" of the server's local calendar day. */

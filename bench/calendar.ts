@@ -2,14 +2,14 @@
 // menu entry to the finished grid, at the bench's CPU throttling, against a script-free copy of
 // the same grid.
 import type { Shift } from '../backend/model';
-import type { App, Phone } from '../e2e/app';
-import { benchScreen, has, WORKER, type BenchContext } from './features';
+import type { App } from '../e2e/app';
+import { benchScreen, has, REAL_CLOCK, WORKER, type BenchContext } from './features';
 import { notYet } from './report';
 
 const HOUR = 3_600_000;
 
 /** The worker's shifts of the current month become three on every day: early, late and night. */
-function seedFullMonth(app: App): number {
+export function seedFullMonth(app: App): number {
   const env = app.backend.state.environments.get(WORKER.env);
   const worker = env?.contacts.find((c) => c.email === WORKER.email);
   const model = env?.shifts.find((s) => s.contactId === worker?.id && !s.cancelled);
@@ -61,11 +61,10 @@ export async function benchCalendar(ctx: BenchContext): Promise<void> {
   app.control.reset();
   const shifts = seedFullMonth(app);
   if (shifts === 0) return notYet(name, `no schedule to copy for ${WORKER.email}`);
-  let phone: Phone | undefined;
   try {
     // the Shifts entry opens the calendar when the worker chose it as the default view
-    phone = await app.openLoggedIn(WORKER, { store: { enableCalendarDefault: 'true' } });
-    await benchScreen(ctx, phone, {
+    const open = () => app.openLoggedIn(WORKER, { ...REAL_CLOCK, store: { enableCalendarDefault: 'true' } });
+    await benchScreen(ctx, open, {
       name,
       tap: '#menuShifts',
       form: 'frmCalendar',
@@ -77,7 +76,6 @@ export async function benchCalendar(ctx: BenchContext): Promise<void> {
   } catch (e) {
     notYet(name, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
   } finally {
-    await phone?.close();
     app.control.reset();
   }
 }

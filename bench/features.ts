@@ -5,27 +5,23 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Shift } from '../backend/model';
 import { ROOT, type App, type Phone } from '../e2e/app';
-import { notYet, ratioLine, report } from './report';
-import {
-  installProbe,
-  median,
-  sideBySide,
-  staticCopy,
-  throttle,
-  timeNavigation,
-  timeTap,
-  type Done,
-} from './timing';
+import { note, notYet, ratioLine } from './report';
+import { installProbe, median, sideBySide, throttle, timeMarkup, timeTap, type Done } from './timing';
 
 export interface BenchContext {
   app: App | undefined;
   browser: Browser;
   runs: number;
   cpu: number;
-  writeStatic(name: string, html: string): string;
 }
 
 export const has = (rel: string) => existsSync(join(ROOT, rel));
+
+/**
+ * The bench's phones run on the machine's clock: a paused or stepped clock (the browser tests'
+ * default) would fake performance.now() and drop the resource timings the figures are read from.
+ */
+export const REAL_CLOCK = { clock: false } as const;
 
 /** The worker whose screens are measured: known in one company, with a schedule. */
 export const WORKER = { email: 'lena@halvesta.example', env: 'hv-logistics' };
@@ -47,7 +43,7 @@ export async function benchDiscovery(ctx: BenchContext): Promise<void> {
   app.control.directory({ brandCount: count, delayMs: answerMs, knownIn: ['b07'] });
   try {
     const once = async (): Promise<number> => {
-      const phone = await app.open();
+      const phone = await app.open(REAL_CLOCK);
       try {
         await installProbeInto(phone.page);
         await phone.page.fill('#entryLoginEmail', 'someone@halvesta.example');
@@ -71,7 +67,7 @@ export async function benchDiscovery(ctx: BenchContext): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 
 /** Adds `n` future shifts for the worker, copied from one of theirs, one every 12 hours. */
-function seedLongSchedule(app: App, n: number): number {
+export function seedLongSchedule(app: App, n: number): number {
   const env = app.backend.state.environments.get(WORKER.env);
   const worker = env?.contacts.find((c) => c.email === WORKER.email);
   if (!env || !worker) return 0;
@@ -113,46 +109,91 @@ export interface ScreenBench {
   tap: string;
   form: string;
   container: string;
-  budget?: number;
+  budget: number;
   minEntries?: number;
 }
 
-export async function benchScreen(ctx: BenchContext, phone: Phone, spec: ScreenBench): Promise<void> {
-  const page = phone.page;
-  await installProbeInto(page);
-  // The first tap builds the finished screen; its size defines "finished" for both copies.
-  await page.evaluate((s) => (document.querySelector(s) as HTMLElement | null)?.click(), spec.tap);
+/** Cold taps against the warm median of the same tap. */
+const COLD_BUDGET = 1.5;
+
+/** Taps `spec.tap` until the screen holds at least `minEntries` descendants in its container. */
+async function showScreen(phone: Phone, spec: ScreenBench): Promise<void> {
+  await phone.page.evaluate((s) => (document.querySelector(s) as HTMLElement | null)?.click(), spec.tap);
   await phone.waitForForm(spec.form, 30_000);
-  await page.waitForFunction(
+  await phone.page.waitForFunction(
     ({ c, min }) => document.querySelectorAll(`${c} *`).length >= min,
     { c: spec.container, min: spec.minEntries ?? 1 },
     { timeout: 30_000 },
   );
-  await page.waitForTimeout(500);
-  const size = await descendants(page, spec.container);
-  const done: Done = {
-    present: [`#${spec.form}[visible="1"]`],
-    count: { selector: `${spec.container} *`, min: size },
-  };
-  const staticPath = ctx.writeStatic(spec.form, await staticCopy(page));
-  await throttle(page, ctx.cpu);
+  await phone.page.waitForTimeout(500);
+}
 
-  const subject = async (): Promise<number> => {
-    // Empty the screen so that the figure is the rebuild, not what was left from the last run.
-    await page.evaluate((c) => document.querySelector(c)?.replaceChildren(), spec.container);
-    return timeTap(page, spec.tap, done);
-  };
-  const baseline = () =>
-    timeNavigation(ctx.browser, `${ctx.app?.url ?? ''}${staticPath}`, done, { cpu: ctx.cpu });
-  const r = await sideBySide(ctx.runs, subject, baseline);
-  if (spec.budget !== undefined) ratioLine(spec.name, r.subject, r.baseline, 'static copy', spec.budget);
-  else
-    report(
-      spec.name,
-      `${r.subject.toFixed(0)} ms vs static copy ${r.baseline.toFixed(0)} ms = ${(r.subject / r.baseline).toFixed(2)}x`,
-      'no budget',
-      true,
-    );
+/**
+ * A screen against its floor: the same finished markup put into the same warm page, layout forced
+ * on both sides. A first phone shows the screen once to learn its finished size and markup; a
+ * second, fresh one times its first (cold) tap and then the warm taps beside the floor.
+ */
+export async function benchScreen(
+  ctx: BenchContext,
+  open: () => Promise<Phone>,
+  spec: ScreenBench,
+): Promise<void> {
+  let done: Done;
+  let markup: string;
+  const first = await open();
+  try {
+    await showScreen(first, spec);
+    const size = await descendants(first.page, spec.container);
+    // the app's own finished markup, read back to be put in again as the floor
+    // eslint-disable-next-line no-restricted-properties
+    markup = await first.page.evaluate((c) => document.querySelector(c)?.innerHTML ?? '', spec.container);
+    done = { present: [`#${spec.form}[visible="1"]`], count: { selector: `${spec.container} *`, min: size } };
+  } finally {
+    await first.close();
+  }
+  const phone = await open();
+  try {
+    const page = phone.page;
+    await installProbeInto(page);
+    await throttle(page, ctx.cpu);
+    const empty = () => page.evaluate((c) => document.querySelector(c)?.replaceChildren(), spec.container);
+    // home is already shown after the login: the cold tap too starts from an empty screen
+    await empty();
+    const cold = await timeTap(page, spec.tap, done);
+    await page.waitForTimeout(500);
+    // Each run starts from an empty screen, so that the figure is the build, not what was left.
+    // The screens wait for a server answer; what the figure holds after its last byte, the
+    // screen's own building, is noted beside it.
+    const afterAnswer: number[] = [];
+    const subject = async (): Promise<number> => {
+      await empty();
+      await page.evaluate(() => performance.clearResourceTimings());
+      const ms = await timeTap(page, spec.tap, done);
+      const built = await page.evaluate(() => {
+        const at = (window as unknown as { __benchAt?: number }).__benchAt;
+        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.name.includes('/services/apexrest') && e.responseEnd <= (at ?? 0),
+        );
+        const last = Math.max(...answers.map((e) => e.responseEnd));
+        return at !== undefined && Number.isFinite(last) ? at - last : undefined;
+      });
+      if (built !== undefined) afterAnswer.push(built);
+      return ms;
+    };
+    const floor = async (): Promise<number> => {
+      await empty();
+      return timeMarkup(page, spec.container, markup, done);
+    };
+    const r = await sideBySide(ctx.runs, subject, floor);
+    ratioLine(spec.name, r.subject, r.baseline, 'floor', spec.budget);
+    if (afterAnswer.length > 0) {
+      const b = median(afterAnswer);
+      note("  from its answer's last byte", `${b.toFixed(0)} ms = ${(b / r.baseline).toFixed(2)}x the floor`);
+    }
+    ratioLine('  its cold first tap', cold, r.subject, 'warm', COLD_BUDGET);
+  } finally {
+    await phone.close();
+  }
 }
 
 export async function benchShiftList(ctx: BenchContext): Promise<void> {
@@ -162,21 +203,18 @@ export async function benchShiftList(ctx: BenchContext): Promise<void> {
   if (!app) return notYet(name, 'the demo back end did not start');
   app.control.reset();
   if (seedLongSchedule(app, 500) !== 500) return notYet(name, `no schedule to copy for ${WORKER.email}`);
-  let phone: Phone | undefined;
   try {
-    phone = await app.openLoggedIn(WORKER);
-    await benchScreen(ctx, phone, {
+    await benchScreen(ctx, () => app.openLoggedIn(WORKER, REAL_CLOCK), {
       name,
       tap: '#menuShifts',
       form: 'frmShiftList',
       container: '#lstShifts',
-      budget: 1.5,
+      budget: 1.3,
       minEntries: 500,
     });
   } catch (e) {
     notYet(name, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
   } finally {
-    await phone?.close();
     app.control.reset();
   }
 }
@@ -187,18 +225,15 @@ export async function benchHome(ctx: BenchContext): Promise<void> {
   const app = ctx.app;
   if (!app) return notYet(name, 'the demo back end did not start');
   app.control.reset();
-  let phone: Phone | undefined;
   try {
-    phone = await app.openLoggedIn(WORKER);
-    await benchScreen(ctx, phone, {
+    await benchScreen(ctx, () => app.openLoggedIn(WORKER, REAL_CLOCK), {
       name,
       tap: '#menuHome',
       form: 'frmActions',
       container: '#divActionsDetails',
+      budget: 1.3,
     });
   } catch (e) {
     notYet(name, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));
-  } finally {
-    await phone?.close();
   }
 }

@@ -1,12 +1,13 @@
 // The tag database figures: for a site of 10,000 tags and 5,000 contacts, the time from the
-// download's answer to the ready scanner against the time to parse the same JSON text, and one
+// download's last byte to the ready scanner and to its stored copy, against the same answer
+// fetched again, read, parsed and kept the plainest way, and one
 // touch among 10,000 tags against one among 10 tags, all in one throttled page of one run.
 import type { Page } from 'playwright-core';
 import type { Contact } from '../backend/model';
 import { managerOf, uidOf, type TagRecord } from '../backend/features/manager';
 import type { Phone } from '../e2e/app';
-import { has, type BenchContext } from './features';
-import { notYet, ratioLine, report } from './report';
+import { has, REAL_CLOCK, type BenchContext } from './features';
+import { notYet, ratioLine } from './report';
 import { median, throttle } from './timing';
 
 const ENV = 'hv-logistics';
@@ -34,47 +35,87 @@ function siteTags(contacts: Contact[], tags: number): TagRecord[] {
   return out;
 }
 
+interface TagTimes {
+  /** from the answer's last byte to "Ready to scan." */
+  ready: number;
+  /** from the answer's last byte to the stored copy written */
+  stored: number;
+}
+
 interface TagBenchWindow {
-  __tagsReady(): Promise<{ fromAnswer: number; fromNetwork: number }>;
-  __parsedAt?: number;
+  __tagsReady(): Promise<TagTimes>;
+  __tagsFloor(key: string): Promise<TagTimes>;
+  __storedAt?: number;
+  __lastDownload?: [RequestInfo | URL, RequestInit | undefined];
 }
 
 /**
- * In the page: starts the stand-alone scanner and times it up to "ready". The download's answer is
- * there once its JSON text has been parsed (the parser is watched for texts of that size); the
- * time from the network's last byte, which adds the browser's reading of the body and the
- * transport's parse, is given beside it.
+ * In the page: starts the stand-alone scanner and times it from the download's last byte (the
+ * network's responseEnd) up to "ready" and up to the stored copy written, whichever the app does
+ * first; the promise settles when both have happened.
  */
-function installTagProbe(ready: string): void {
+function installTagProbe(arg: { ready: string; key: string }): void {
   const w = window as unknown as TagBenchWindow;
-  const parse = JSON.parse;
-  JSON.parse = function watched(this: unknown, text: string, reviver?: Parameters<typeof parse>[1]) {
-    const value: unknown = parse.call(JSON, text, reviver);
-    if (typeof text === 'string' && text.length > 100_000) w.__parsedAt = performance.now();
-    return value;
-  } as typeof JSON.parse;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function watched(this: Storage, key: string, value: string) {
+    setItem.call(this, key, value);
+    if (key === arg.key) w.__storedAt = performance.now();
+  };
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/Dovrane/Scanner'))
+      w.__lastDownload = [input, init];
+    return send(input, init);
+  };
+  const lastAnswerEnd = (): number => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/Dovrane/Scanner'))
+      .pop() as PerformanceResourceTiming | undefined;
+    if (!answer) throw new Error('no download seen');
+    return answer.responseEnd;
+  };
+  // The floor: the app's last download sent again and done the plainest way, read as text,
+  // parsed, and the text kept as it came, timed from the same last byte.
+  w.__tagsFloor = async (key) => {
+    const last = w.__lastDownload;
+    if (!last) throw new Error('no download to repeat');
+    performance.clearResourceTimings();
+    const text = await (await send(...last)).text();
+    JSON.parse(text);
+    const parsed = performance.now();
+    setItem.call(localStorage, key, text);
+    const stored = performance.now();
+    localStorage.removeItem(key);
+    const end = lastAnswerEnd();
+    return { ready: parsed - end, stored: stored - end };
+  };
   w.__tagsReady = () =>
     new Promise((resolve, reject) => {
       const status = document.getElementById('txtNFCScan');
       if (!status) return reject(new Error('no scanner status line'));
       status.textContent = '';
-      w.__parsedAt = undefined;
+      w.__storedAt = undefined;
       performance.clearResourceTimings();
-      const observer = new MutationObserver(() => {
-        if (status.textContent !== ready) return;
-        const at = performance.now();
+      let readyAt: number | undefined;
+      const settle = (): void => {
+        if (readyAt === undefined || w.__storedAt === undefined) return;
+        clearInterval(poll);
         observer.disconnect();
-        const answer = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('/Dovrane/Scanner'))
-          .pop() as PerformanceResourceTiming | undefined;
-        if (!answer) reject(new Error('no download seen'));
-        else
-          resolve({
-            fromAnswer: at - (w.__parsedAt ?? answer.responseEnd),
-            fromNetwork: at - answer.responseEnd,
-          });
+        try {
+          const end = lastAnswerEnd();
+          resolve({ ready: readyAt - end, stored: w.__storedAt - end });
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      };
+      const observer = new MutationObserver(() => {
+        if (readyAt !== undefined || status.textContent !== arg.ready) return;
+        readyAt = performance.now();
+        settle();
       });
+      // the copy is written in later tasks; a slow poll sees it without touching the timed work
+      const poll = setInterval(settle, 50);
       observer.observe(status, { childList: true, characterData: true, subtree: true });
       document.getElementById('menuNFC')?.click();
     });
@@ -139,11 +180,11 @@ export async function benchManager(ctx: BenchContext): Promise<void> {
 
   let phone: Phone | undefined;
   try {
-    phone = await app.openLoggedIn(SUPERVISOR);
+    phone = await app.openLoggedIn(SUPERVISOR, REAL_CLOCK);
     const page = phone.page;
-    await page.evaluate(installTagProbe, 'Ready to scan.');
+    await page.evaluate(installTagProbe, { ready: 'Ready to scan.', key: 'nfc_tags' });
     await throttle(page, ctx.cpu);
-    const ready = (): Promise<{ fromAnswer: number; fromNetwork: number }> =>
+    const ready = (): Promise<TagTimes> =>
       page.evaluate(() => (window as unknown as TagBenchWindow).__tagsReady());
 
     // the JSON text of the large download, as the server sends it, parsed in the same page
@@ -155,35 +196,29 @@ export async function benchManager(ctx: BenchContext): Promise<void> {
     const text = await page.evaluate(() => localStorage.getItem('nfc_tags') ?? '');
     if (!text.includes('"tags"')) return notYet(download, 'the download was not kept');
 
-    const downloads: number[] = [];
-    const fromNetwork: number[] = [];
+    const readies: number[] = [];
+    const stores: number[] = [];
     const parses: number[] = [];
+    const parseAndStores: number[] = [];
     const touchLarge: number[] = [];
     const touchSmall: number[] = [];
     for (let run = 0; run < ctx.runs; run++) {
       data.tags = large;
       const t = await ready();
-      downloads.push(t.fromAnswer);
-      fromNetwork.push(t.fromNetwork);
+      readies.push(t.ready);
+      stores.push(t.stored);
       touchLarge.push(await timeTouches(page, lastCards(large)));
-      parses.push(
-        await page.evaluate((t) => {
-          const t0 = performance.now();
-          JSON.parse(t);
-          return performance.now() - t0;
-        }, text),
+      const floor = await page.evaluate(() =>
+        (window as unknown as TagBenchWindow).__tagsFloor('bench_copy'),
       );
+      parses.push(floor.ready);
+      parseAndStores.push(floor.stored);
       data.tags = small;
       await ready();
       touchSmall.push(await timeTouches(page, lastCards(small)));
     }
-    ratioLine(download, median(downloads), median(parses), 'JSON.parse', 1.5);
-    report(
-      `  the same from the network`,
-      `${median(fromNetwork).toFixed(0)} ms (body read and parsed as well)`,
-      'no budget',
-      true,
-    );
+    ratioLine(download, median(readies), median(parses), 'text+parse', 1.5);
+    ratioLine('  to its stored copy', median(stores), median(parseAndStores), 'text+parse+store', 1.5);
     ratioLine(lookup, median(touchLarge), median(touchSmall), `${SMALL} tags`, 2);
   } catch (e) {
     notYet(download, e instanceof Error ? (e.message.split('\n')[0] ?? '') : String(e));

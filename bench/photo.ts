@@ -3,7 +3,7 @@
 // with resize options plus one JPEG encode of the same size, in the same page.
 import type { Page } from 'playwright-core';
 import type { Phone } from '../e2e/app';
-import { has, WORKER, type BenchContext } from './features';
+import { has, REAL_CLOCK, WORKER, type BenchContext } from './features';
 import { notYet, ratioLine } from './report';
 import { sideBySide } from './timing';
 
@@ -128,7 +128,7 @@ export async function benchPhoto(ctx: BenchContext): Promise<void> {
   app.control.reset();
   let phone: Phone | undefined;
   try {
-    phone = await app.openLoggedIn(WORKER, { store: { access_camera: 'true' } });
+    phone = await app.openLoggedIn(WORKER, { ...REAL_CLOCK, store: { access_camera: 'true' } });
     await phone.page.click('#btnMenu');
     await phone.page.click('#menuShifts');
     await phone.page.locator('#lstShifts .shift[data-id]').first().click();

@@ -1,25 +1,39 @@
 // `npm run bench`: one line per figure, each measured beside its baseline in the same run, with
-// its budget. Exits with 1 when a measured figure is over its budget. Run after `npm run build:sim`.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+// its budget. Exits with 1 when a measured figure is over its budget. Needs both builds: the web
+// build for sizes and the first visit, the sim build for the screens.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST_SIM, launchChromium, startApp } from '../e2e/app';
+import { DIST_SIM, ROOT, launchChromium, startApp } from '../e2e/app';
+import { firstVisitBytes } from './first-visit';
+import { firstPaint } from './first-paint';
 import { startStaticServer } from '../e2e/static-server';
 import { measureSizes } from './sizes';
 import { median, newPhoneContext, sideBySide, staticCopy, timeNavigation, type Done } from './timing';
-import { benchDiscovery, benchHome, benchShiftList } from './features';
+import { benchDiscovery, benchHome, benchShiftList, type BenchContext } from './features';
 import { benchCalendar } from './calendar';
 import { benchPhoto } from './photo';
 import { benchManager } from './manager';
 import { note, notYet, ratioLine, report, results } from './report';
 
+/** The web build, the one users get: its sizes and its first visit are measured. */
+const DIST = join(ROOT, 'dist');
+/** BENCH_ONLY=list,month (say) measures only those parts, for trying a change quickly. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const wanted = (part: string): boolean => !ONLY || ONLY.includes(part);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function sizes(): void {
-  const s = measureSizes(DIST_SIM);
+  const s = measureSizes(DIST);
+  report(
+    'pre-login needs, JS (gzip)',
+    `${kb(s.entryJs)} in ${s.entryJsFiles.length} file(s)`,
+    'budget 25 KB',
+    s.entryJs <= 25 * 1024,
+  );
   report(
     'first-load JS (gzip)',
     `${kb(s.firstJs)} in ${s.firstJsFiles.length} file(s)`,
@@ -89,23 +103,45 @@ async function preLogin(browser: Browser): Promise<void> {
       started.push(await timeNavigation(browser, appUrl, STARTED_DONE, { cpu: CPU }));
     }
     const s = median(started);
-    note('  the app started on it', `${s.toFixed(0)} ms = ${(s / r.baseline).toFixed(2)}x the static copy`);
+    ratioLine('  the app started on it', s, r.baseline, 'static copy', 2);
   } finally {
     await server.close();
   }
 }
 
+async function paint(browser: Browser): Promise<void> {
+  const r = await firstPaint(browser, DIST, RUNS, CPU);
+  ratioLine('first contentful paint (slow 4G)', r.subject, r.baseline, 'static copy', 1.15);
+}
+
+async function firstVisit(browser: Browser): Promise<void> {
+  const bytes = await firstVisitBytes(browser, DIST);
+  report('first visit, over the wire', kb(bytes), 'budget 300 KB', bytes <= 300 * 1024);
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST_SIM, 'index.html')))
-    throw new Error('dist-sim is missing: run "npm run build:sim"');
+  for (const [dir, script] of [
+    [DIST, 'build'],
+    [DIST_SIM, 'build:sim'],
+  ] as const) {
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is missing: run "npm run ${script}"`);
+  }
   console.log(`bench: medians of ${RUNS} runs each, headless Chromium, phone viewport 390x844`);
-  sizes();
+  if (wanted('sizes')) sizes();
   const browser = await launchChromium();
-  const staticFiles: string[] = [];
   try {
-    await preLogin(browser);
-    // BENCH_ONLY=first stops after the first screen, for trying a change to it quickly
-    if (process.env.BENCH_ONLY === 'first') return;
+    if (wanted('visit')) await firstVisit(browser);
+    if (wanted('first')) await preLogin(browser);
+    if (wanted('paint')) await paint(browser);
+    const parts: [string, (ctx: BenchContext) => Promise<void>][] = [
+      ['discovery', benchDiscovery],
+      ['list', benchShiftList],
+      ['home', benchHome],
+      ['month', benchCalendar],
+      ['photo', benchPhoto],
+      ['tags', benchManager],
+    ];
+    if (!parts.some(([name]) => wanted(name))) return;
     // One page of the shift list holds all 500 entries of the list figure.
     const app = await startApp({ browser, pageSize: 500 }).catch((e: unknown) => {
       notYet('demo back end', e instanceof Error ? e.message : String(e));
@@ -117,25 +153,12 @@ async function main(): Promise<void> {
         browser,
         runs: RUNS,
         cpu: CPU,
-        /** Writes a script-free copy at the root of the served build; returns its address path. */
-        writeStatic(name: string, html: string): string {
-          const file = join(DIST_SIM, `bench-${name}-static.html`);
-          writeFileSync(file, html);
-          staticFiles.push(file);
-          return `/bench-${name}-static.html`;
-        },
       };
-      await benchDiscovery(ctx);
-      await benchShiftList(ctx);
-      await benchHome(ctx);
-      await benchCalendar(ctx);
-      await benchPhoto(ctx);
-      await benchManager(ctx);
+      for (const [name, part] of parts) if (wanted(name)) await part(ctx);
     } finally {
       await app?.close();
     }
   } finally {
-    for (const f of staticFiles) rmSync(f, { force: true });
     await browser.close();
   }
   const over = results.filter((r) => r === 'OVER').length;

@@ -1,11 +1,15 @@
-// Gzipped sizes of what the built page loads before its first screen: the entry script, every
-// script it imports statically (followed through the chunks, as the browser does), the module
-// preloads and the style sheets that index.html names.
+// Gzipped sizes of what the built page loads before its first screen: the entry script and every
+// script it imports statically (followed through the chunks, as the browser does), which is what
+// runs before the first screen works; with the module preloads and the logged-in app's chunk that
+// start-up fetches right after (features-*.js), the first load; the style sheets that index.html names.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export interface Sizes {
+  /** gzipped bytes of the entry script and what it imports statically: all that runs first */
+  entryJs: number;
+  entryJsFiles: string[];
   /** gzipped bytes of the scripts of the first load, and their files */
   firstJs: number;
   firstJsFiles: string[];
@@ -48,6 +52,8 @@ function allFiles(dir: string): string[] {
 export function measureSizes(dist: string): Sizes {
   const indexFile = join(dist, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
+  const entryScripts: string[] = [];
+  /** the module preloads: fetched at once, run when the entry imports them */
   const js = new Set<string>();
   const css = new Set<string>();
 
@@ -56,7 +62,7 @@ export function measureSizes(dist: string): Sizes {
     const src = attr(tag, 'src');
     if (src && attr(tag, 'type') === 'module') {
       const f = local(dist, indexFile, src);
-      if (f) js.add(f);
+      if (f) entryScripts.push(f);
     }
   }
   for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
@@ -70,24 +76,34 @@ export function measureSizes(dist: string): Sizes {
   }
 
   // Follow the static import graph: every chunk reached this way loads before the entry runs.
-  const queue = [...js];
-  while (queue.length) {
-    const file = queue.pop() as string;
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      const dep = local(dist, file, spec);
-      if (dep && dep.endsWith('.js') && !js.has(dep)) {
-        js.add(dep);
-        queue.push(dep);
+  const closure = (from: Iterable<string>): Set<string> => {
+    const found = new Set(from);
+    const queue = [...found];
+    while (queue.length) {
+      const file = queue.pop() as string;
+      for (const spec of staticImports(readFileSync(file, 'utf8'))) {
+        const dep = local(dist, file, spec);
+        if (dep && dep.endsWith('.js') && !found.has(dep)) {
+          found.add(dep);
+          queue.push(dep);
+        }
       }
     }
-  }
+    return found;
+  };
+  const entry = closure(entryScripts);
+  // start-up fetches the logged-in app right after the first screen: part of the first load
+  const features = allFiles(join(dist, 'assets')).filter((f) => /[\\/]features-[\w-]{8}\.js$/.test(f));
+  const first = closure([...entryScripts, ...js, ...features]);
 
   const scripts = allFiles(dist).filter((f) => f.endsWith('.js'));
   const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0);
   const rel = (files: Iterable<string>) => [...files].map((f) => relative(dist, f)).sort();
   return {
-    firstJs: sum(js),
-    firstJsFiles: rel(js),
+    entryJs: sum(entry),
+    entryJsFiles: rel(entry),
+    firstJs: sum(first),
+    firstJsFiles: rel(first),
     firstCss: sum(css),
     firstCssFiles: rel(css),
     allJs: sum(scripts),

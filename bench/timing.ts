@@ -42,6 +42,9 @@ export function installProbe(initial: Done | null): void {
     w.__benchAt = undefined;
     const check = () => {
       if (w.__benchAt === undefined && holds(d)) {
+        // Layout is forced on both sides of every figure, so that neither stops at a DOM that
+        // the browser has yet to style and lay out.
+        void document.documentElement.getBoundingClientRect();
         w.__benchAt = performance.now();
         observer?.disconnect();
         // this function is copied into the page alone, so REPORT's text is written out here
@@ -110,6 +113,26 @@ export async function timeNavigation(
 }
 
 /**
+ * Arms the probe and runs `markup` into `container` in one step: the floor of a screen, the same
+ * finished markup put into the same page, timed the same way as the tap that builds it.
+ */
+export async function timeMarkup(page: Page, container: string, markup: string, done: Done): Promise<number> {
+  const time = readTime(page);
+  time.catch(() => undefined);
+  await page.evaluate(
+    ({ container, markup, done }) => {
+      (window as unknown as BenchWindow).__benchArm(done);
+      const box = document.querySelector(container);
+      // the app's own markup read back from its finished screen: parsing it is the plain way
+      // eslint-disable-next-line no-restricted-properties
+      if (box) box.innerHTML = markup;
+    },
+    { container, markup, done },
+  );
+  return time;
+}
+
+/**
  * Arms the probe and clicks `selector` in one step inside an open page (the probe installed with
  * installProbe), so that the figure starts at the tap itself; gives the time until `done` holds.
  */
@@ -169,7 +192,11 @@ export async function sideBySide(
  */
 export async function staticCopy(page: Page): Promise<string> {
   const html = await page.content();
-  return html
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
-    .replace(/<link\b[^>]*rel=["']?modulepreload["']?[^>]*>/gi, '');
+  return (
+    html
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script\s*>/gi, '')
+      .replace(/<link\b[^>]*rel=["']?modulepreload["']?[^>]*>/gi, '')
+      // the style sheet the logged-in app's chunk added after the first screen is no part of it
+      .replace(/<link\b[^>]*href=["'][^"']*\/features-[\w-]{8}\.css["'][^>]*>/gi, '')
+  );
 }

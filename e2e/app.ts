@@ -40,9 +40,33 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROME_PATH.');
 }
 
+/**
+ * The environment of a browser the tests start: the tests' own, less a preloaded fake clock
+ * (Debian's faketime). A phone's clock is Playwright's, started at the back end's now, so the
+ * page lives at the moment the run is started at either way; but the browser's own threads wait
+ * on the machine's clocks (CPU throttling, picture decoding), and under a faked one they stall.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (value === undefined || key.startsWith('FAKETIME')) continue;
+    if (key === 'LD_PRELOAD') {
+      const kept = value
+        .split(/[:\s]+/)
+        .filter((lib) => lib !== '' && !lib.includes('faketime'))
+        .join(':');
+      if (kept) out[key] = kept;
+      continue;
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: browserEnv(),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -192,6 +216,30 @@ export async function preparePageContext(context: BrowserContext): Promise<void>
   await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
 }
 
+/** When the tests' process started, and the moment `DEMO_NOW` names for then. */
+const processStart = Date.now();
+const demoStart = parseMoment(process.env.DEMO_NOW);
+
+/**
+ * The tests' now: `DEMO_NOW`'s moment running on from when the tests started, else the machine's.
+ * Back ends start their clocks here and phones theirs, so they agree on the moment.
+ */
+export function testNow(): number {
+  return demoStart === undefined ? Date.now() : demoStart + (Date.now() - processStart);
+}
+
+/**
+ * Starts a browser context's clock (Playwright's) at `time`, the tests' now by default, before its
+ * first page: the page then lives at the back end's moment even when the browser's own clock is
+ * elsewhere (see browserEnv).
+ */
+export async function installPhoneClock(
+  context: BrowserContext,
+  time: number | string | Date = testNow(),
+): Promise<void> {
+  await context.clock.install({ time });
+}
+
 export async function startApp(opts: StartOptions = {}): Promise<App> {
   const staticDir = opts.staticDir ?? DIST_SIM;
   if (!existsSync(join(staticDir, 'index.html'))) {
@@ -199,7 +247,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   }
   const { browser: given, ...backendOptions } = opts;
   const server = await startBackend({
-    now: parseMoment(process.env.DEMO_NOW),
+    now: testNow(),
     ...backendOptions,
     staticDir,
     port: 0,
@@ -243,9 +291,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       }, seed);
     }
     if (o.clock !== false) {
-      await context.clock.install({
-        time: o.clock === undefined || o.clock === true ? server.now() : o.clock,
-      });
+      await installPhoneClock(context, o.clock === undefined || o.clock === true ? server.now() : o.clock);
     }
     const page = await context.newPage();
     const errors: string[] = [];

@@ -81,6 +81,18 @@ export function withBootScript(html: string): string {
   return `${html.slice(0, policy.index)}${tag}\n    <script>${script}</script>${html.slice(end)}`;
 }
 
+/**
+ * Gives the app's module script a low fetch priority. It never holds up the first paint (a module
+ * script runs after the page is parsed), so on a slow connection the style sheet, which does, is
+ * sent first; and the page-speed tools no longer count it as blocking that paint.
+ */
+export function withLowPriorityScript(html: string): string {
+  return html.replace(
+    /<script\b(?=[^>]*\stype="module")(?![^>]*\sfetchpriority=)([^>]*\ssrc=[^>]*)>/g,
+    '<script fetchpriority="low"$1>',
+  );
+}
+
 export function firstScreen(): Plugin {
   let publicDir = 'public';
   return {
@@ -92,7 +104,7 @@ export function firstScreen(): Plugin {
       order: 'post',
       handler: (html) => {
         const texts = englishTexts(publicDir);
-        return withBootScript(fillAgreement(fillTexts(html, texts), texts));
+        return withLowPriorityScript(withBootScript(fillAgreement(fillTexts(html, texts), texts)));
       },
     },
   };

@@ -5,7 +5,8 @@
 // Test files wire the fakes in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
 
 import { vi } from 'vitest';
-import en from '../public/lang/en.json';
+import { languageListening, resetLanguage, textOf } from './language.fakes';
+export { changeLanguage, languageListenerCount } from './language.fakes';
 import {
   StoreFullError,
   type Position,
@@ -23,10 +24,8 @@ import {
 } from '../src/session/settings';
 import { getAuthKey, getContactId, setWorker } from '../src/session/worker';
 
-const texts = en as Record<string, string>;
-
 export function message(key: string, ...values: unknown[]): string {
-  const text = texts[key] ?? '';
+  const text = textOf(key) ?? '';
   return text.replace(/\{(\d+)\}/g, (whole, n: string) =>
     Number(n) < values.length ? String(values[Number(n)]) : whole,
   );
@@ -162,6 +161,7 @@ export const deviceModule = {
 
 export const i18nModule = {
   getMessage: message,
+  ...languageListening,
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
 };
@@ -281,6 +281,7 @@ export function expireNext(): SentRequest {
 // ---- everything back to the start -----------------------------------------------------------
 
 export function resetFakes(): void {
+  resetLanguage();
   memory.clear();
   watches.length = 0;
   cleared.length = 0;

@@ -17,8 +17,12 @@ import { markTimesheetSigned } from './time.ts';
  * server's refusal message rather than a bare "too large" status without an answer.
  */
 export const MAX_IMAGE_BYTES = 700 * 1024;
-/** What an environment keeps of attachments in all; the oldest go first beyond it. */
-const MAX_KEPT_BYTES = 48 * 1024 * 1024;
+/**
+ * What one worker may have kept, and what a company keeps in all. Beyond either a new picture is
+ * refused: nothing kept is ever dropped for it, a signature least of all.
+ */
+export const MAX_WORKER_BYTES = 16 * 1024 * 1024;
+export const MAX_KEPT_BYTES = 48 * 1024 * 1024;
 
 export type ImageType = 'image/jpeg' | 'image/png';
 
@@ -197,6 +201,22 @@ function shiftOf(env: Environment, c: Contact, body: Answer): Shift {
   return shift;
 }
 
+/** Refuses a picture of `size` bytes that would pass the worker's or the company's limit. */
+function checkRoom(env: Environment, c: Contact, size: number): void {
+  let mine = 0;
+  let all = 0;
+  for (const a of attachmentsOf(env).attachments) {
+    all += a.bytes.length;
+    if (a.contactId === c.id) mine += a.bytes.length;
+  }
+  if (mine + size > MAX_WORKER_BYTES)
+    throw new Refusal(
+      `You have sent ${MAX_WORKER_BYTES / 1024 / 1024} MB of pictures already, the most that is kept for one person. Please ask your office to clear older ones.`,
+    );
+  if (all + size > MAX_KEPT_BYTES)
+    throw new Refusal('The pictures of your company fill the space kept for them. Please ask your office.');
+}
+
 function keep(
   env: Environment,
   c: Contact,
@@ -215,6 +235,7 @@ function keep(
       a.timesheetId === target.timesheetId,
   );
   if (same) return;
+  checkRoom(env, c, pic.bytes.length);
   d.attachments.push({
     id: makeId(env, 'photo'),
     kind,
@@ -225,8 +246,6 @@ function keep(
     digest,
     time: now,
   });
-  let total = d.attachments.reduce((n, a) => n + a.bytes.length, 0);
-  while (total > MAX_KEPT_BYTES && d.attachments.length > 1) total -= d.attachments.shift()!.bytes.length;
 }
 
 const ok = (body: Answer): Reply => ({ status: 200, body });
@@ -260,6 +279,7 @@ function timesheetSignature(ctx: Ctx, c: Contact, body: Answer): Reply {
   return answering(() => {
     const id = field(body, 'id');
     const pic = signaturePicture(ctx.env, body);
+    checkRoom(ctx.env, c, pic.bytes.length);
     if (!markTimesheetSigned(ctx.env, c.id, id, ctx.now)) throw new Refusal('This timesheet was not found.');
     keep(ctx.env, c, 'signature', { timesheetId: id }, pic, ctx.now);
     return { success: true, message: 'Signature saved.' };

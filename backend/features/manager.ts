@@ -15,7 +15,8 @@
 import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Position, Shift } from '../model.ts';
 import { makeId } from '../model.ts';
-import type { Answer, Ctx, Reply } from '../service.ts';
+import { ongoingOf, openShiftsOf } from '../lookup.ts';
+import { punchTimeProblem, validPosition, type Answer, type Ctx, type Reply } from '../service.ts';
 import { shiftToWire } from '../wire.ts';
 
 const MINUTE = 60_000;
@@ -62,6 +63,16 @@ export interface ManagerData {
   tags: TagRecord[];
   touches: TouchRecord[];
   nextNumber: number;
+  /** Each touch by what makes it the same touch, and each contact's latest: repeats are found at once. */
+  byKey: Map<string, TouchRecord>;
+  latest: Map<string, TouchRecord>;
+}
+
+const touchKey = (by: string, tagUid: string, contactId: string, action: TouchAction, time: number): string =>
+  JSON.stringify([by, tagUid, contactId, action, time]);
+
+function newData(): ManagerData {
+  return { tags: [], touches: [], nextNumber: 0, byKey: new Map(), latest: new Map() };
 }
 
 const data = new WeakMap<Environment, ManagerData>();
@@ -70,7 +81,7 @@ const data = new WeakMap<Environment, ManagerData>();
 export function managerOf(env: Environment): ManagerData {
   let d = data.get(env);
   if (!d) {
-    d = { tags: [], touches: [], nextNumber: 0 };
+    d = newData();
     data.set(env, d);
   }
   return d;
@@ -97,12 +108,9 @@ export function tagByUid(env: Environment, uid: string): TagRecord | undefined {
  * Binds a tag: a uid that is registered already is bound anew (a card handed to another worker),
  * so a uid stands for one thing only.
  */
-export function addTag(
-  env: Environment,
-  tag: Omit<TagRecord, 'registeredAt'> & { registeredAt?: number },
-): TagRecord {
+export function addTag(env: Environment, tag: TagRecord): TagRecord {
   const d = managerOf(env);
-  const record: TagRecord = { registeredAt: Date.now(), ...tag };
+  const record: TagRecord = { ...tag };
   d.tags = d.tags.filter((t) => t.uid !== tag.uid);
   d.tags.push(record);
   return record;
@@ -112,7 +120,7 @@ export function addTag(
 // The signed-in state
 
 function ongoing(env: Environment, contactId: string): Shift | undefined {
-  return env.shifts.find((s) => s.contactId === contactId && s.status === 'Ongoing');
+  return ongoingOf(env, contactId);
 }
 
 export function isSignedIn(env: Environment, contactId: string): boolean {
@@ -131,9 +139,8 @@ function earlyMinutes(env: Environment): number {
 export function signIn(env: Environment, c: Contact, at: number, position?: Position): boolean {
   if (isSignedIn(env, c.id)) return false;
   const early = earlyMinutes(env) * MINUTE;
-  const planned = env.shifts.find(
+  const planned = openShiftsOf(env, c.id).find(
     (s) =>
-      s.contactId === c.id &&
       !s.cancelled &&
       s.actualStart === undefined &&
       s.status !== 'Finished' &&
@@ -186,7 +193,7 @@ export function signOut(env: Environment, c: Contact, at: number, position?: Pos
 // Seed
 
 function seed(env: Environment, now: number): void {
-  const d: ManagerData = { tags: [], touches: [], nextNumber: 0 };
+  const d = newData();
   data.set(env, d);
   const at = now - 30 * 24 * HOUR;
   env.contacts.forEach((c, i) => {
@@ -297,7 +304,8 @@ function positionOf(t: Record<string, unknown>): Position | undefined | string {
     return 'its position must be two numbers';
   if (acc !== undefined && typeof acc !== 'number') return 'its accuracy must be a number';
   if (time !== undefined && typeof time !== 'number') return 'its position time must be a number';
-  return { latitude: lat, longitude: lon, accuracy: acc, time };
+  // A position off the globe is not kept; the touch itself still counts.
+  return validPosition(lat, lon, acc, time);
 }
 
 /** One touch as sent, checked against the tags: the touch, or why it is refused. */
@@ -310,6 +318,8 @@ function checkTouch(ctx: Ctx, sender: Contact, value: unknown): CheckedTouch | s
   if (typeof contactId !== 'string') return 'Contact_Touched must be a text';
   if (typeof touchTime !== 'number' || !Number.isFinite(touchTime) || touchTime <= 0)
     return 'TouchTime must be a time in milliseconds';
+  const late = punchTimeProblem(ctx.now, touchTime);
+  if (late) return late;
   const position = positionOf(t);
   if (typeof position === 'string') return position;
   const contact = ctx.env.contacts.find((x) => x.id === contactId);
@@ -370,12 +380,9 @@ function apply(ctx: Ctx, t: CheckedTouch): string {
 function repeated(d: ManagerData, sender: Contact, t: CheckedTouch): TouchRecord | undefined {
   const same = (r: TouchRecord): boolean =>
     r.by === sender.id && r.tagUid === t.tagUid && r.contactId === t.contact.id && r.action === t.action;
-  let latest: TouchRecord | undefined;
-  for (let i = d.touches.length - 1; i >= 0; i--) {
-    const r = d.touches[i]!;
-    if (same(r) && r.touchTime === t.touchTime) return r;
-    if (!latest && r.contactId === t.contact.id) latest = r;
-  }
+  const exact = d.byKey.get(touchKey(sender.id, t.tagUid, t.contact.id, t.action, t.touchTime));
+  if (exact) return exact;
+  const latest = d.latest.get(t.contact.id);
   return latest && same(latest) && Math.abs(latest.touchTime - t.touchTime) < DOUBLE_TOUCH_MS
     ? latest
     : undefined;
@@ -398,7 +405,7 @@ function touches(ctx: Ctx, sender: Contact, body: Answer): Reply {
     if (earlier) return { success: true, message: earlier.message };
     const message = apply(ctx, t);
     d.nextNumber += 1;
-    d.touches.push({
+    const record: TouchRecord = {
       id: `a0X${String(d.nextNumber).padStart(12, '0')}AAA`,
       tagUid: t.tagUid,
       action: t.action,
@@ -408,7 +415,10 @@ function touches(ctx: Ctx, sender: Contact, body: Answer): Reply {
       receivedAt: ctx.now,
       position: t.position,
       message,
-    });
+    };
+    d.touches.push(record);
+    d.byKey.set(touchKey(sender.id, t.tagUid, t.contact.id, t.action, t.touchTime), record);
+    d.latest.set(t.contact.id, record);
     return { success: true, message };
   });
   return ok({ success: true, results });

@@ -4,9 +4,10 @@
 // them; a trade moves both shifts. Data are kept per environment and rebuilt at every reset.
 import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Shift } from '../model.ts';
+import { shiftsMoved } from '../lookup.ts';
 import { fieldPrefix, makeId } from '../model.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { localDate, shiftToWire } from '../wire.ts';
+import { companyTime, localDate, shiftToWire } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -400,13 +401,6 @@ function namedOffer(ctx: Ctx, c: Contact, body: Answer): { offer: Offer } | { re
   return { offer };
 }
 
-function when(ms: number): string {
-  const d = new Date(ms);
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${localDate(ms)} ${hh}:${mm}`;
-}
-
 function apply(ctx: Ctx, c: Contact, offer: Offer): Reply {
   const d = offersOf(ctx.env);
   if (answerOf(d, c, offer.id) !== 'applied')
@@ -419,13 +413,15 @@ function acceptShift(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'shift'
   const s = offer.shift;
   const span = spanOf(s);
   const other = span && clash(ctx.env, c.id, span);
-  if (other) return refuse(`You already have a shift at this time (${when(startOf(other) ?? 0)}).`);
+  if (other)
+    return refuse(`You already have a shift at this time (${companyTime(ctx.env, startOf(other) ?? 0)}).`);
   s.contactId = c.id;
+  shiftsMoved(ctx.env);
   s.broadcast = false;
   s.accepted = 1;
   s.confirmed = false;
   setAnswer(offersOf(ctx.env), c, offer.id, 'accepted');
-  return done(`The shift of ${when(startOf(s) ?? 0)} is yours: it is now in your schedule.`);
+  return done(`The shift of ${companyTime(ctx.env, startOf(s) ?? 0)} is yours: it is now in your schedule.`);
 }
 
 function acceptTrade(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'trade' }>): Reply {
@@ -438,6 +434,7 @@ function acceptTrade(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'trade'
     return refuse('Your colleague can no longer take over your shift: they have another shift at that time.');
   offered.contactId = c.id;
   traded.contactId = trade.proposerId;
+  shiftsMoved(ctx.env);
   offered.accepted = 1;
   traded.accepted = 1;
   offered.confirmed = false;
@@ -455,7 +452,9 @@ function acceptBooking(ctx: Ctx, c: Contact, offer: Extract<Offer, { kind: 'requ
   for (const span of spans) {
     const other = clash(ctx.env, c.id, span);
     if (other)
-      return refuse(`You already have a shift on ${when(startOf(other) ?? 0)}, during this booking.`);
+      return refuse(
+        `You already have a shift on ${companyTime(ctx.env, startOf(other) ?? 0)}, during this booking.`,
+      );
   }
   for (const span of spans) {
     ctx.env.shifts.push({

@@ -6,9 +6,10 @@
 // wrong type, or an id that names nothing of the company, is refused before any rule runs.
 import { registerFeature } from '../features.ts';
 import type { Contact, Environment, Shift } from '../model.ts';
+import { shiftsMoved } from '../lookup.ts';
 import { addShift, SUPERVISOR_SETTINGS } from '../seed.ts';
 import type { Answer, Ctx, Reply } from '../service.ts';
-import { shiftToWire } from '../wire.ts';
+import { companyTime, shiftToWire } from '../wire.ts';
 
 type Json = Record<string, unknown>;
 
@@ -164,19 +165,32 @@ export function readShiftEdit(env: Environment, value: unknown): ShiftEdit | str
   const comments = readText(s.Scheduling_Comments, MAX_COMMENTS);
   if (comments === null) return `The notes must be a text of at most ${MAX_COMMENTS} characters.`;
   edit.comments = comments;
+  if (edit.existing) keepAbsent(env, s, edit, edit.existing);
   return edit;
+}
+
+/**
+ * A change of a shift names what changes: a field it leaves out keeps the shift's value (one
+ * sent empty is cleared), so a change of the pay code alone cannot unassign a running shift.
+ */
+function keepAbsent(env: Environment, sent: Json, edit: ShiftEdit, shift: Shift): void {
+  const absent = (field: string): boolean => !Object.hasOwn(sent, field);
+  if (absent('Contact') && shift.contactId !== null)
+    edit.contact = env.contacts.find((c) => c.id === shift.contactId);
+  if (absent('Site')) edit.siteId = shift.siteId;
+  if (absent('Team')) edit.teamId = shift.teamId;
+  if (absent('Rota')) edit.rotaId = shift.rotaId;
+  if (absent('Location') && env.locations.some((l) => l.id === shift.locationId && l.siteId === edit.siteId))
+    edit.locationId = shift.locationId;
+  for (const [field, key] of TIME_FIELDS) if (absent(field)) edit[key] = shift[key];
+  if (absent('Payroll_Code')) edit.payrollCode = shift.payrollCode;
+  if (absent('Scheduling_Comments')) edit.comments = shift.comments;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The scheduling rules
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** A moment on the server's local clock, as the office reads it. */
-function when(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+const when = (env: Environment, ms: number): string => companyTime(env, ms);
 
 function span(s: {
   scheduledStart?: number;
@@ -202,12 +216,14 @@ export function ruleProblems(env: Environment, edit: ShiftEdit): string[] {
   if (isNew && !edit.contact) problems.push('A new shift needs a worker.');
   if (start !== undefined && end !== undefined && end <= start)
     problems.push(
-      `The shift ends before it starts: its scheduled end (${when(end)}) is not after its start (${when(start)}).`,
+      `The shift ends before it starts: its scheduled end (${when(env, end)}) is not after its start (${when(env, start)}).`,
     );
   if (actualEnd !== undefined && actualStart === undefined)
     problems.push('The shift has an actual end but no actual start.');
   if (actualStart !== undefined && actualEnd !== undefined && actualEnd < actualStart)
-    problems.push(`The actual end (${when(actualEnd)}) is before the actual start (${when(actualStart)}).`);
+    problems.push(
+      `The actual end (${when(env, actualEnd)}) is before the actual start (${when(env, actualStart)}).`,
+    );
 
   const worker = edit.contact;
   if (worker) {
@@ -226,7 +242,7 @@ export function ruleProblems(env: Environment, edit: ShiftEdit): string[] {
       });
       for (const other of overlaps.slice(0, MAX_OVERLAPS)) {
         const theirs = span(other);
-        const range = `${when(theirs.start!)}${theirs.end !== undefined ? ` - ${when(theirs.end)}` : ''}`;
+        const range = `${when(env, theirs.start!)}${theirs.end !== undefined ? ` - ${when(env, theirs.end)}` : ''}`;
         problems.push(`This shift overlaps with ${worker.name}'s shift ${shiftName(other)} (${range}).`);
       }
     }
@@ -266,6 +282,7 @@ function store(env: Environment, edit: ShiftEdit): Shift {
   if (existing) {
     const status = statusAfter(edit, existing.status);
     Object.assign(existing, fields, { status });
+    shiftsMoved(env);
     return existing;
   }
   return addShift(env, { ...fields, status: statusAfter(edit, undefined) });

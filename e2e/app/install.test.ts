@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type Backend } from '../../backend/server';
-import { checkOfflineCopy } from '../../vite.config';
-import { findChromium, PHONE, ROOT } from '../app';
+import { checkOfflineCopy, ON_FIRST_USE } from '../../vite.config';
+import { browserEnv, findChromium, installPhoneClock, PHONE, ROOT, testNow } from '../app';
 import { startStaticServer, type StaticServer } from '../static-server';
 
 const DIST = join(ROOT, 'dist');
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 async function backendAt(): Promise<Backend> {
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', staticDir: DIST });
+  const backend = await startBackend({ now: testNow(), port: 0, host: '127.0.0.1', staticDir: DIST });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -51,12 +51,14 @@ async function newProfile(): Promise<Profile> {
   const dir = await mkdtemp(join(tmpdir(), 'install-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
+    env: browserEnv(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
     viewport: PHONE,
     locale: 'en-US',
   });
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   cleanups.push(() => context.close());
+  await installPhoneClock(context);
   const errors: string[] = [];
   const watch = (p: Page): void => void p.on('pageerror', (e) => errors.push(e.message));
   context.on('page', watch);
@@ -234,16 +236,20 @@ function keptFiles(page: Page, base: string): Promise<string[]> {
   }, base);
 }
 
-/** Every file of the build's assets/, and the chunks and styles the code loads by name. */
+/**
+ * Every file of the build's assets/ that the worker keeps at install, and the chunks and styles the
+ * code loads by name; not the compressed copies the server sends in their place, nor the barcode
+ * decoder, which is kept on first use.
+ */
 async function chunks(): Promise<{ files: string[]; loadedByName: string[] }> {
   const files = (await readdir(join(DIST, 'assets')))
-    .filter((f) => !f.endsWith('.map'))
+    .filter((f) => !/\.(map|gz|br)$/.test(f) && !ON_FIRST_USE.test(`/assets/${f}`))
     .map((f) => `assets/${f}`);
   const named = new Set<string>();
   for (const f of files.filter((f) => f.endsWith('.js'))) {
     const code = await readFile(join(DIST, f), 'utf8');
     for (const m of code.matchAll(/["'`](?:\.\/|assets\/)([\w.-]+\.(?:js|css))["'`]/g))
-      named.add(`assets/${m[1]}`);
+      if (!ON_FIRST_USE.test(`/assets/${m[1]}`)) named.add(`assets/${m[1]}`);
   }
   return { files: files.sort(), loadedByName: [...named].sort() };
 }
@@ -528,7 +534,7 @@ test('the build fails when a chunk or the manifest is missing from the offline c
         .split('\\')
         .join('/'),
     )
-    .filter((f) => f !== 'sw.js' && !f.endsWith('.map'));
+    .filter((f) => f !== 'sw.js' && !/\.(map|gz|br)$/.test(f));
   await expect(checkOfflineCopy(DIST, everything)).resolves.toBeUndefined();
   const chunk = files.find((f) => /\/month-[\w-]+\.js$/.test(f))!;
   await expect(

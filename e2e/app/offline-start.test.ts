@@ -10,9 +10,8 @@ import { join, relative, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../../backend/server';
-import { parseMoment } from '../../backend/clock';
 import { writeOfflineWorker } from '../../vite.config';
-import { launchChromium, PHONE, ROOT } from '../app';
+import { installPhoneClock, launchChromium, PHONE, ROOT, testNow } from '../app';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 import { startStaticServer } from '../static-server';
 
@@ -34,14 +33,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The moment `DEMO_NOW` sets for this file's back ends and phones, running on from there. */
-const demoStart = parseMoment(process.env.DEMO_NOW);
-const demoOrigin = Date.now();
-const demoNow = (): number | undefined =>
-  demoStart === undefined ? undefined : demoStart + (Date.now() - demoOrigin);
-
 async function backendAt(port = 0, staticDir = DIST): Promise<Backend> {
-  const backend = await startBackend({ now: demoNow(), port, host: '127.0.0.1', staticDir });
+  const backend = await startBackend({ now: testNow(), port, host: '127.0.0.1', staticDir });
   cleanups.push(() => backend.close());
   return backend;
 }
@@ -78,12 +71,12 @@ interface Phone {
   errors: string[];
 }
 
-async function newPhone(opts: { clock?: boolean } = {}): Promise<Phone> {
+async function newPhone(): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
   // Installed before the first load so that every load of the phone runs under the same clock,
   // which starts where the back ends' do.
-  if (opts.clock || demoStart !== undefined) await context.clock.install({ time: demoNow() ?? Date.now() });
+  await installPhoneClock(context);
   const page = await context.newPage();
   const phone: Phone = { context, page, questions: [], errors: [] };
   page.on('dialog', (d) => {
@@ -180,7 +173,7 @@ test('with the server gone, one visit was enough: the app opens styled from its 
 
 test('with a server that takes the connection and never answers, the app opens as fast as online', async () => {
   const backend = await backendAt();
-  const { page, questions, errors } = await newPhone({ clock: true });
+  const { page, questions, errors } = await newPhone();
   await visitOnce(page, backend.url);
   await logInOnline(page);
   const online = await actionsDetails(page);
@@ -252,11 +245,20 @@ test('the copy holds every file of the build and nothing else; the servers are n
     return urls;
   });
   const base = backend.url + '/';
-  // Each kept address is a file of the build with the revision of its content.
-  for (const url of kept) expect(url).toMatch(/[?&]__WB_REVISION__=[0-9a-f]{32}$/);
+  // Each kept address is a file of the build with the revision of its content: in its name, for
+  // the hashed files the bundler writes, else in the address.
+  for (const url of kept) {
+    if (!/\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/.test(url))
+      expect(url).toMatch(/[?&]__WB_REVISION__=[0-9a-f]{32}$/);
+  }
   const keptFiles = kept.map((u) => new URL(u).pathname.slice(1)).sort();
   expect(kept.every((u) => u.startsWith(base))).toBe(true);
-  expect(keptFiles).toEqual(await buildFiles(DIST));
+  // every file the app opens, not the compressed copies the server sends in their place, nor the
+  // barcode decoder, kept on first use (below)
+  const appFiles = (await buildFiles(DIST)).filter(
+    (f) => !/\.(gz|br)$/.test(f) && !/^assets\/(barcodeDecoder|zxing_reader)-/.test(f),
+  );
+  expect(keptFiles).toEqual(appFiles);
   expect(keptFiles).toEqual(
     expect.arrayContaining([
       'index.html',
@@ -336,5 +338,82 @@ test('a newer build waits while the app is open and is taken at the next start',
   await again.waitForSelector('#frmPreLogin[visible="1"]');
   expect(await again.getAttribute('meta[name="build"]', 'content')).toBe('next');
   expect(await again.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+  expect(errors).toEqual([]);
+});
+
+/** A Code 128 picture of `text` as a PNG data address, drawn by the writer half of the decoder's package. */
+async function barcodePicture(text: string): Promise<string> {
+  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
+  // the package's own WebAssembly file, never one fetched from elsewhere
+  const wasm = await readFile(join(ROOT, 'node_modules/zxing-wasm/dist/writer/zxing_writer.wasm'));
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+  });
+  const written = await writeBarcode(text, { format: 'Code128', scale: 4 });
+  if (!written.image) throw new Error(`no barcode written: ${written.error}`);
+  return `data:image/png;base64,${Buffer.from(await written.image.arrayBuffer()).toString('base64')}`;
+}
+
+/** Runs in the page before the app: a camera that films `picture`, on a white ground. */
+function cameraFilming(picture: string): void {
+  const film = (): MediaStream => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const image = new Image();
+    const draw = (): void => {
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      if (image.complete)
+        g.drawImage(image, (canvas.width - image.width) / 2, (canvas.height - image.height) / 2);
+    };
+    image.src = picture;
+    draw();
+    setInterval(draw, 100);
+    return canvas.captureStream(10);
+  };
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia: () => Promise.resolve(film()) },
+  });
+}
+
+test('the barcode decoder is not in the copy; a scanner opened once on line reads a code again off line', async () => {
+  const code = 'HV0042';
+  const backend = await backendAt();
+  const { context, page, errors } = await newPhone();
+  await context.addInitScript(cameraFilming, await barcodePicture(code));
+  await visitOnce(page, backend.url);
+  await page.reload();
+  await page.waitForSelector('#frmPreLogin[visible="1"]');
+  const assets = await readdir(join(DIST, 'assets'));
+  const screen = assets.find((f) => /^webBarcodeScreen-[\w-]{8}\.js$/.test(f));
+  expect(screen).toBeDefined();
+  const decoderFiles = (): Promise<string[]> =>
+    page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys())
+          if (/\/assets\/(barcodeDecoder|zxing_reader)-/.test(r.url)) found.push(new URL(r.url).pathname);
+      return found.sort();
+    });
+  expect(await decoderFiles()).toEqual([]);
+
+  // The app's own scanner screen, as the supervisor's barcode scanner opens it.
+  // (an expression in the page's own text: the test runner would rewrite an import() of a function)
+  const scan = (p: Page): Promise<unknown> =>
+    p.evaluate(`import('./assets/${screen}').then((m) => m.scanWithScreen({}))`);
+  expect(await scan(page)).toEqual({ text: code, cancelled: false });
+  await expect
+    .poll(decoderFiles)
+    .toEqual([
+      expect.stringMatching(/^\/assets\/barcodeDecoder-[\w-]{8}\.js$/),
+      expect.stringMatching(/^\/assets\/zxing_reader-[\w-]{8}\.wasm$/),
+    ]);
+
+  await backend.close();
+  await page.reload();
+  await page.waitForSelector('#frmPreLogin[visible="1"]');
+  expect(await scan(page)).toEqual({ text: code, cancelled: false });
   expect(errors).toEqual([]);
 });

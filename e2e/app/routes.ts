@@ -1,6 +1,6 @@
-// How a fresh phone gets to each screen of the app as a whole, by name; e2e/screen-routes.ts joins the
-// routes of every feature.
-import { marc, menu, menuOver, sam, shiftList, type Route } from '../route-steps';
+// How a fresh phone gets to each screen of the app as a whole, by name; e2e/screen-routes.ts
+// joins the routes of every feature.
+import { marc, menuOver, sam, shiftList, type Route } from '../route-steps';
 
 export const routes = {
   /** Next without an e-mail address. */

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../../backend/server';
 import { writeOfflineWorker } from '../../vite.config';
-import { launchChromium, PHONE, ROOT } from '../app';
+import { installPhoneClock, launchChromium, PHONE, ROOT, testNow } from '../app';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 
 const DIST = join(ROOT, 'dist');
@@ -34,7 +34,7 @@ async function deployed(): Promise<{ dir: string; backend: Backend }> {
   const dir = await mkdtemp(join(tmpdir(), 'update-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   await cp(DIST, dir, { recursive: true });
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', staticDir: dir });
+  const backend = await startBackend({ now: testNow(), port: 0, host: '127.0.0.1', staticDir: dir });
   cleanups.push(() => backend.close());
   return { dir, backend };
 }
@@ -54,6 +54,7 @@ const buildOf = (page: Page): Promise<string | null> =>
 async function openPhone(url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
+  await installPhoneClock(context);
   const page = await context.newPage();
   // The platform's questions ("Save action to send later?") are answered yes.
   page.on('dialog', (d) => void d.accept());

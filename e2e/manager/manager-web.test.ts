@@ -5,12 +5,13 @@
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { chromium } from 'playwright-core';
-import { findChromium, ROOT, useApp, type Phone } from '../harness';
+import { browserEnv, findChromium, ROOT, useApp, type Phone } from '../harness';
 import { bodyOf, menu, takeDialog } from '../shifts/attendance-helpers';
 import { cardBytes } from '../../backend/features/manager';
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
+  env: browserEnv(),
   args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
 afterAll(() => browser.close());

@@ -1,6 +1,7 @@
 // The composition root: it tells each layer whom to call (the session link of the transport and
-// the queue, home and login for the screens, what login and logout hand over to), registers every
-// feature's screens and completions, binds the device events and runs start-up.
+// the queue, home and login for the screens, what login and logout hand over to), binds the device
+// events and runs start-up. The features (./features) are a chunk of their own, fetched right after
+// the first screen shows; what reaches them before that waits for the chunk.
 
 import { device } from '../platform/index';
 import { brandConfig, onBrandDeviceReady } from '../brand/config';
@@ -10,7 +11,7 @@ import { gps } from '../core/gps';
 import { i18n } from '../core/i18n';
 import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
 import { setPageMark } from '../ui/dom';
-import { bindMenu, bindPageControls } from '../core/menu';
+import { bindPageControls } from '../core/menu';
 import { setNamespaceSource } from '../core/records';
 import {
   bindSwipes,
@@ -37,8 +38,7 @@ import {
   setSessionHandover,
 } from '../session/login';
 import { startFeature } from '../session/feature';
-import { setPasswordChangedAction } from '../session/passwords';
-import { setServerGates } from '../session/settings';
+import { passwordScreens, setPasswordChangedAction } from '../session/passwords';
 import {
   onJobOfferInForeground,
   pushInitialize,
@@ -46,21 +46,33 @@ import {
   showPageForPushMessage,
 } from '../session/push';
 import { getAuthKey, getContactId, isLoggedIn } from '../session/worker';
-import { processCheckinTouch } from '../manager';
-import { showBroadcasts } from '../offers';
-import {
-  doHome,
-  getHomepage,
-  loadFutureShifts,
-  planReminders,
-  scheduleLocalNotifications,
-  setCheckInAction,
-  setJobOffersAction,
-  setJobOffersCount,
-} from '../shifts';
-import { FEATURES } from './features';
-import { APP_MENU, buildMenu, registerSubMenus } from './menu';
 import { watchForUpdates } from './updateNotice';
+
+type Features = typeof import('./features');
+
+let features: Features | undefined;
+let loading: Promise<Features> | undefined;
+
+/** The features' chunk, loaded and composed once. */
+export function loadFeatures(): Promise<Features> {
+  loading ??= import('./features').then((m) => {
+    if (!features) {
+      m.composeFeatures();
+      features = m;
+    }
+    return m;
+  });
+  return loading;
+}
+
+/** Runs `use` with the features: at once when they are loaded, else as soon as they are. */
+function withFeatures(use: (f: Features) => void): void {
+  if (features) use(features);
+  else
+    loadFeatures().then(use, (err: unknown) => {
+      console.log('the app could not load its features', err);
+    });
+}
 
 export const RESTORE_DELAY_MS = 250;
 /** While in offline mode, how often the app looks whether the device is back on line. */
@@ -81,31 +93,37 @@ export function composeApp(): void {
     contactId: getContactId,
     authKey: getAuthKey,
   });
-  setNavigation({ isLoggedIn, homePage: getHomepage, goHome: doHome });
-  i18n.onLanguageChange(refreshServerLabels);
+  // Before the features are loaded nobody is logged in (the restore waits for them), so the
+  // default home screen is the right answer then.
+  setNavigation({
+    isLoggedIn,
+    homePage: () => features?.getHomepage() ?? 'frmActions',
+    goHome: doHome,
+  });
+  i18n.setLabelsRequest(refreshServerLabels);
   i18n.onTextsWritten(writeVisibleTitle);
   setSessionHandover({
-    afterLogin: () => {
-      doHome();
-      planReminders();
-    },
+    afterLogin: () =>
+      withFeatures((f) => {
+        f.doHome();
+        f.planReminders();
+      }),
     afterLogout: () => {
-      scheduleLocalNotifications(null);
+      withFeatures((f) => f.scheduleLocalNotifications(null));
       forgetScreens();
     },
   });
-  registerPushKind('BROADCAST', showBroadcasts);
-  registerPushKind('SCHEDULE', loadFutureShifts);
-  onJobOfferInForeground(() => setJobOffersCount(1));
-  setJobOffersAction(showBroadcasts);
-  setCheckInAction(processCheckinTouch);
+  registerPushKind('BROADCAST', () => withFeatures((f) => f.showBroadcasts()));
+  registerPushKind('SCHEDULE', () => withFeatures((f) => f.loadFutureShifts()));
+  onJobOfferInForeground(() => withFeatures((f) => f.setJobOffersCount(1)));
   setPasswordChangedAction(doHome);
-
-  for (const feature of FEATURES) startFeature(feature);
-  setServerGates(FEATURES.flatMap((f) => f.gates ?? []));
-  buildMenu([...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])]);
-  registerSubMenus();
+  // the password screens are the login screen's: they come with the app
+  startFeature(passwordScreens);
   onSessionChange(watchOfflineMode);
+}
+
+function doHome(): void {
+  withFeatures((f) => f.doHome());
 }
 
 let onlineCheck: ReturnType<typeof setInterval> | undefined;
@@ -133,8 +151,11 @@ function checkBackOnline(): void {
  * the queue); otherwise the queue is replayed. A replay in offline mode could send nothing.
  */
 function backOnline(): void {
-  if (isOfflineMode()) restoreSessionQuietly();
-  else checkStoredCommands();
+  // the replay's answers are completed by the features
+  withFeatures(() => {
+    if (isOfflineMode()) restoreSessionQuietly();
+    else checkStoredCommands();
+  });
 }
 
 /** The page is loaded: the app waits for the device, runs the brand's handler, then start-up. */
@@ -207,7 +228,6 @@ export function bindEvents(): void {
   bindPageControls();
   // the pre-login and login screens' own controls belong to the session
   bindSessionScreens();
-  bindMenu();
   pushInitialize();
   watchForUpdates(device.updates, (listener) => device.bridge.on('resume', listener));
   if (device.notifications.available) device.notifications.onClick(onNotificationClick);
@@ -220,20 +240,20 @@ export function resumeInit(): void {
   bindSwipes();
   window.addEventListener('resize', refreshUI);
   window.addEventListener('orientationchange', refreshUI);
-  if (getItem('environments') !== null) {
-    loadLoginForm();
-    showForm('frmLogin');
-  } else {
-    loadPreLoginForm();
-    showForm('frmPreLogin');
-  }
-  // the first screen is the app's own now: its controls work from here on
+  const returning = getItem('environments') !== null;
+  if (returning) loadLoginForm();
+  else loadPreLoginForm();
+  // The first screen is the app's own now: its controls work from here on. Marked before the
+  // screen is shown, in the same task, so that the page is laid out once for both, by showForm.
   document.documentElement.removeAttribute('data-first');
   setPageMark('started', '1');
-  refreshUI();
+  showForm(returning ? 'frmLogin' : 'frmPreLogin');
   setTimeout(refreshUI, SECOND_LAYOUT_MS);
+  // the rest of the app, fetched now that the first screen is up
+  void loadFeatures().catch(() => undefined);
   const token = getItem('sessionRefreshToken');
-  if (token) setTimeout(restoreSession, RESTORE_DELAY_MS);
+  // the restore's login goes on to home and the queue's replay: both need the features
+  if (token) setTimeout(() => withFeatures(() => restoreSession()), RESTORE_DELAY_MS);
   const hook = (window as unknown as { hook_postInitialize?: unknown }).hook_postInitialize;
   if (typeof hook === 'function') (hook as () => void)();
 }

@@ -9,7 +9,7 @@
 import './month.css';
 import { alert, confirmDialog } from '../core/dialogs';
 import { MONTH_KEYS, WEEKDAY_KEYS } from '../core/calendarNames';
-import { getMessage } from '../core/i18n';
+import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
@@ -72,6 +72,8 @@ interface Shown extends View {
   /** The save under way and the states it sends. */
   saving: Saving | null;
   cells: Map<number, HTMLTableCellElement>;
+  /** The shifts drawn per day (shift mode), kept for a redraw in another language. */
+  shifts: Map<number, Shift[]>;
 }
 
 function thisMonth(mode: Mode): View {
@@ -200,10 +202,11 @@ export function loadMonthShifts(mode?: Mode): void {
     requests: new Map(),
     saving: null,
     cells: new Map(),
+    shifts: new Map(),
   };
   latestLoad = request;
   draw(shown, new Map());
-  setStatus('');
+  setStatus(() => '');
   sendAjax(
     SHIFTS_PATH,
     request,
@@ -225,14 +228,15 @@ function messageOf(answer: Answer): string {
 
 function loadFailed(target: Shown, answer: Answer, key: string): void {
   const message = messageOf(answer);
-  const text = !answer
-    ? `${getMessage(key)}. ${getMessage('couldNotContactServer')}`
-    : message !== ''
-      ? `${getMessage(key)}: ${message}`
-      : getMessage(key);
+  const text = (): string =>
+    !answer
+      ? `${getMessage(key)}. ${getMessage('couldNotContactServer')}`
+      : message !== ''
+        ? `${getMessage(key)}: ${message}`
+        : getMessage(key);
   if (isFormVisible('frmCalendar')) setTitle(monthTitle(target.year, target.month));
   setStatus(text);
-  alert(text);
+  alert(text());
 }
 
 function answerShifts(answer: Answer): unknown[] | undefined {
@@ -263,7 +267,8 @@ export function onLoadMonthShiftsComplete(answer: Answer, request: Request, _url
   if (target.offset === 0) scheduleLocalNotifications(shifts);
   takeOffersCount(answer);
   target.loaded = true;
-  draw(target, mapByDay(shifts, target.year, target.month, false));
+  target.shifts = mapByDay(shifts, target.year, target.month, false);
+  draw(target, target.shifts);
   showMonthTitle(target);
 }
 
@@ -303,6 +308,7 @@ function openShift(shift: Shift): void {
 }
 
 function draw(target: Shown, shifts: Map<number, Shift[]>): void {
+  redrawOnLanguage.listen();
   const holder = byId('calGrid');
   const grid = monthGrid(target.year, target.month, weekStartIndex(getItem('weekStart')));
   const now = new Date();
@@ -356,12 +362,28 @@ function redrawDay(day: number): void {
   cell.querySelector('.calEntries')?.replaceWith(requestBlock(unchanged ? request : undefined, time));
 }
 
-function setStatus(text: string): void {
+/** The line under the grid, as a text built in the language in force when it is drawn. */
+let statusText: () => string = () => '';
+
+function setStatus(text: () => string): void {
+  statusText = text;
   const status = byId('calStatus');
   if (!status) return;
-  status.textContent = text;
-  status.hidden = text === '';
+  status.textContent = text();
+  status.hidden = status.textContent === '';
 }
+
+/** After a language change: the month drawn again as it stands, its changes and all. */
+function redrawMonth(): void {
+  if (!shown) return;
+  draw(shown, shown.shifts);
+  setStatus(statusText);
+  if (isFormVisible('frmCalendar')) {
+    setTitle(latestLoad ? getMessage('calendar_loadingCalendar') : monthTitle(shown.year, shown.month));
+  }
+}
+
+const redrawOnLanguage = languageRedraw(redrawMonth);
 
 function refreshButtons(): void {
   const availability = view.mode === 'availability';
@@ -437,7 +459,8 @@ export function forgetMonth(): void {
   byId('calGrid')?.replaceChildren();
   const title = byId('calMonthTitle');
   if (title) title.textContent = '';
-  setStatus('');
+  setStatus(() => '');
+  redrawOnLanguage.stop();
   setShown('btnSaveAvailability', false);
   setShown('shiftsListTradeCal', false);
   const badge = byId('shiftsListTradeCalCount');

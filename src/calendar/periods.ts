@@ -4,7 +4,7 @@
 
 import './periods.css';
 import { alert, confirmDialog } from '../core/dialogs';
-import { getMessage, getWeekDaysMap } from '../core/i18n';
+import { getMessage, getWeekDaysMap, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isFormVisible, showForm } from '../core/screens';
 import { getItem, storeGetJson, storeItem } from '../core/store';
@@ -151,16 +151,49 @@ export function onLoadAPsComplete(answer: Answer, request: Request): void {
   const list = listEl();
   if (!list) return;
   if (!isRecord(answer) || !Array.isArray(answer.aps)) {
-    const reason = isRecord(answer) ? messageOf(answer) : getMessage('couldNotContactServer');
-    const text = getMessage('availability_failedLoadAvailabilityPeriods', reason);
+    const reason = (): string => (isRecord(answer) ? messageOf(answer) : getMessage('couldNotContactServer'));
     const stored = storeGetJson(APS_KEY);
-    if (isRecord(stored) && Array.isArray(stored.aps)) showPeriods(list, stored);
-    failureHeader(list, text);
+    const draw = (): void => {
+      if (isRecord(stored) && Array.isArray(stored.aps)) showPeriods(list, stored);
+      failureHeader(list, getMessage('availability_failedLoadAvailabilityPeriods', reason()));
+    };
+    draw();
+    listRedraw.listen(draw);
     return;
   }
   storeItem(APS_KEY, JSON.stringify(answer));
   showPeriods(list, answer);
+  listRedraw.listen(() => showPeriods(list, answer));
 }
+
+/** The list as last drawn; the editor with what the worker has typed in it. */
+const listRedraw = languageRedraw();
+const editorRedraw = languageRedraw(() => {
+  if (!displayedAP || !editorEl()?.hasChildNodes()) return;
+  const values = editorValues();
+  const focused = document.activeElement?.id;
+  fillAPForm(displayedAP);
+  const radio = document.querySelector<HTMLInputElement>(
+    `#availableAP input[value="${String(values.available)}"]`,
+  );
+  if (radio) radio.checked = true;
+  for (const [id, value] of [
+    ['startDateAP', values.startDate],
+    ['endDateAP', values.endDate],
+    ['startTimeAP', values.startTime],
+    ['endTimeAP', values.endTime],
+  ] as const) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = value;
+  }
+  const weekDay = byId<HTMLSelectElement>('weekDayAP');
+  if (weekDay && values.weekDay !== '') {
+    if (!Array.from(weekDay.options).some((o) => o.value === values.weekDay))
+      weekDay.appendChild(el('option', { value: values.weekDay, text: values.weekDay }));
+    weekDay.value = values.weekDay;
+  }
+  if (focused) byId(focused)?.focus({ preventScroll: true });
+});
 
 function showPeriods(list: HTMLElement, answer: Rec): void {
   list.replaceChildren();
@@ -286,6 +319,9 @@ export function fillAPForm(period?: AvailabilityPeriod): void {
   displayedAP = shown;
   const list = editorEl();
   if (!list) return;
+  editorRedraw.listen();
+  // the server's names of the week days may have come in another language since
+  setWeekDays();
   list.replaceChildren();
   const input = (id: string, type: string, value: string): HTMLInputElement =>
     el('input', { id, type, value, autocomplete: 'off' });
@@ -418,6 +454,8 @@ export function forgetPeriods(): void {
   setSaving(false);
   clear(listEl());
   clear(editorEl());
+  listRedraw.stop();
+  editorRedraw.stop();
 }
 
 setPeriodsForget(forgetPeriods);

@@ -4,6 +4,7 @@
 import { device } from '../platform';
 import { byId, el, setPageMark, updatePageInert } from '../ui/dom';
 import { agreementParts } from './agreement';
+import { keepTranslated, redrawListener, type LanguageRedraw } from './following';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
 import { getItem, setItemDirect } from './store';
@@ -190,11 +191,15 @@ function fillAgreement(): void {
  * screen when it is built.
  */
 export function writeTexts(root: ParentNode): void {
+  // A text that is already there is left alone: the page comes with the English texts written
+  // in, and writing them again would make the browser lay out every screen once more at start.
   for (const node of root.querySelectorAll<HTMLElement>('[i18n-text]')) {
-    node.textContent = getMessage(node.getAttribute('i18n-text') ?? '');
+    const text = getMessage(node.getAttribute('i18n-text') ?? '');
+    if (node.textContent !== text) node.textContent = text;
   }
   for (const node of root.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
-    node.placeholder = getMessage(node.getAttribute('i18n-placeholder') ?? '');
+    const text = getMessage(node.getAttribute('i18n-placeholder') ?? '');
+    if (node.placeholder !== text) node.placeholder = text;
   }
   const lang = registry.find((l) => l.code === current);
   for (const node of root.querySelectorAll<HTMLElement>('.currentLanguage')) {
@@ -234,6 +239,13 @@ export function loadDefaultLabels(): void {
 export function languageDataCallback(answer: unknown): void {
   if (loading) serverDataDuringLoad = answer;
   if (!isRecord(answer)) return;
+  const before = JSON.stringify([label, weekDaysMap]);
+  takeServerNames(answer);
+  // names that change once the texts are in force are drawn again (during a load, its end does it)
+  if (!loading && JSON.stringify([label, weekDaysMap]) !== before) tellLanguageListeners();
+}
+
+function takeServerNames(answer: Record<string, unknown>): void {
   const labels = answer['labels'];
   if (isRecord(labels)) {
     const defaults = defaultLabelsFrom((k) => getMessage(k));
@@ -272,6 +284,10 @@ export function loadLanguage(completion?: () => void): void {
       serverDataDuringLoad = undefined;
       if (late !== undefined) languageDataCallback(late);
       updateInterface();
+      if (choiceLoading) {
+        choiceLoading = false;
+        tellLanguageListeners();
+      }
     }
     // a newer load has taken over; start-up still needs its completion
     if (completion) completion();
@@ -338,11 +354,48 @@ export function displayLanguages(): void {
   (list.querySelector('a.selected') as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
-let languageChanged: () => void = () => undefined;
+let labelsRequest: () => void = () => undefined;
 
-/** Told after the user chose another language (the session asks the server for its labels). */
-export function onLanguageChange(listener: () => void): void {
-  languageChanged = listener;
+/** Asked right after the user chose another language: the session asks the server for its labels. */
+export function setLabelsRequest(request: () => void): void {
+  labelsRequest = request;
+}
+
+const languageListeners = new Set<() => void>();
+/** Set by the user's choice: the next load that is not overtaken puts it in force. */
+let choiceLoading = false;
+
+/**
+ * Told when another language the user chose is in force: its texts merged and the page's marked
+ * texts translated, and again when the server's names for its records change. What a screen drew
+ * from texts of its own it draws again then. Gives the way to stop listening.
+ */
+export function onLanguageChange(listener: () => void): () => void {
+  languageListeners.add(listener);
+  return () => {
+    languageListeners.delete(listener);
+  };
+}
+
+function tellLanguageListeners(): void {
+  for (const listener of [...languageListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      // one screen that cannot redraw must not keep the others in the old language
+      console.log('a screen could not take the new language', err);
+    }
+  }
+}
+
+export { keepTranslated, type LanguageRedraw } from './following';
+
+/**
+ * A screen's listener for a language change: it listens from its first drawing until the screen
+ * is forgotten. A screen drawn from what it last received gives `listen` the drawing to repeat.
+ */
+export function languageRedraw(redraw?: () => void): LanguageRedraw {
+  return redrawListener(onLanguageChange, redraw);
 }
 
 /** The chooser's action: remember the choice; load it when it changed. */
@@ -350,8 +403,9 @@ export function setLanguage(code: string): void {
   setItemDirect('selectedLanguage', code);
   if (code === current) return;
   current = code;
+  choiceLoading = true;
   loadLanguage();
-  languageChanged();
+  labelsRequest();
 }
 
 export function getLanguageCode(): string {
@@ -414,6 +468,9 @@ export const i18n = {
   languageDataCallback,
   onLanguageChange,
   onTextsWritten,
+  languageRedraw,
+  keepTranslated,
+  setLabelsRequest,
   setCustomTranslations,
   getMessage,
   setLanguage,

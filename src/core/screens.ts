@@ -8,7 +8,7 @@ import { byId, el, listDivider, onActivate, setBuildHolder, setPageMark } from '
 import { appConfig } from './config';
 import { exitApp, isIOS } from './device';
 import { showAlert } from './dialogs';
-import { getMessage, writeTexts } from './i18n';
+import { getMessage, keepTranslated, writeTexts } from './i18n';
 import { refreshUI } from './layout';
 import { addScreenIds, type ScreenId } from './screenIds';
 
@@ -325,11 +325,14 @@ export function loadButtons(id: string): void {
       sub.setAttribute('aria-labelledby', row.after);
       for (const entry of row.entries) {
         if (!entryShown(entry)) continue;
+        const text = getMessage(entry.key);
         const item = el('button', {
           type: 'button',
           className: 'menuEntry subEntry',
-          text: getMessage(entry.key) || entry.label,
+          text: text || entry.label,
         });
+        // the entry follows a new language as the menu's own entries do
+        if (text) keepTranslated(item, entry.key);
         onActivate(item, () => entry.action());
         sub.appendChild(item);
       }

@@ -8,7 +8,7 @@
 import './events.css';
 import { device } from '../platform';
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, showForm } from '../core/screens';
 import { getItem, setItemDirect, storeGetJson, storeJsonCopy } from '../core/store';
@@ -162,25 +162,38 @@ export function onEventsComplete(answer: Answer, request: Request, _url?: string
   if (!sameWorker(request)) return;
   const list = eventsList();
   if (!list) return;
-  list.replaceChildren();
   list.removeAttribute('aria-busy');
   const past = request.pastEvents === 'true';
   if (!isRecord(answer) || !Array.isArray(answer.events)) {
     // The stored list is shown under the header, which tells that it is not fresh; a stored list
     // of the other kind says which one it is.
-    addListHeader(list, messageOf(answer) || getMessage('invitations_couldNotLoadEvents'));
     const stored = storeGetJson(EVENTS_KEY);
-    if (isRecord(stored) && Array.isArray(stored.events)) {
-      const storedPast = getItem(EVENTS_PAST_KEY) === 'true';
-      if (storedPast !== past)
-        addListHeader(list, getMessage(storedPast ? 'menuEvents_pastEvents' : 'menuEvents_futureEvents'));
-      addEventRows(list, stored.events);
-    }
+    const storedPast = getItem(EVENTS_PAST_KEY) === 'true';
+    const draw = (): void => {
+      list.replaceChildren();
+      addListHeader(list, messageOf(answer) || getMessage('invitations_couldNotLoadEvents'));
+      if (isRecord(stored) && Array.isArray(stored.events)) {
+        if (storedPast !== past)
+          addListHeader(list, getMessage(storedPast ? 'menuEvents_pastEvents' : 'menuEvents_futureEvents'));
+        addEventRows(list, stored.events);
+      }
+    };
+    draw();
+    listRedraw.listen(draw);
     return;
   }
   if (storeJsonCopy(EVENTS_KEY, answer)) setItemDirect(EVENTS_PAST_KEY, String(past));
-  addEventRows(list, answer.events);
+  const draw = (): void => {
+    list.replaceChildren();
+    addEventRows(list, answer.events as unknown[]);
+  };
+  draw();
+  listRedraw.listen(draw);
 }
+
+/** Both screens as last drawn: the event with the changes made on it since. */
+const listRedraw = languageRedraw();
+const eventRedraw = languageRedraw();
 
 /** The events under their headings (day and time); only the organiser's rows open the event. */
 function addEventRows(list: HTMLElement, events: unknown[]): void {
@@ -254,6 +267,9 @@ function showEvent(answer: Rec, eventId: string, url: string, bringToFront: bool
   const focused = focusedField();
   renderEvent(list, answer, eventId, carried);
   shown = { eventId, contactId: getContactId(), url };
+  eventRedraw.listen(() => {
+    if (shown?.eventId === eventId) showEvent(answer, eventId, url, false);
+  });
   byId('btnApplyChanges')?.toggleAttribute('hidden', rows.length === 0);
   restoreFocus(focused);
   // An answer that took long does not pull the worker back from a screen they moved on to.
@@ -629,6 +645,8 @@ export function forgetEvents(): void {
   latestInvitees = null;
   clear(eventsList());
   clear(detailsList());
+  listRedraw.stop();
+  eventRedraw.stop();
 }
 
 setEventsForget(forgetEvents);

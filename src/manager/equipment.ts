@@ -2,7 +2,7 @@
 // search for an item to hand out. Everything acts on the current manual contact.
 
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, showForm } from '../core/screens';
 import { sendAjax, type Answer, type Request } from '../server/transport';
@@ -70,9 +70,10 @@ export function onEquipmentComplete(answer: Answer | undefined, request: Request
   if (!assignments) {
     addListHeader(list, failure(answer));
   } else {
-    addListHeader(list, getMessage('manual_assets'));
+    keepTranslated(addListHeader(list, getMessage('manual_assets')), 'manual_assets');
     for (const item of assignments) list.appendChild(itemRow(item));
-    if (assignments.length === 0) addListHeader(list, getMessage('manual_noEquipmentFound'));
+    if (assignments.length === 0)
+      keepTranslated(addListHeader(list, getMessage('manual_noEquipmentFound')), 'manual_noEquipmentFound');
   }
   refreshReturnButton();
   showForm('frmEquipment');

@@ -6,7 +6,7 @@ import './manager.css';
 import './manual.css';
 import { alert } from '../core/dialogs';
 import { gps } from '../core/gps';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, isFormVisible, showForm } from '../core/screens';
 import { sendAjax, type Answer, type Request } from '../server/transport';
@@ -25,7 +25,7 @@ import {
   type ManualContact,
 } from './manualContact';
 import { registerNFC, type RegistrationKind } from './register';
-import { sendTouch } from './touch';
+import { failureText, sendTouch } from './touch';
 import { touchRecord } from './touchRules';
 
 export const MANUAL_TAG_UID = '[Manual]';
@@ -62,14 +62,23 @@ function fillOptions(worker: ManualContact): void {
   const action: ManualAction = signedIn ? 'EndShift' : 'StartShift';
   const row = listItem(
     list,
-    el('span', { text: getMessage(signedIn ? 'manual_signOut' : 'manual_signIn') }),
+    keepTranslated(
+      el('span', { text: getMessage(signedIn ? 'manual_signOut' : 'manual_signIn') }),
+      signedIn ? 'manual_signOut' : 'manual_signIn',
+    ),
     () => sendManualTouch(action, worker),
   );
   row.classList.add('attendanceOption', signedIn ? 'signOut' : 'signIn');
-  listItem(list, el('span', { text: getMessage('manual_registerTag') }), () =>
-    registerNFC({ kind: 1, id: recordId(worker), name: recordName(worker) }),
+  listItem(
+    list,
+    keepTranslated(el('span', { text: getMessage('manual_registerTag') }), 'manual_registerTag'),
+    () => registerNFC({ kind: 1, id: recordId(worker), name: recordName(worker) }),
   );
-  listItem(list, el('span', { text: getMessage('manual_equipment') }), () => loadEquipment(worker));
+  listItem(
+    list,
+    keepTranslated(el('span', { text: getMessage('manual_equipment') }), 'manual_equipment'),
+    () => loadEquipment(worker),
+  );
 }
 
 /** The options on screen follow the current manual contact's state. */
@@ -148,13 +157,18 @@ export function loadLocationList(answer: Answer | undefined): void {
     clear(list);
     const results = answer?.results;
     if (!answer || !Array.isArray(results)) {
-      addListHeader(list, getMessage('manual_failedLoadingLocations') + failureReason(answer));
+      addListHeader(list, failureText('manual_failedLoadingLocations', answer));
     } else {
-      const header = addListHeader(list, getMessage('manual_createCheckinTag'));
-      list.appendChild(choiceRow('location_select', namedOptions(results), labelOf(header)));
-      listItem(list, el('span', { text: getMessage('manual_register') }), () => showButtons(2)).classList.add(
-        'registerEntry',
+      const header = keepTranslated(
+        addListHeader(list, getMessage('manual_createCheckinTag')),
+        'manual_createCheckinTag',
       );
+      list.appendChild(choiceRow('location_select', namedOptions(results), labelOf(header)));
+      listItem(
+        list,
+        keepTranslated(el('span', { text: getMessage('manual_register') }), 'manual_register'),
+        () => showButtons(2),
+      ).classList.add('registerEntry');
     }
   }
   showForm('frmRegisterCheckin');
@@ -169,7 +183,10 @@ export function loadAssets(): void {
   const list = byId('lstRegisterAsset');
   if (list) {
     clear(list);
-    addListHeader(list, getMessage('manual_loadingListOfAssets'));
+    keepTranslated(
+      addListHeader(list, getMessage('manual_loadingListOfAssets')),
+      'manual_loadingListOfAssets',
+    );
   }
   showForm('frmAssetTags');
   const request = workerRequest('assets');
@@ -186,21 +203,27 @@ export function onAssetsComplete(answer: Answer | undefined, request: Request, _
   clear(list);
   const results = answer?.results;
   if (!answer || !Array.isArray(results)) {
-    addListHeader(list, getMessage('manual_failedLoadingAssets') + failureReason(answer));
+    addListHeader(list, failureText('manual_failedLoadingAssets', answer));
     return;
   }
-  const typeHeader = addListHeader(list, getMessage('manual_selectTagType'));
+  const typeHeader = keepTranslated(
+    addListHeader(list, getMessage('manual_selectTagType')),
+    'manual_selectTagType',
+  );
   list.appendChild(
     choiceRow(
       'type_select',
       [
-        { value: 'Asset', text: getMessage('manual_asset') },
-        { value: 'Tracking', text: getMessage('manual_tracking') },
+        { value: 'Asset', text: getMessage('manual_asset'), key: 'manual_asset' },
+        { value: 'Tracking', text: getMessage('manual_tracking'), key: 'manual_tracking' },
       ],
       labelOf(typeHeader),
     ),
   );
-  const assetHeader = addListHeader(list, getMessage('manual_selectAssetToLinkTag'));
+  const assetHeader = keepTranslated(
+    addListHeader(list, getMessage('manual_selectAssetToLinkTag')),
+    'manual_selectAssetToLinkTag',
+  );
   list.appendChild(choiceRow('asset_select', namedOptions(results), labelOf(assetHeader)));
 }
 
@@ -225,8 +248,10 @@ export function showButtons(kind: Exclude<RegistrationKind, 1>): void {
   if (list) {
     clear(list);
     addListHeader(list, chosen.name);
-    listItem(list, el('span', { text: getMessage('manual_registerNfcTag') }), () =>
-      registerNFC(chosen),
+    listItem(
+      list,
+      keepTranslated(el('span', { text: getMessage('manual_registerNfcTag') }), 'manual_registerNfcTag'),
+      () => registerNFC(chosen),
     ).classList.add('registerEntry');
   }
   showForm('frmRegisterTag');
@@ -238,6 +263,8 @@ export function showButtons(kind: Exclude<RegistrationKind, 1>): void {
 interface Option {
   value: string;
   text: string;
+  /** The message the text is, for an option of the app's own. */
+  key?: string;
 }
 
 /** The options of a list of records with `Id` and `Name`, in the order received. */
@@ -265,11 +292,9 @@ function labelOf(divider: HTMLElement): string {
 
 function choiceRow(id: string, options: readonly Option[], labelledBy: string): HTMLElement {
   const select = el('select', { id, 'aria-labelledby': labelledBy });
-  for (const option of options) select.appendChild(el('option', { value: option.value, text: option.text }));
+  for (const option of options) {
+    const node = el('option', { value: option.value, text: option.text });
+    select.appendChild(option.key ? keepTranslated(node, option.key) : node);
+  }
   return el('li', { className: 'listItem choiceRow' }, select);
-}
-
-function failureReason(answer: Answer | undefined): string {
-  if (!answer) return `. ${getMessage('couldNotContactServer')}`;
-  return `: ${typeof answer.message === 'string' ? answer.message : ''}`;
 }

@@ -3,7 +3,7 @@
 // database that the scanners and manual entry start with.
 
 import './manager.css';
-import { getLabel, getMessage } from '../core/i18n';
+import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { gps } from '../core/gps';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListText, isFormVisible, setNfcStatus, setTitle, showForm } from '../core/screens';
@@ -41,8 +41,12 @@ export function managerMode(): void {
   showForm('frmManagerMode');
   const list = byId(LIST_ID);
   if (list) {
-    list.replaceChildren();
-    listDivider(list, getMessage('actions_loading'));
+    const draw = (): void => {
+      list.replaceChildren();
+      listDivider(list, getMessage('actions_loading'));
+    };
+    draw();
+    siteRedraw.listen(draw);
   }
   gps.getPosition((position) => {
     const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
@@ -58,21 +62,31 @@ export function onShiftsSiteComplete(answer: Answer | undefined, request: Reques
   if (request.contactId !== getContactId()) return;
   const list = byId(LIST_ID);
   if (!list) return;
-  list.replaceChildren();
   if (!answer || !Array.isArray(answer.shifts)) {
     const message = answer && typeof answer.message === 'string' ? answer.message : '';
-    addListText(
-      list,
-      answer ? message : getMessage('couldNotContactServer'),
-      getMessage('manager_failedToLoadShifts'),
-    );
     const stored = storeGetJson(SITE_KEY);
-    if (isRecord(stored) && Array.isArray(stored.shifts)) showSiteShifts(list, stored);
+    const draw = (): void => {
+      list.replaceChildren();
+      addListText(
+        list,
+        answer ? message : getMessage('couldNotContactServer'),
+        getMessage('manager_failedToLoadShifts'),
+      );
+      if (isRecord(stored) && Array.isArray(stored.shifts)) showSiteShifts(list, stored);
+    };
+    draw();
+    siteRedraw.listen(draw);
     return;
   }
   storeJsonCopy(SITE_KEY, answer);
   showSiteShifts(list, answer);
+  siteRedraw.listen(() => {
+    showSiteShifts(list, answer);
+  });
 }
+
+/** The site's list as last drawn, its title with it. */
+const siteRedraw = languageRedraw();
 
 /** Fills the list from an answer with shifts, fresh or stored alike. */
 function showSiteShifts(list: HTMLElement, answer: Record<string, unknown>): void {
@@ -115,14 +129,29 @@ const SCANNERS: Record<ScannerMode, { form: 'frmNFC' | 'frmNFCScan' | 'frmBarcod
 
 let scannerMode: ScannerMode = 1;
 
-function setStatus(id: string, text: string): void {
+/** Each status line as the texts it is made of, built anew in the language in force. */
+const statusParts = new Map<string, Array<() => string>>();
+const statusRedraw = languageRedraw(() => {
+  for (const id of statusParts.keys()) drawStatus(id);
+});
+
+function drawStatus(id: string): void {
   const line = byId(id);
-  if (line) line.textContent = text;
+  if (!line) return;
+  line.textContent = (statusParts.get(id) ?? [])
+    .map((part) => part())
+    .filter((text) => text !== '')
+    .join('\n');
 }
 
-function addStatusLine(id: string, text: string): void {
-  const line = byId(id);
-  if (line) line.textContent = line.textContent ? `${line.textContent}\n${text}` : text;
+function setStatus(id: string, ...parts: Array<() => string>): void {
+  statusParts.set(id, parts);
+  statusRedraw.listen();
+  drawStatus(id);
+}
+
+function addStatusLine(id: string, part: () => string): void {
+  setStatus(id, ...(statusParts.get(id) ?? []), part);
 }
 
 /** Starts a scanner: its screen, touch handling for the NFC ones, and a fresh tag database. */
@@ -131,40 +160,39 @@ export function synchronize(value: unknown): void {
   showForm(SCANNERS[mode].form);
   if (mode !== 2) setNfcStatus(1);
   scannerMode = mode;
-  setStatus(SCANNERS[mode].status, getMessage('manager_synchronizingTagsAndContacts'));
+  setStatus(SCANNERS[mode].status, () => getMessage('manager_synchronizingTagsAndContacts'));
   downloadTags({
     done: onScannerTags,
-    copyRefused: () => addStatusLine(SCANNERS[scannerMode].status, getMessage('manager_tagsNotStored')),
+    copyRefused: () => addStatusLine(SCANNERS[scannerMode].status, () => getMessage('manager_tagsNotStored')),
   });
 }
 
 function onScannerTags(result: DownloadResult): void {
   const status = SCANNERS[scannerMode].status;
-  const lines: string[] = [];
+  const lines: Array<() => string> = [];
   // a stored copy is no fresh download: the supervisor sees both that it failed and that the
   // scanner works on what the phone holds
   if (result.loaded !== 'fresh')
-    lines.push(getMessage('manager_failedLoadingTagsAndContacts', result.reason));
+    lines.push(() => getMessage('manager_failedLoadingTagsAndContacts', result.reason));
   if (result.loaded !== 'none') {
     listenNfc(1, onNfcTouch);
     const nfcMissing = scannerMode !== 2 && !hasNfc();
-    lines.push(getMessage(nfcMissing ? 'manager_nfcNotEnabled' : 'manager_readyToScan'));
+    lines.push(() => getMessage(nfcMissing ? 'manager_nfcNotEnabled' : 'manager_readyToScan'));
   }
-  setStatus(status, lines.join('\n'));
+  setStatus(status, ...lines);
 }
 
 /** Manual entry: its screen and the tag database, without touch handling. */
 export function showManual(): void {
   showForm('frmManual');
   manualStatusLine();
-  setStatus('txtManual', getMessage('manager_synchronizingTagsAndContacts'));
+  setStatus('txtManual', () => getMessage('manager_synchronizingTagsAndContacts'));
   downloadTags({
     done: (result) =>
-      setStatus(
-        'txtManual',
+      setStatus('txtManual', () =>
         result.loaded === 'fresh' ? '' : getMessage('manager_failedLoadingTagsAndContacts', result.reason),
       ),
-    copyRefused: () => setStatus('txtManual', getMessage('manager_tagsNotStored')),
+    copyRefused: () => setStatus('txtManual', () => getMessage('manager_tagsNotStored')),
   });
 }
 
@@ -219,7 +247,10 @@ function forgetMode(): void {
   siteTitle = '';
   forgetTags();
   byId(LIST_ID)?.replaceChildren();
-  for (const { status } of Object.values(SCANNERS)) setStatus(status, '');
+  for (const { status } of Object.values(SCANNERS)) setStatus(status);
+  statusParts.clear();
+  siteRedraw.stop();
+  statusRedraw.stop();
 }
 
 bindScreens();

@@ -3,12 +3,13 @@
 // key like every other request, so only a signed-in supervisor can bind a card to anyone.
 
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { addListHeader, getNfcStatus, isFormVisible, setNfcStatus, showForm } from '../core/screens';
 import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { byId, clear, el } from '../ui/dom';
 import { listenNfc } from './nfc';
+import { failureText } from './touch';
 
 export const REGISTER_PATH = '/Dovrane/DovraneRegister';
 /** The touch handling state while a registration waits for a tag. */
@@ -30,7 +31,10 @@ export function registerNFC(next: RegistrationTarget): void {
   const list = byId('frmRegisterTagOptions');
   if (list) {
     clear(list);
-    addListHeader(list, getMessage('manual_touchCardNow')).classList.add('touchNow');
+    keepTranslated(
+      addListHeader(list, getMessage('manual_touchCardNow')),
+      'manual_touchCardNow',
+    ).classList.add('touchNow');
     addListHeader(list, next.name).classList.add('registerTarget');
     const field = el('input', {
       id: 'tag_name',
@@ -42,11 +46,14 @@ export function registerNFC(next: RegistrationTarget): void {
       el(
         'li',
         { className: 'listItem tagNameRow' },
-        el('label', {
-          className: 'fieldLabel',
-          for: 'tag_name',
-          text: getMessage('manual_placeholderTagDescription'),
-        }),
+        keepTranslated(
+          el('label', {
+            className: 'fieldLabel',
+            for: 'tag_name',
+            text: getMessage('manual_placeholderTagDescription'),
+          }),
+          'manual_placeholderTagDescription',
+        ),
         field,
       ),
     );
@@ -99,8 +106,7 @@ export function onRegisterComplete(answer: Answer | undefined, _request?: Reques
   const message = answer && typeof answer.message === 'string' ? answer.message : '';
   if (!answer || answer.success !== true) {
     // The screen and the waiting stay: the next touch tries again.
-    const reason = answer ? `: ${message}` : `. ${getMessage('couldNotContactServer')}`;
-    alert(getMessage('manual_failedRegisteringTag') + reason);
+    alert(failureText('manual_failedRegisteringTag', answer));
     return;
   }
   // A late answer must not pull the supervisor away from where they have gone since.

@@ -179,22 +179,36 @@ export function onTouchComplete(answer: Answer | undefined, request: Request, _u
     answer && Array.isArray(answer.results) && answer.results.length > 0 ? answer.results : null;
   if (!answer || !results) {
     if (key !== undefined) answered(key, false);
-    const message = answer && typeof answer.message === 'string' ? answer.message : '';
-    alert(
-      getMessage('manager_failedProcessingTouch') +
-        (answer ? `: ${message}` : `. ${getMessage('couldNotContactServer')}`),
-    );
+    alert(failureText('manager_failedProcessingTouch', answer));
     return;
   }
   const first: unknown = results[0];
   const refused = isRecord(first) && first.success === false;
   if (key !== undefined) answered(key, !refused);
-  const message = isRecord(first) && typeof first.message === 'string' ? first.message : '';
-  if (message === '') return;
+  const message = isRecord(first) ? textOf(first.message) : '';
+  if (message === '') {
+    // a refusal that says nothing would read as a touch that went through
+    if (refused) alert(failureText('manager_failedProcessingTouch', first));
+    return;
+  }
   // The answer to a touch kept for later comes when the supervisor is on to other things: what
   // went through is a notice, what the server refused still asks to be read.
   if (fresh || refused) alert(message);
   else showAlert(message);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' && value.trim() !== '' ? value : '';
+}
+
+/**
+ * A failure line of manager mode: what failed, then the server's reason after ": " (the general
+ * "Action failed, please try again." when it gives none, so the line never ends on a bare colon),
+ * or ". Could not contact server" when no answer came.
+ */
+export function failureText(key: string, answer: Record<string, unknown> | undefined): string {
+  if (!answer) return `${getMessage(key)}. ${getMessage('couldNotContactServer')}`;
+  return `${getMessage(key)}: ${textOf(answer.message) || getMessage('ajax_actionFailedMessage')}`;
 }
 
 /** A touch kept in the queue was answered at a replay. */

@@ -4,7 +4,7 @@
 
 import './offers.css';
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, isFormVisible, showForm } from '../core/screens';
 import { sendAjax, type Answer, type Request } from '../server/transport';
@@ -41,11 +41,24 @@ export function showBroadcasts(): void {
   loadBroadcasts(true);
 }
 
+/** The list as last drawn, drawn again when the language changes. */
+const redrawOnLanguage = languageRedraw();
+
+/** The worker whose offers these were has logged out. */
+export function forgetOffers(): void {
+  offersList()?.replaceChildren();
+  redrawOnLanguage.stop();
+}
+
 function loadBroadcasts(bringToFront: boolean): void {
   const list = offersList();
   if (list) {
-    list.replaceChildren();
-    addListHeader(list, getMessage('broadcasts_loading'));
+    const draw = (): void => {
+      list.replaceChildren();
+      addListHeader(list, getMessage('broadcasts_loading'));
+    };
+    draw();
+    redrawOnLanguage.listen(draw);
   }
   if (bringToFront) showForm('frmBroadcasts');
   const request = workerRequest('load_broadcasts');
@@ -64,6 +77,16 @@ export function onLoadBroadcastsComplete(answer: Answer | undefined, request: Re
   if (!asWorker(request)) return;
   const list = offersList();
   if (!list) return;
+  const draw = (): void => drawOffers(list, answer);
+  draw();
+  redrawOnLanguage.listen(draw);
+  if (answer?.success === true) setJobOffersCount(narrowBroadcasts(answer.broadcasts).length);
+  // The answer may come after the worker moved on: the list is filled where it is, and the screen
+  // stays behind the one on display.
+  if (isFormVisible('frmBroadcasts')) scrollToTop();
+}
+
+function drawOffers(list: HTMLElement, answer: Answer | undefined): void {
   list.replaceChildren();
   if (!answer) {
     addListHeader(list, getMessage('broadcasts_couldNotLoadData'));
@@ -74,18 +97,13 @@ export function onLoadBroadcastsComplete(answer: Answer | undefined, request: Re
     addListHeader(list, message !== '' ? message : getMessage('broadcasts_loadingFailed'));
     return;
   }
-  const times = buildRequirementTimes(answer.reqTimes);
   const offers = narrowBroadcasts(answer.broadcasts);
-  setJobOffersCount(offers.length);
-  // The answer may come after the worker moved on: the list is filled where it is, and the screen
-  // stays behind the one on display.
   if (offers.length === 0) {
     addListHeader(list, getMessage('broadcasts_noJobOffersAvailable'));
   } else {
     addListHeader(list, getMessage('broadcasts_pendingJobOffers'));
-    list.appendChild(offerRows(offers, times));
+    list.appendChild(offerRows(offers, buildRequirementTimes(answer.reqTimes)));
   }
-  if (isFormVisible('frmBroadcasts')) scrollToTop();
 }
 
 function scrollToTop(): void {

@@ -54,7 +54,10 @@ export const outboxFeature: Feature = {
       id: 'frmOutbox',
       menu: 'menuOutbox',
       // the next worker's commands are listed when the screen is opened again
-      forget: () => clear(byId('lstOutbox')),
+      forget: () => {
+        clear(byId('lstOutbox'));
+        if (opened) screen((m) => m.forgetOutbox());
+      },
     },
   ],
   menu: [

@@ -5,7 +5,7 @@
 import './outbox.css';
 import { device } from '../platform/index';
 import { showAlert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, languageRedraw } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
 import { isOfflineMode } from '../server/link';
 import { checkStoredCommands, isProcessingBacklog, type QueueChange } from '../server/queue';
@@ -32,10 +32,13 @@ function entryRow(entry: WaitingEntry, position: number): HTMLElement {
   });
 }
 
+const redrawOnLanguage = languageRedraw(() => renderOutbox());
+
 /** Builds the list anew from the stored queue; the button and the status follow the state. */
 export function renderOutbox(): void {
   const list = byId('lstOutbox');
   if (!list) return;
+  redrawOnLanguage.listen();
   const commands = workersCommands();
   const shifts = storedShifts();
   const rows = commands.map((c, i) => entryRow(describeCommand(c, shifts), i + 1));
@@ -120,6 +123,12 @@ export function showOutbox(): void {
   }
   renderOutbox();
   showForm('frmOutbox');
+}
+
+/** The worker who listed their commands here has logged out. */
+export function forgetOutbox(): void {
+  byId('lstOutbox')?.replaceChildren();
+  redrawOnLanguage.stop();
 }
 
 /** Test hook: the page is rebuilt between tests. */

@@ -4,6 +4,15 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
+// The decoder compares its settings with Object.hasOwn, which Safari has only from 15.4.
+if (!Reflect.has(Object, 'hasOwn')) {
+  Object.defineProperty(Object, 'hasOwn', {
+    value: (o: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(o, key),
+    configurable: true,
+    writable: true,
+  });
+}
+
 prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),

@@ -308,11 +308,25 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
- * A phone number as a dialer takes it: its digits, after a "+" when one comes before the first
- * digit ("+32 (0)3 555-01 23" gives "+32035550123"). Empty without digits.
+ * A phone number as a dialer takes it: its digits, after a "+" when the number is written for
+ * calls from abroad ("+" before the first digit, or an "00" prefix, which becomes the "+").
+ * Such a number is written with the trunk "(0)" that only calls from inside the country dial
+ * ("+32 (0)2 555 01 01" is "+3225550101"), so that is dropped. The number ends where words start
+ * again after it: an extension or a remark is not dialled with it. Empty without digits.
  */
 export function dialableNumber(text: string): string {
-  const digits = text.replace(/\D/g, '');
+  const first = text.search(/\d/);
+  if (first < 0) return '';
+  const tail = text.slice(first);
+  const words = tail.search(/\p{L}/u);
+  let number = words < 0 ? tail : tail.slice(0, words);
+  let abroad = text.slice(0, first).includes('+');
+  if (!abroad && number.startsWith('00')) {
+    abroad = true;
+    number = number.slice(2);
+  }
+  if (abroad) number = number.replace(/\(\s*0\s*\)/g, '');
+  const digits = number.replace(/\D/g, '');
   if (digits === '') return '';
-  return /^\D*\+/.test(text) ? '+' + digits : digits;
+  return abroad ? '+' + digits : digits;
 }

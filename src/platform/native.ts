@@ -73,6 +73,7 @@ export function pluginModules() {
     network: once(() => import('@capacitor/network')),
     nfc: once(() => import('@capgo/capacitor-nfc')),
     preferences: once(() => import('@capacitor/preferences')),
+    secureStorage: once(() => import('@aparajita/capacitor-secure-storage')),
     push: once(() => import('@capacitor/push-notifications')),
     statusBar: once(() => import('@capacitor/status-bar')),
   };
@@ -107,6 +108,24 @@ function quietly(what: string, run: () => Promise<unknown>): void {
 // --- the store ----------------------------------------------------------------------------------
 
 /**
+ * Runs a plugin's steps one after another, in the order they were asked for; a step that fails
+ * is noted and the next one runs all the same. Each step gets the plugin read off its awaited
+ * module (a plugin is never passed through a promise).
+ */
+function stepQueue<M, P>(
+  label: string,
+  load: () => Promise<M>,
+  pick: (module: M) => P,
+): (what: string, step: (plugin: P) => Promise<unknown>) => Promise<void> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (what, step) => {
+    const next = queue.then(async () => step(pick(await load())));
+    queue = next.catch((err: unknown) => console.log(`${label}: ${what} failed`, err));
+    return queue.then(() => undefined);
+  };
+}
+
+/**
  * The app's store must answer at once, so it stays on the web view's localStorage; the phone may
  * empty that when it runs short of space, and with it the session and the commands waiting to be
  * sent. Every write therefore also goes, in order, to the plugin's own store, and a web store
@@ -127,13 +146,7 @@ export function mirroredStore(
   const startedEmpty = local.keys().length === 0;
   const touched = new Set<string>();
   let cleared = false;
-  type Preferences = Awaited<ReturnType<PluginModules['preferences']>>['Preferences'];
-  let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (what: string, step: (p: Preferences) => Promise<unknown>): Promise<void> => {
-    const next = queue.then(async () => step((await modules.preferences()).Preferences));
-    queue = next.catch((err: unknown) => console.log(`store copy: ${what} failed`, err));
-    return queue.then(() => undefined);
-  };
+  const enqueue = stepQueue('store copy', modules.preferences, (m) => m.Preferences);
 
   const prepared = enqueue('start', async (p) => {
     const { keys } = await p.keys();
@@ -187,6 +200,82 @@ export function mirroredStore(
     },
   };
   return { store, startedEmpty, prepared };
+}
+
+// --- secrets ------------------------------------------------------------------------------------
+
+/** Keys whose values open the worker's account: never in the web store nor its copy. */
+export const SECRET_KEYS: readonly string[] = ['sessionRefreshToken'];
+
+/**
+ * The store with its secrets kept apart: in memory for the app's synchronous reads, and in the
+ * phone's keychain (iOS) or keystore-backed storage (Android) through the secure-storage plugin,
+ * where no backup and no other app reaches them. A secret an earlier version left in the web
+ * store (or its copy) is moved over at start. When the plugin fails, the secret lives for this
+ * run only: the worker logs in again next time, which is better than a token left in clear.
+ */
+export function secretStore(
+  base: KeyValueStore,
+  after: Promise<void>,
+  modules: Pick<PluginModules, 'secureStorage'> = pluginModules(),
+): { store: KeyValueStore; prepared: Promise<void> } {
+  const secret = new Set(SECRET_KEYS);
+  const memory = new Map<string, string>();
+  const touched = new Set<string>();
+  const enqueue = stepQueue('secure store', modules.secureStorage, (m) => m.SecureStorage);
+  /** Takes a secret out of the plain store, where an earlier version may have put it. */
+  const unplain = (key: string): void => {
+    if (base.getItem(key) !== null) base.removeItem(key);
+  };
+
+  const prepared = after.then(() =>
+    enqueue('start', async (secure) => {
+      const { KeychainAccess } = await modules.secureStorage();
+      // Only on this phone, never in a backup that another one restores (the keychain's choice;
+      // the keystore's keys never leave the phone anyway).
+      await secure
+        .setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+        .catch((err: unknown) => console.log('secure store: access class not set', err));
+      for (const key of secret) {
+        const plain = base.getItem(key);
+        const kept = await secure.getItem(key);
+        if (!touched.has(key)) {
+          const value = kept ?? plain;
+          if (value !== null) memory.set(key, value);
+          if (kept === null && plain !== null) await secure.setItem(key, plain);
+        }
+        unplain(key);
+      }
+    }),
+  );
+
+  const store: KeyValueStore = {
+    getItem: (key) => (secret.has(key) ? (memory.get(key) ?? null) : base.getItem(key)),
+    setItem(key, value) {
+      if (!secret.has(key)) return base.setItem(key, value);
+      memory.set(key, value);
+      touched.add(key);
+      unplain(key);
+      void enqueue('set', (secure) => secure.setItem(key, value));
+    },
+    removeItem(key) {
+      if (!secret.has(key)) return base.removeItem(key);
+      memory.delete(key);
+      touched.add(key);
+      unplain(key);
+      void enqueue('remove', (secure) => secure.removeItem(key));
+    },
+    keys: () => [...base.keys(), ...memory.keys()],
+    clear() {
+      base.clear();
+      memory.clear();
+      for (const key of secret) touched.add(key);
+      void enqueue('clear', async (secure) => {
+        for (const key of secret) await secure.removeItem(key);
+      });
+    },
+  };
+  return { store, prepared };
 }
 
 // --- HTTP ---------------------------------------------------------------------------------------
@@ -605,6 +694,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
   const nfcState = { available: false };
   const modules = pluginModules();
   const mirror = mirroredStore(localStorageStore(), modules);
+  const secrets = secretStore(mirror.store, mirror.prepared, modules);
 
   const readFacts = async (): Promise<void> => {
     const steps: Array<Promise<unknown>> = [
@@ -641,6 +731,8 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
     ];
     // What was put back must be there when the app starts; bringing the copy up to date need not.
     if (mirror.startedEmpty) steps.push(mirror.prepared);
+    // The refresh token must be there when the start-up asks for it.
+    steps.push(secrets.prepared);
     // Each fact on its own: a service that fails leaves its default and the others stand.
     await Promise.all(steps.map((s) => s.catch((err: unknown) => console.log('device fact not read', err))));
   };
@@ -718,7 +810,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
         }),
     },
     statusBar,
-    store: mirror.store,
+    store: secrets.store,
     http: nativeHttp(fetchHttp(), modules),
     confirm: windowConfirm,
     languages: {

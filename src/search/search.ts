@@ -3,7 +3,7 @@
 
 import './search.css';
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
 import { sendAjax } from '../server/transport';
@@ -108,7 +108,7 @@ export function onSearchComplete(answer: Record<string, unknown> | undefined): v
   if (!list) return;
   const results = answer?.results;
   if (!answer || answer.success !== true || !Array.isArray(results)) {
-    addListHeader(list, getMessage('search_searchFailed'));
+    keepTranslated(addListHeader(list, getMessage('search_searchFailed')), 'search_searchFailed');
     const message = answer
       ? typeof answer.message === 'string'
         ? answer.message
@@ -119,7 +119,7 @@ export function onSearchComplete(answer: Record<string, unknown> | undefined): v
   }
   const records = results.filter(isRecord);
   if (records.length === 0) {
-    addListHeader(list, getMessage('search_noResultsFound'));
+    keepTranslated(addListHeader(list, getMessage('search_noResultsFound')), 'search_noResultsFound');
     return;
   }
   for (const record of records) {

@@ -37,6 +37,29 @@ export function isDemoMode(): boolean {
 
 // ---- records --------------------------------------------------------------------------------
 
+/** An http: address of another machine: a company that would get the password in clear text. */
+function isPlainHttp(address: string): boolean {
+  return /^\s*http:/i.test(address) && !isSafeCompanyAddress(address);
+}
+
+/**
+ * Whether a company's address may carry a password: an encrypted one, or one of this machine's
+ * own (a server started beside the app, which nothing on the network sees). A plain http:
+ * address elsewhere would send the worker's password in clear text.
+ */
+export function isSafeCompanyAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 /** A stored or directory record narrowed to an Environment; undefined when it has no usable name. */
 export function toEnvironment(value: unknown, id?: string): Environment | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
@@ -47,7 +70,11 @@ export function toEnvironment(value: unknown, id?: string): Environment | undefi
   if (typeof v.namespace === 'string' && v.namespace !== '') env.namespace = v.namespace;
   if (typeof v.brand === 'string') env.brand = v.brand;
   if (v.demo === true) env.demo = true;
-  if (typeof v.url === 'string' && v.url !== '') env.url = v.url;
+  if (typeof v.url === 'string' && v.url !== '') {
+    // A record kept by an earlier version may name a plain http: server: it is not used.
+    if (isPlainHttp(v.url)) return undefined;
+    env.url = v.url;
+  }
   const key = id ?? v.id;
   if (typeof key === 'string' && key !== '') env.id = key;
   if (typeof v.selected === 'boolean') env.selected = v.selected;
@@ -65,6 +92,7 @@ export function directoryCandidates(directory: unknown, brandId: string | undefi
   for (const [key, value] of Object.entries(directory as Record<string, unknown>)) {
     const env = toEnvironment(value, key);
     if (!env || typeof env.address !== 'string' || env.address.trim() === '') continue;
+    if (isPlainHttp(env.address)) continue;
     if (brandId !== undefined && brandId !== '' && env.brand !== brandId) continue;
     delete env.selected;
     env.url = serviceUrl(env.address, env.namespace);
@@ -177,8 +205,9 @@ export type ProbeSender = (
 const sendProbe: ProbeSender = (env, email, done) => {
   const url = (env.url ?? '') + PROBE_PATH;
   // An address without a scheme would be taken for a path of the current company's server, and the
-  // probe, with the worker's address, would go there: count it as a probe without an answer.
-  if (!url.includes('://')) {
+  // probe, with the worker's address, would go there; one over plain http: would carry it in clear
+  // text: count either as a probe without an answer.
+  if (!isSafeCompanyAddress(url)) {
     done(undefined);
     return;
   }

@@ -6,7 +6,7 @@
 import './shifts.css';
 import { alert } from '../core/dialogs';
 import { isIOS } from '../core/device';
-import { getLabel, getMessage } from '../core/i18n';
+import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { device } from '../platform';
 import { sendAjax } from '../server/transport';
@@ -78,6 +78,15 @@ const detailActions: DetailActions = {
   openMap: (link) => device.external.openMap(link),
 };
 
+const redrawOnLanguage = languageRedraw(() => showShift(getDisplayedShift()));
+
+/** The worker whose shift the details showed has logged out. */
+export function forgetDetails(): void {
+  setDisplayedShift(null);
+  clear(detailsList());
+  redrawOnLanguage.stop();
+}
+
 /**
  * Makes a shift (or none) the displayed shift and rebuilds the details list. Queued commands are
  * applied first, so that what the worker did offline shows as done.
@@ -86,6 +95,7 @@ export function showShift(shift: Shift | null | undefined): void {
   setDisplayedShift(shift);
   const list = detailsList();
   if (!list) return;
+  redrawOnLanguage.listen();
   clear(list);
   const displayed = getDisplayedShift();
   const s = displayed ? getShiftInCurrentState(displayed) : null;

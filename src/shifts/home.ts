@@ -4,7 +4,7 @@
 
 import { alert, showAlert } from '../core/dialogs';
 import { isIOS } from '../core/device';
-import { getLabel, getMessage } from '../core/i18n';
+import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
@@ -17,7 +17,7 @@ import { workerRequest } from '../session/request';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
-import { byId, clear, setBlocked } from '../ui/dom';
+import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
 import {
   applyCommandOffline,
   getFirstUnfinishedShift,
@@ -210,10 +210,31 @@ const homeActions: HomeActions = {
   openMap: (link) => device.external.openMap(link),
 };
 
+/** What the home list was last built from, for a redraw in another language. */
+let homeBuiltFrom: { shift: Shift | null | undefined; currentBreak: unknown } | undefined;
+
+const redrawOnLanguage = languageRedraw(() => {
+  if (!homeBuiltFrom || homeBuiltFor === undefined || homeBuiltFor !== getContactId()) return;
+  // a button blocked while its command is under way must stay so: that answer rebuilds the list
+  const list = byId('divActionsDetails');
+  if (list && Array.from(list.querySelectorAll('button')).some(isBlocked)) return;
+  createShiftActions(homeBuiltFrom.shift, homeBuiltFrom.currentBreak);
+});
+
+/** The worker the home list showed has logged out. */
+export function forgetHome(): void {
+  stopCountdown();
+  clear(byId('divActionsDetails'));
+  homeBuiltFrom = undefined;
+  redrawOnLanguage.stop();
+}
+
 /** Rebuilds the home list for a shift (or none) and the break state. */
 export function createShiftActions(shiftValue: Shift | null | undefined, currentBreak?: unknown): void {
   const list = byId('divActionsDetails');
   if (!list) return;
+  homeBuiltFrom = { shift: shiftValue, currentBreak };
+  redrawOnLanguage.listen();
   const shift = shiftValue ? narrowShift(shiftValue) : null;
   const now = Date.now();
   clear(list);

@@ -4,14 +4,20 @@
 import { isFormVisible } from '../core/screens';
 import { onQueueChange, registerReplayCompletion } from '../server/queue';
 import type { Feature } from '../session/feature';
-import { byId, clear } from '../ui/dom';
 import { registerCaptureReplay } from './capture';
 import { onAcceptShiftComplete, onShiftCommandComplete } from './commands';
-import { showShift } from './details';
-import { getDisplayedShift, setDisplayedShift } from './displayed';
+import { forgetDetails, showShift } from './details';
+import { getDisplayedShift } from './displayed';
 import { resetShiftData } from './editing';
-import { doHome, loadCurrentShift, onBreakCommandComplete, showRecorded, stopCountdown } from './home';
-import { allShifts, noteListedAnswer, onShiftListShown, setJobOffersCount } from './list';
+import { doHome, forgetHome, loadCurrentShift, onBreakCommandComplete, showRecorded } from './home';
+import {
+  allShifts,
+  forgetList,
+  forgetSiteList,
+  noteListedAnswer,
+  onShiftListShown,
+  setJobOffersCount,
+} from './list';
 import { setShiftViews } from './views';
 // home and the shift list are the first screens after login: their markup comes with the app
 import markup from './screens.html?raw';
@@ -33,10 +39,6 @@ export { resetShiftData } from './editing';
 export { planReminders, scheduleLocalNotifications } from './reminders';
 export * from './shift';
 
-function emptied(listId: string): () => void {
-  return () => clear(byId(listId));
-}
-
 /** Queued attendance shows as done at once on the screen that shows it. */
 function refreshAfterQueueing(): void {
   try {
@@ -52,30 +54,24 @@ export const shiftsFeature: Feature = {
     {
       id: 'frmActions',
       menu: 'menuHome',
-      forget: () => {
-        stopCountdown();
-        clear(byId('divActionsDetails'));
-      },
+      forget: forgetHome,
     },
     {
       id: 'frmCurrentShift',
       menu: 'menuShifts',
-      forget: () => {
-        setDisplayedShift(null);
-        clear(byId('divCurrentShift'));
-      },
+      forget: forgetDetails,
     },
     {
       id: 'frmShiftList',
       menu: 'menuShifts',
       onShow: onShiftListShown,
       forget: () => {
-        clear(byId('lstShifts'));
+        forgetList();
         // The next worker's offers are counted by their own first page.
         setJobOffersCount(0);
       },
     },
-    { id: 'frmShiftsBySite', forget: emptied('lstShiftsBySite') },
+    { id: 'frmShiftsBySite', forget: forgetSiteList },
     // the signature pad takes strokes of its own: no swipes for the menu there
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },

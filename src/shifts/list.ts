@@ -5,7 +5,7 @@
 
 import './shifts.css';
 import { parseDateFromServer } from '../core/dates';
-import { getMessage, i18n } from '../core/i18n';
+import { getMessage, i18n, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
@@ -14,7 +14,7 @@ import { sendAjax } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
-import { byId, el } from '../ui/dom';
+import { byId, clear, el } from '../ui/dom';
 import { SHIFTS_PATH } from './commands';
 import { showShift } from './details';
 import {
@@ -156,7 +156,23 @@ export function onLoadShiftsComplete(answer: Answer, request: Request, _url?: st
   receivePage(answer, request, false);
 }
 
-function receivePage(answer: Answer, request: Request, fromStore: boolean): void {
+/** The page on display, drawn again as it came when the language changes. */
+let lastPage: (() => void) | undefined;
+const redrawOnLanguage = languageRedraw();
+
+function rememberPage(draw: () => void): void {
+  lastPage = draw;
+  redrawOnLanguage.listen(draw);
+}
+
+/** The worker the list showed has logged out. */
+export function forgetList(): void {
+  clear(byId('lstShifts'));
+  lastPage = undefined;
+  redrawOnLanguage.stop();
+}
+
+function receivePage(answer: Answer, request: Request, fromStore: boolean, redraw = false): void {
   // A page asked for by a worker who has logged out since is neither shown nor stored.
   if ('contactId' in request && request.contactId !== getContactId()) return;
   const page = pageOf(request);
@@ -168,14 +184,26 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean): void
     }
     // The stored copy is shown once, under the page that was asked; a stored copy that is itself
     // unreadable ends here rather than looping.
-    if (!fromStore) {
+    if (!fromStore && !redraw) {
       const stored = storeGetJson(SHIFTS_STORE_KEY);
-      if (hasShiftList(stored)) receivePage(stored, request, true);
+      if (hasShiftList(stored)) {
+        receivePage(stored, request, true);
+        rememberPage(() => receivePage(stored, request, true, true));
+      } else {
+        // the failure line stands below what the list held
+        const before = lastPage;
+        rememberPage(() => {
+          before?.();
+          receivePage(answer, request, true, true);
+        });
+      }
     }
     return;
   }
-  if (page === 1) scheduleLocalNotifications(answer.shifts as unknown[]);
-  if (!fromStore) storeJsonCopy(SHIFTS_STORE_KEY, answer);
+  if (!fromStore && !redraw) rememberPage(() => receivePage(answer, request, false, true));
+  // a redraw takes nothing new: what was stored and planned since stays
+  if (page === 1 && !redraw) scheduleLocalNotifications(answer.shifts as unknown[]);
+  if (!fromStore && !redraw) storeJsonCopy(SHIFTS_STORE_KEY, answer);
   // The answer may arrive after the worker has moved on; the header then belongs to another screen.
   const visible = isFormVisible('frmShiftList');
   if (visible) setTitle(pageTitle(page));
@@ -378,7 +406,21 @@ export function loadShiftsList(site: SearchResult): void {
   );
 }
 
+const redrawSiteOnLanguage = languageRedraw();
+
+/** The supervisor who looked at a site's shifts has logged out. */
+export function forgetSiteList(): void {
+  clear(byId('lstShiftsBySite'));
+  redrawSiteOnLanguage.stop();
+}
+
 export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?: string): void {
+  drawSiteShifts(answer, request);
+  redrawSiteOnLanguage.listen(() => drawSiteShifts(answer, request));
+  showForm('frmShiftsBySite');
+}
+
+function drawSiteShifts(answer: Answer, request: Request): void {
   const list = byId('lstShiftsBySite');
   if (list) {
     list.replaceChildren();
@@ -404,5 +446,4 @@ export function onLoadAllShiftsComplete(answer: Answer, request: Request, _url?:
       list.appendChild(rows);
     }
   }
-  showForm('frmShiftsBySite');
 }

@@ -12,7 +12,7 @@ import { sendAjax, type Answer, type Request } from '../server/transport';
 import { workerRequest } from '../session/request';
 import { byId, isBlocked, setBlocked, setPageMark } from '../ui/dom';
 import { SHIFTS_PATH } from './commands';
-import { PHOTO_MAX_EDGE, scalePicture } from './photoScale';
+import { PHOTO_MAX_EDGE, PictureNotEncoded, scalePicture } from './photoScale';
 import './photo.css';
 
 export const CAMERA_ACCESS_KEY = 'access_camera';
@@ -112,7 +112,7 @@ function startCamera(): void {
           setBusy(true);
           setPageMark('loading', '1');
           return scalePicture(file, { maxEdge: PHOTO_MAX_EDGE, quality }).catch((err: unknown) => {
-            throw new PictureUnreadable(err);
+            throw err instanceof PictureNotEncoded ? err : new PictureUnreadable(err);
           });
         })
       : camera.getPicture(options);
@@ -144,6 +144,12 @@ export function onPhotoFail(err: unknown): void {
   if (err instanceof PictureUnreadable) {
     console.log('picture not readable', err.reason);
     alert(getMessage('photo_errorSendingPhoto'));
+    return;
+  }
+  // the same words as a signature the browser cannot encode
+  if (err instanceof PictureNotEncoded) {
+    console.log('picture not encoded', err);
+    alert(getMessage('ajax_actionFailedMessage'));
     return;
   }
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';

@@ -175,6 +175,16 @@ function sameShape(a: Size, b: Size): boolean {
   return Math.abs(a.width / a.height - b.width / b.height) < 0.02;
 }
 
+/**
+ * The browser gave no JPEG: a canvas asked for a type it cannot write gives a PNG instead, and a
+ * picture is never sent labelled as something it is not.
+ */
+export class PictureNotEncoded extends Error {
+  constructor() {
+    super('the picture could not be encoded as JPEG');
+  }
+}
+
 /** How long the browser's background encoder may take before the picture is encoded at once. */
 export const ENCODE_WAIT_MS = 1000;
 
@@ -193,8 +203,7 @@ function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string>
       try {
         const url = canvas.toDataURL('image/jpeg', q);
         const comma = url.indexOf(',');
-        if (!url.startsWith('data:image/jpeg') || comma < 0)
-          throw new Error('the picture could not be encoded');
+        if (!url.startsWith('data:image/jpeg') || comma < 0) throw new PictureNotEncoded();
         resolve(url.slice(comma + 1));
       } catch (err) {
         reject(err instanceof Error ? err : new Error(String(err)));
@@ -210,7 +219,8 @@ function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string>
           return;
         }
         settled = true;
-        base64Of(blob).then(resolve, reject);
+        if (blob.type !== 'image/jpeg') reject(new PictureNotEncoded());
+        else base64Of(blob).then(resolve, reject);
       },
       'image/jpeg',
       q,

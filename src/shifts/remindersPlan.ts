@@ -77,7 +77,9 @@ function shiftOf(entry: unknown): Shift | null {
   if (!isRecord(entry)) return null;
   let copy: unknown;
   try {
-    copy = structuredClone(entry);
+    // the record came from the server as JSON, so a JSON copy is the same where structuredClone
+    // is missing (Safari before 15.4)
+    copy = typeof structuredClone === 'function' ? structuredClone(entry) : JSON.parse(JSON.stringify(entry));
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@
 
 import './time.css';
 import { alert } from '../core/dialogs';
-import { getLanguageCode, getMessage } from '../core/i18n';
+import { getLanguageCode, getMessage, languageRedraw, type LanguageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { parseDateFromServer } from '../core/dates';
 import { showForm } from '../core/screens';
@@ -58,19 +58,29 @@ function tieButtons(answer: Rec | null): void {
   for (const button of [saveButton(), submitButton()]) if (button) button.disabled = answer === null;
 }
 
+/** Both screens as last drawn; the form with what the worker has entered in it. */
+const weeksRedraw = languageRedraw();
+const formRedraw = languageRedraw();
+
 function forget(): void {
   clear(weekList());
   clear(formList());
   tieButtons(null);
   timeEntryWeekId = undefined;
+  weeksRedraw.stop();
+  formRedraw.stop();
 }
 setTimeForget('entry', forget);
 
-function showLoading(list: HTMLElement): void {
-  list.replaceChildren();
-  const row = listItem(list, getMessage('timeentry_loading'));
-  row.classList.add('teLoading');
-  row.setAttribute('role', 'status');
+function showLoading(list: HTMLElement, redraw: LanguageRedraw): void {
+  const draw = (): void => {
+    list.replaceChildren();
+    const row = listItem(list, getMessage('timeentry_loading'));
+    row.classList.add('teLoading');
+    row.setAttribute('role', 'status');
+  };
+  draw();
+  redraw.listen(draw);
 }
 
 /** The request was answered for the worker on the phone, and is the latest of its kind. */
@@ -108,7 +118,7 @@ export function doTimeEntry(): void {
 
 export function loadTimeEntry(): void {
   const list = weekList();
-  if (list) showLoading(list);
+  if (list) showLoading(list, weeksRedraw);
   weeksLoad += 1;
   const request = workerRequest('get');
   loadOf.set(request, weeksLoad);
@@ -129,8 +139,14 @@ export function onLoadTimeEntryComplete(answer: Answer, request: Request): void 
   if (!current(request, weeksLoad)) return;
   const list = weekList();
   if (!list) return;
-  list.replaceChildren();
   if (isRecord(answer)) removeNamespace(answer);
+  const draw = (): void => drawWeeks(list, answer);
+  draw();
+  weeksRedraw.listen(draw);
+}
+
+function drawWeeks(list: HTMLElement, answer: Answer): void {
+  list.replaceChildren();
   if (!usable(list, answer, 'months')) return;
   for (const month of answer.months as unknown[]) {
     if (!isRecord(month)) continue;
@@ -153,7 +169,7 @@ export function onWeekSelect(weekId: string): void {
   bindButtons();
   showForm('frmTimeEntryForm');
   const list = formList();
-  if (list) showLoading(list);
+  if (list) showLoading(list, formRedraw);
   tieButtons(null);
   timeEntryWeekId = weekId;
   formLoad += 1;
@@ -171,10 +187,20 @@ export function onWeekSelectComplete(answer: Answer, request: Request): void {
   if (isRecord(answer)) removeNamespace(answer);
   if (!usable(list, answer, 'assignments')) {
     tieButtons(null);
+    formRedraw.listen(() => {
+      list.replaceChildren();
+      usable(list, answer, 'assignments');
+    });
     return;
   }
   buildWeekForm(list, answer, getLanguageCode());
   tieButtons(answer);
+  formRedraw.listen(() => {
+    // what the worker entered goes into the week first, as a save would take it
+    collectWeekForm(list, answer);
+    list.replaceChildren();
+    buildWeekForm(list, answer, getLanguageCode());
+  });
 }
 
 // ---- saving ---------------------------------------------------------------------------------

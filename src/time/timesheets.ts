@@ -4,7 +4,7 @@
 
 import './time.css';
 import { alert } from '../core/dialogs';
-import { getMessage } from '../core/i18n';
+import { getMessage, languageRedraw } from '../core/i18n';
 import { dateToLocalDateISOString, parseDateFromServer } from '../core/dates';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { showForm } from '../core/screens';
@@ -45,7 +45,21 @@ function forget(): void {
   timesheetId = undefined;
   drawnId = undefined;
   signedSince.clear();
+  listRedraw.stop();
+  sheetRedraw.stop();
 }
+
+/** The list as last drawn; of a timesheet only the app's own lines above the server's contents. */
+const listRedraw = languageRedraw();
+const sheetRedraw = languageRedraw(() => {
+  for (const [selector, key] of [
+    ['.tsStale', 'couldNotContactServer'],
+    ['.tsSigned', 'signature_signatureSaved'],
+  ] as const) {
+    const line = sheetEl()?.querySelector(selector);
+    if (line) line.textContent = getMessage(key);
+  }
+});
 setTimeForget('sheets', forget);
 setSignedMarker(markSigned);
 
@@ -107,22 +121,28 @@ export function onLoadTimesheetsComplete(answer: Answer, request: Request): void
   const list = listEl();
   if (!list) return;
   if (!isRecord(answer) || !Array.isArray(answer.tSheets)) {
-    const reason = isRecord(answer)
-      ? typeof answer.message === 'string'
-        ? answer.message
-        : ''
-      : getMessage('couldNotContactServer');
+    const reason = (): string =>
+      isRecord(answer)
+        ? typeof answer.message === 'string'
+          ? answer.message
+          : ''
+        : getMessage('couldNotContactServer');
     const stored = storeGetJson(TIMESHEETS_KEY);
-    if (isRecord(stored) && Array.isArray(stored.tSheets)) showTimesheetRows(list, stored);
-    else list.replaceChildren();
-    // the kept list shows below the reason, so that it is not taken for the server's answer
-    const header = listDivider(list, getMessage('timesheets_failedLoadingTimesheets') + reason);
-    header.classList.add('tsFailed');
-    list.prepend(header);
+    const draw = (): void => {
+      if (isRecord(stored) && Array.isArray(stored.tSheets)) showTimesheetRows(list, stored);
+      else list.replaceChildren();
+      // the kept list shows below the reason, so that it is not taken for the server's answer
+      const header = listDivider(list, getMessage('timesheets_failedLoadingTimesheets') + reason());
+      header.classList.add('tsFailed');
+      list.prepend(header);
+    };
+    draw();
+    listRedraw.listen(draw);
     return;
   }
   storeItem(TIMESHEETS_KEY, JSON.stringify(answer));
   showTimesheetRows(list, answer);
+  listRedraw.listen(() => showTimesheetRows(list, answer));
 }
 
 // ---- one timesheet --------------------------------------------------------------------------
@@ -176,6 +196,7 @@ function drawTimesheet(id: string, answer: Rec, fromCopy: boolean): void {
     block.appendChild(statusLine('tsMessage', answer.message));
   block.appendChild(fragmentBlock(markup).frame);
   screen.replaceChildren(block);
+  sheetRedraw.listen();
   drawnId = id;
   setShownTimesheet(id);
 }

@@ -39,7 +39,7 @@ vi.mock('../../src/shifts/home', async (importOriginal) => ({
 
 import { device } from '../../src/platform';
 import { i18n } from '../../src/core/i18n';
-import { onMenuButton, onResume, startApp } from '../../src/app/startup';
+import { loadFeatures, onMenuButton, onResume, startApp } from '../../src/app/startup';
 import { openUrlInBrowser } from '../../src/core/device';
 import { getVisibleForm } from '../../src/core/screens';
 import { loadPage } from '../core-page';
@@ -63,11 +63,12 @@ afterEach(() => {
   (device.notifications as { available: boolean }).available = false;
 });
 
-/** The page's entry, with a device that is ready at once. */
+/** The page's entry, with a device that is ready at once, and the features it fetches right after. */
 async function start(): Promise<void> {
   vi.spyOn(device.bridge, 'onReady').mockImplementation((handler) => handler());
   startApp();
   await vi.advanceTimersByTimeAsync(0);
+  await loadFeatures();
 }
 
 describe('start-up', () => {

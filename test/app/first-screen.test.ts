@@ -11,6 +11,7 @@ import {
   fillAgreement,
   fillTexts,
   withBootScript,
+  withLowPriorityScript,
 } from '../../scripts/first-screen';
 
 describe('the texts written into the page', () => {
@@ -127,6 +128,22 @@ describe('the first script in the page', () => {
     ['a store that cannot be read', 'broken', ['en-US'], {}],
   ] as const)('%s', (_name, store, languages, want) => {
     expect(run(store as Record<string, string> | 'broken', [...languages])).toEqual(want);
+  });
+
+  test.each([
+    [
+      '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
+      '<script fetchpriority="low" type="module" crossorigin src="./assets/index-a1.js"></script>',
+    ],
+    // the inline first script, a priority already given and a classic script keep theirs
+    ['<script>"use strict";</script>', '<script>"use strict";</script>'],
+    [
+      '<script type="module" fetchpriority="high" src="a.js"></script>',
+      '<script type="module" fetchpriority="high" src="a.js"></script>',
+    ],
+    ['<script src="a.js"></script>', '<script src="a.js"></script>'],
+  ])('the module script is fetched at a low priority: %s', (html, want) => {
+    expect(withLowPriorityScript(html)).toBe(want);
   });
 
   test('the script runs on its own, with nothing from outside', () => {

@@ -3,14 +3,17 @@
 // text key the markup and the menu name must be in the English file, or a label shows empty.
 
 import { describe, expect, it } from 'vitest';
-import { FEATURES } from '../../src/app/features';
-import { APP_MENU } from '../../src/app/menu';
+import { FEATURES, menuEntries } from '../../src/app/features';
+import { passwordScreens } from '../../src/session/passwords';
 import { PAGE_SCREENS } from '../../src/core/screenIds';
 import english from '../../public/lang/en.json';
 import { pageHtml, parsePage } from '../core-page';
 
 const screens = [...parsePage().querySelectorAll('#contents > .form')].map((s) => s.id);
-const declared = [...PAGE_SCREENS, ...FEATURES.flatMap((f) => f.screens.map((s) => s.id))];
+const declared = [
+  ...PAGE_SCREENS,
+  ...[passwordScreens, ...FEATURES].flatMap((f) => f.screens.map((s) => s.id)),
+];
 const twice = (ids: readonly string[]) => ids.filter((id, i) => ids.indexOf(id) !== i);
 
 describe('screens and their declarations', () => {
@@ -25,13 +28,13 @@ describe('screens and their declarations', () => {
     const keys = new Set(Object.keys(english));
     const named = [
       ...[...pageHtml.matchAll(/i18n-(?:text|title|placeholder)="([^"]+)"/g)].map((m) => m[1]!),
-      ...[...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])].map((e) => e.key),
+      ...menuEntries().map((e) => e.key),
     ];
     expect(named.filter((key) => !keys.has(key))).toEqual([]);
   });
 
   it('gives each menu entry its own identifier and place', () => {
-    const entries = [...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])];
+    const entries = menuEntries();
     expect(twice(entries.map((e) => e.id))).toEqual([]);
     expect(twice(entries.map((e) => String(e.place)))).toEqual([]);
   });

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { attachmentsOf, imageInfo, MAX_IMAGE_BYTES } from '../../backend/features/attachments.ts';
+import {
+  attachmentsOf,
+  imageInfo,
+  MAX_IMAGE_BYTES,
+  MAX_WORKER_BYTES,
+} from '../../backend/features/attachments.ts';
 import { timesheetsOf } from '../../backend/features/time.ts';
 import type { Environment } from '../../backend/model.ts';
 import { avatarPng } from '../../backend/png.ts';
@@ -234,5 +239,44 @@ describe('signatures of timesheets', () => {
     ]);
     expect(theirs.signedAt).toBeUndefined();
     expect(kept()).toHaveLength(1);
+  });
+});
+
+describe('room for pictures', () => {
+  test("a worker's photos never push out another's signature; past their own limit they are refused", async () => {
+    const lena = await worker('lena@halvesta.example');
+    const sam = await worker();
+    expect(
+      await lena.send(SHIFTS, {
+        command: 'addAttachment',
+        shiftId: lena.shiftOf(),
+        imageAttachment: dataUrl(JPEG),
+      }),
+    ).toMatchObject({ success: true });
+    const big = jpegOfSize(MAX_IMAGE_BYTES - 10_000);
+    const photo = (n: number): string => {
+      const copy = Buffer.from(big);
+      copy.writeUInt32BE(n, 8); // inside the first comment: another picture, still whole
+      return copy.toString('base64');
+    };
+    const answers: Json[] = [];
+    for (let n = 0; n < Math.ceil(MAX_WORKER_BYTES / big.length) + 2; n++)
+      answers.push(
+        await sam.send(SHIFTS, { command: 'addPhoto', shiftId: sam.shiftOf(), imageAttachment: photo(n) }),
+      );
+    const refused = answers.filter((a) => a.success === false);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(String(refused[0]!.message)).toMatch(/most that is kept for one person/);
+    // Everything answered as saved is still there, Lena's signature first of all.
+    const mine = kept().filter((a) => a.contactId === sam.session.contactId);
+    expect(mine).toHaveLength(answers.length - refused.length);
+    expect(
+      kept().filter((a) => a.contactId === lena.session.contactId && a.kind === 'signature'),
+    ).toHaveLength(1);
+    expect(mine.reduce((n, a) => n + a.bytes.length, 0)).toBeLessThanOrEqual(MAX_WORKER_BYTES);
+    // Another worker still has room of their own.
+    expect(
+      await lena.send(SHIFTS, { command: 'addPhoto', shiftId: lena.shiftOf(), imageAttachment: photo(999) }),
+    ).toMatchObject({ success: true });
   });
 });

@@ -18,7 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app', 'assets', 'style.css'), 'body{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   symlinkSync(join(dir, 'secret.txt'), join(dir, 'app', 'link.txt'));
-  b = await start({ staticDir: join(dir, 'app'), timeoutHangMs: 300 });
+  // Its huge bodies are the log's test, not junk to turn away.
+  b = await start({ staticDir: join(dir, 'app'), timeoutHangMs: 300, senderLimits: { bytes: Infinity } });
 });
 afterAll(async () => {
   await b.close();
@@ -217,11 +218,10 @@ describe('request log', () => {
       expect(log.map((e) => (e.body as Json).n)).toEqual(
         Array.from({ length: log.length }, (_, i) => 30 - log.length + i),
       );
-      // A body larger than the entry cap is cut, not dropped.
-      await small.post('hv-logistics', '/DovraneClient/Shifts', {
-        command: 'current',
-        filler: filler.repeat(4),
-      });
+      // A body larger than the entry cap is cut, not dropped (one without a key is not kept whole
+      // long enough to be cut).
+      const sam = await small.login('hv-logistics', 'sam@halvesta.example');
+      await small.shifts('hv-logistics', sam, { command: 'current', filler: filler.repeat(4) });
       const last = small.control.requests().at(-1);
       expect(last?.cut).toMatchObject({ kept: 3000 });
       expect(last?.command).toBe('current');

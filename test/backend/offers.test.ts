@@ -111,6 +111,26 @@ describe('the offers of a worker', () => {
 });
 
 describe('answers', () => {
+  test("the accepted shift's time is told on the company's clock, whatever the server's zone", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      const sam = await login('sam');
+      const open = (await offers(sam)).list[0]!;
+      const start = shiftById(offeredShift(open).Id)!.scheduledStart!;
+      const brussels = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: 'Europe/Brussels',
+        dateStyle: 'short',
+        timeStyle: 'short',
+      }).format(start);
+      const reply = await answer(sam, 'trade_accept', open);
+      expect(reply.message).toBe(`The shift of ${brussels} is yours: it is now in your schedule.`);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   test('accepting an open shift makes it the worker’s, in the list and the month; a colleague is too late', async () => {
     const sam = await login('sam');
     const marc = await login('marc');

@@ -145,7 +145,7 @@ describe('manageaps', () => {
     ],
     ['no start date', { Start_Date: undefined }, /start date/],
     ['a start date as text', { Start_Date: '2031-03-03' }, /start date/],
-    ['a start date out of range', { Start_Date: 1e17 }, /start date/],
+    ['a start date out of range', { Start_Date: 1e17 }, /Start_Date.*out of range/],
     ['an end date as text', { End_Date: 'soon' }, /not a date/],
     ['availability as text', { Availability: 'true' }, /true or false/],
     ['a time that is no time', { Start_Time: '25:00' }, /hh:mm/],

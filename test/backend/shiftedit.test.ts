@@ -164,6 +164,52 @@ describe('saveShift', () => {
     expect(stored.scheduledEnd).toBe(end + HOUR);
   });
 
+  test('a change that names only some fields leaves the others as they are', async () => {
+    const s = await marc();
+    const running = env().shifts.find((x) => x.status === 'Ongoing' && x.contactId === byName('Ines Maes'))!;
+    const before = { ...running };
+    const answer = await send(s, 'saveShift', { Id: running.id, Payroll_Code: 'NIGHT' });
+    expect(answer).toMatchObject({ success: true });
+    expect(running).toMatchObject({
+      payrollCode: 'NIGHT',
+      contactId: before.contactId,
+      actualStart: before.actualStart,
+      scheduledStart: before.scheduledStart,
+      siteId: before.siteId,
+      status: 'Ongoing',
+    });
+    // A field sent empty is cleared, as before.
+    expect(await send(s, 'saveShift', { Id: running.id, Scheduling_Comments: '' })).toMatchObject({
+      success: true,
+    });
+    expect(running.comments).toBeUndefined();
+  });
+
+  test("the rules' messages give times on the company's clock, whatever the server's zone", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const s = await marc();
+      // 2027-07-01 08:00 in Brussels (summer time) is 06:00 UTC, 02:00 in New York.
+      const start = Date.UTC(2027, 6, 1, 6, 0);
+      const answer = await send(
+        s,
+        'check',
+        appShift({
+          Contact: byName('Ines Maes'),
+          Scheduled_Start_Time: utc(start),
+          Scheduled_End_Time: utc(start - HOUR),
+        }),
+      );
+      expect(answer.message).toContain(
+        'its scheduled end (2027-07-01 07:00) is not after its start (2027-07-01 08:00)',
+      );
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   test('a new shift is created with a new id and shows in its worker’s list; saving it with that id changes it', async () => {
     const s = await marc();
     const ines = byName('Ines Maes');

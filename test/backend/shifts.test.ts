@@ -367,4 +367,24 @@ describe('search', () => {
     expect(await ask('Site__c', ' a ')).toMatchObject({ success: false });
     expect(await ask('Planet__c', 'earth')).toMatchObject({ success: false });
   });
+
+  test("colleagues' contacts are for supervisors: a worker's contact search is refused, other lists are not", async () => {
+    const sam = await b.login('hv-logistics', 'sam@halvesta.example');
+    const ask = async (list: string): Promise<Json> =>
+      (
+        await b.post('hv-logistics', '/DovraneClient/Search', {
+          contactId: sam.contactId,
+          authKey: sam.authKey,
+          command: 'search',
+          list,
+          query: 'ma',
+        })
+      ).json;
+    for (const list of ['contact', 'Contact', 'dovrane__Contact__c']) {
+      const answer = await ask(list);
+      expect(answer).toMatchObject({ success: false, message: expect.stringMatching(/supervisors/) });
+      expect(answer.results).toBeUndefined();
+    }
+    expect(await ask('Site__c')).toMatchObject({ success: true });
+  });
 });

@@ -22,7 +22,18 @@ vi.mock('../../src/shifts', async (original) => ({
   setJobOffersCount: vi.fn(),
 }));
 
-import { alerts, answerNext, confirms, memory, resetFakes, sent, state } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import {
+  alerts,
+  answerNext,
+  changeLanguage,
+  confirms,
+  languageListenerCount,
+  memory,
+  resetFakes,
+  sent,
+  state,
+} from '../shift-fakes';
 import { setTitle, showForm } from '../../src/core/screens';
 import { showBroadcasts } from '../../src/offers';
 import { scheduleLocalNotifications, setJobOffersCount, showShift } from '../../src/shifts';
@@ -178,6 +189,64 @@ describe('shift mode', () => {
     expect(alerts.pop()?.text).toBe('Failed loading shifts');
     expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
     expect($('#calGrid')!.getAttribute('aria-busy')).toBe('true');
+  });
+});
+
+describe('another language', () => {
+  it('redraws the open month in it: day names, title, arrows, status line; unsaved taps stay', () => {
+    state.visibleForm = 'frmCalendar';
+    memory.set('weekStart', 'monday');
+    showAvailabilityCalendar();
+    answerNext(undefined);
+    changeLanguage(nl);
+    expect($('#calStatus')!.textContent).toBe(
+      `${nl.calendar_failedLoadingAvailability}. ${nl.couldNotContactServer}`,
+    );
+    expect(setTitle).toHaveBeenLastCalledWith('februari 2024');
+
+    changeLanguage({});
+    addMonth();
+    changeLanguage(nl);
+    expect(setTitle).toHaveBeenLastCalledWith('Kalender laden...');
+    answerNext({
+      success: true,
+      shifts: [],
+      requests: [ns({ Id: 'r1', Date: '2024-03-06', Availability: false })],
+    });
+    tap(5);
+    changeLanguage({});
+    changeLanguage(nl);
+    expect(Array.from(document.querySelectorAll('#calGrid th')).map((th) => th.textContent)).toEqual([
+      'maa',
+      'din',
+      'woe',
+      'don',
+      'vri',
+      'zat',
+      'zon',
+    ]);
+    expect(setTitle).toHaveBeenLastCalledWith('maart 2024');
+    expect([$('#btnPastMonthLabel')!.textContent, $('#btnNextMonthLabel')!.textContent]).toEqual([
+      'februari',
+      'april',
+    ]);
+    expect($('#calStatus')!.hidden).toBe(true);
+    expect(states()).toEqual({ 5: '1', 6: '2' });
+    expect(cell(6).querySelector('button')!.textContent).toBe('6 Niet beschikbaar');
+    expect(pendingCount()).toBe(1);
+    tap(5);
+    expect(states()).toEqual({ 5: '2', 6: '2' });
+  });
+
+  it('a forgotten calendar no longer listens', () => {
+    const before = languageListenerCount();
+    showCalendar();
+    answerNext({ success: true, shifts: [] });
+    expect(languageListenerCount()).toBe(before + 1);
+    forgetMonth();
+    expect(languageListenerCount()).toBe(before);
+    changeLanguage(nl);
+    expect(document.querySelectorAll('#calGrid th')).toHaveLength(0);
   });
 });
 

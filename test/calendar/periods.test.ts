@@ -17,7 +17,18 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
 }));
 
 import { loadPage } from '../core-page';
-import { alerts, answerNext, confirms, memory, resetFakes, sent, state, storedQueue } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import {
+  alerts,
+  answerNext,
+  changeLanguage,
+  confirms,
+  memory,
+  resetFakes,
+  sent,
+  state,
+  storedQueue,
+} from '../shift-fakes';
 import {
   comparePeriods,
   dateRangeText,
@@ -337,6 +348,34 @@ describe('the list', () => {
     tapRow('P1');
     const options = Array.from(input('weekDayAP').querySelectorAll('option')).map((o) => o.textContent);
     expect(options[0]).toBe('Every day');
+  });
+
+  it('another language draws the list and the editor again in it, keeping what the worker typed', () => {
+    openList();
+    openList({ success: false, message: 'Busy' });
+    tapRow('P2');
+    input('startTimeAP').value = '07:15';
+    document.querySelector<HTMLInputElement>('#availableAP input[value="true"]')!.click();
+    live.weekDays = { Monday: 'maandag', Tuesday: 'dinsdag' };
+    changeLanguage(nl);
+    expect(rows()[0]).toEqual([`[${nl.availability_failedLoadAvailabilityPeriods.replace('{0}', 'Busy')}]`]);
+    expect(rows()[2]?.slice(0, 3)).toEqual([
+      nl.availability_unavailable,
+      `${formatShortDate(day('2031-03-01'))} - ${formatShortDate(day('2031-04-30'))}`,
+      nl.availability_weekends,
+    ]);
+    expect(Array.from(document.querySelectorAll('#apEditor .listDivider')).map((h) => h.textContent)[0]).toBe(
+      nl.availability_availability,
+    );
+    expect(input('startTimeAP').value).toBe('07:15');
+    expect(document.querySelector<HTMLInputElement>('#availableAP input:checked')?.value).toBe('true');
+    expect(Array.from(document.querySelectorAll('#weekDayAP option')).map((o) => o.textContent)).toContain(
+      'dinsdag',
+    );
+    expect(input('weekDayAP').value).toBe('Weekends');
+    forgetScreens();
+    changeLanguage({});
+    expect([rows(), document.getElementById('apEditor')!.children.length]).toEqual([[], 0]);
   });
 
   it('logout empties both screens, and an answer still under way finds nothing to fill', () => {

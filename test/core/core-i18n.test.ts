@@ -159,7 +159,7 @@ describe('the i18n service', () => {
     clearWorker();
     sent.length = 0;
     // what the composition root registers: a new language asks the server for its labels
-    i18n.onLanguageChange(refreshServerLabels);
+    i18n.setLabelsRequest(refreshServerLabels);
     // and the header's title follows each language load
     i18n.onTextsWritten(writeVisibleTitle);
     i18n.setCustomTranslations({});
@@ -245,6 +245,44 @@ describe('the i18n service', () => {
     await vi.waitFor(() => expect(getMessage('btnFindCo_message')).toBe('Volgende'));
     expect(getLabel().Site).toBe('Werf');
     expect(getLabel().Contact).toBe('Medewerker');
+  });
+
+  it('tells every listener once the chosen language is in force, and again for the server names', async () => {
+    serveFiles();
+    await start(['en']);
+    setWorker({ contactId: 'c1', authKey: 'k1', name: 'Ann' });
+    const seen: string[] = [];
+    const stops = [
+      i18n.onLanguageChange(() => seen.push(`a ${getMessage('btnFindCo_message')} ${getLabel().Site}`)),
+      i18n.onLanguageChange(() => {
+        throw new Error('a broken screen');
+      }),
+      i18n.onLanguageChange(() => seen.push(`b ${getMessage('btnFindCo_message')}`)),
+    ];
+    const removed = vi.fn();
+    i18n.onLanguageChange(removed)();
+    // a text the code built and marked is the page's own for a translation
+    const built = i18n.keepTranslated(document.createElement('span'), 'btnFindCo_message');
+    document.body.append(built);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      i18n.setLanguage('nl');
+      // nothing is redrawn while the old texts are still the ones in force
+      expect(seen).toEqual([]);
+      await vi.waitFor(() => expect(seen).toEqual(['a Volgende Locatie', 'b Volgende']));
+      expect(built.textContent).toBe('Volgende');
+      sent[0]!({ labels: { Site: 'Werf' } });
+      expect(seen.slice(2)).toEqual(['a Volgende Werf', 'b Volgende']);
+      // the same names again change nothing on the screens
+      i18n.languageDataCallback({ labels: { Site: 'Werf' } });
+      expect(seen).toHaveLength(4);
+      stops[0]!();
+      i18n.setLanguage('en');
+      await vi.waitFor(() => expect(seen.slice(4)).toEqual(['b Next']));
+      expect(removed).not.toHaveBeenCalled();
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 
   it('a file that never answers does not keep the app from starting', async () => {

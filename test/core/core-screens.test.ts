@@ -10,9 +10,9 @@ vi.mock('../../src/core/device', async (importOriginal) => ({
   isIOS: () => state.ios,
 }));
 
-import { FEATURES } from '../../src/app/features';
-import { APP_MENU, buildMenu } from '../../src/app/menu';
-import { composeApp } from '../../src/app/startup';
+import { menuEntries } from '../../src/app/features';
+import { buildMenu } from '../../src/app/menu';
+import { composeApp, loadFeatures } from '../../src/app/startup';
 import { calendarFeature } from '../../src/calendar';
 import { byId } from '../../src/ui/dom';
 import {
@@ -42,9 +42,10 @@ function tradeShifts(on: boolean): void {
   setServerSettings({ ...defaultServerSettings(), tradeShifts: on });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   // the features' real screen declarations and sub-menus
   composeApp();
+  await loadFeatures();
 });
 
 const page = () => document.getElementById('myDovranePage')!;
@@ -53,7 +54,7 @@ const notice = () => document.getElementById('alert')!;
 
 beforeEach(() => {
   loadPage();
-  buildMenu([...APP_MENU, ...FEATURES.flatMap((f) => f.menu ?? [])]);
+  buildMenu(menuEntries());
   resetScreensState();
   closeAlert();
   Object.assign(state, { loggedIn: true, ios: false, pending: 0 });

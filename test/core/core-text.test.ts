@@ -19,6 +19,18 @@ describe('texts', () => {
     expect(replaceMyDovraneWithAppName('MyDovraneX and XMyDovrane')).toBe('MyDovraneX and XMyDovrane');
     expect(replaceMyDovraneWithAppName(undefined)).toBeUndefined();
   });
+
+  it.each([
+    ['MyDovrane', 'MyHalvesta BE'],
+    ['MyDovrane MyDovrane,MyDovrane', 'MyHalvesta BE MyHalvesta BE,MyHalvesta BE'],
+    ['(MyDovrane)', '(MyHalvesta BE)'],
+    ['MyDovraneMyDovrane', 'MyDovraneMyDovrane'],
+    ['éMyDovrane 1MyDovrane _MyDovrane MyDovrane_', 'éMyDovrane 1MyDovrane _MyDovrane MyDovrane_'],
+    // a letter outside the basic plane before the word is still a letter
+    ['\u{1D400}MyDovrane 😀MyDovrane', '\u{1D400}MyDovrane 😀MyHalvesta BE'],
+  ])('the word stands alone in %j', (text, expected) => {
+    expect(replaceMyDovraneWithAppName(text)).toBe(expected);
+  });
 });
 
 describe('encodeComponent', () => {
@@ -28,5 +40,14 @@ describe('encodeComponent', () => {
     expect(() => encodeURIComponent('Depot \uD83D')).toThrow(URIError);
     expect(encodeComponent('Depot \uD83D')).toBe('Depot%20%EF%BF%BD');
     expect(encodeComponent('\uDE00x')).toBe('%EF%BF%BDx');
+  });
+
+  it.each([
+    ['\uD83D\uD83D\uDE00', '\uFFFD😀'],
+    ['\uD83D\uDE00\uDE00', '😀\uFFFD'],
+    ['\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['\uDE00\uDE00😀\uD83D', '\uFFFD\uFFFD😀\uFFFD'],
+  ])('pairs stay whole and only halves are replaced in %j', (text, expected) => {
+    expect(encodeComponent(text)).toBe(encodeURIComponent(expected));
   });
 });

@@ -16,9 +16,11 @@ vi.mock('../../src/core/screens', async (importOriginal) => {
 });
 
 import { parsePage } from '../core-page';
+import nl from '../../public/lang/nl.json';
 import {
   alerts,
   answerNext,
+  changeLanguage,
   expireNext,
   fakeDevice,
   memory,
@@ -221,7 +223,7 @@ describe('event and invitation records', () => {
     ['a mobile the dialer cannot take: the landline', { MobilePhone: 'n/a', Phone: '03 555' }, true, '03555'],
     ['neither: no call row', { MobilePhone: '', Phone: '  ' }, false, ''],
     ['only text: a row that says it cannot call', { Phone: 'ask Marc' }, true, ''],
-    ['a plus after digits is not a prefix', { MobilePhone: '0032+470' }, true, '0032470'],
+    ['a plus after digits is not a prefix', { MobilePhone: '0032+470' }, true, '+32470'],
   ])('%s', (_name, contact, shown, number) => {
     expect(callNumber(narrowInvitation(wireInvitation('I1', 'Sam', {}, contact))!)).toEqual({
       shown,
@@ -333,6 +335,27 @@ describe('the list of events', () => {
     loadInvitations(false);
     answerNext(undefined);
     expect(rowsOf()).toEqual(['# Could not load events.']);
+  });
+
+  it('another language draws the list and the open event again in it; the changes made stay', () => {
+    loadInvitations(true);
+    answerNext({ success: true, events: EVENTS.slice(0, 1) });
+    loadInvitations(false);
+    answerNext(undefined);
+    openEvent(briefing(THREE));
+    tick('I1');
+    setComment('I2', 'on the way');
+    changeLanguage(nl);
+    expect(rowsOf().slice(0, 2)).toEqual([
+      `# ${nl.invitations_couldNotLoadEvents}`,
+      `# ${nl.menuEvents_pastEvents}`,
+    ]);
+    expect(details().textContent).toContain(nl.invitations_attendeesList);
+    expect(item('I1').querySelector<HTMLInputElement>('.presenceBox')!.checked).toBe(true);
+    expect(item('I2').querySelector<HTMLInputElement>('.commentField')!.value).toBe('on the way');
+    forgetEvents();
+    changeLanguage({});
+    expect([rowsOf(), details().children.length]).toEqual([[], 0]);
   });
 
   it('only the latest load is drawn, and only for the worker who asked', () => {

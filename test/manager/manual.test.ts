@@ -16,9 +16,11 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await import('../shift-fakes')).screensModule,
 }));
 
+import nl from '../../public/lang/nl.json';
 import {
   alerts,
   answerNext,
+  changeLanguage,
   memory,
   resetFakes,
   sent,
@@ -152,6 +154,16 @@ describe('signing in and out by name', () => {
       'a refused result',
       { success: true, results: [{ success: false, message: 'Not allowed.' }] },
       'Not allowed.',
+    ],
+    [
+      'no results and no message',
+      { success: false },
+      'Failed processing touch: Action failed, please try again.',
+    ],
+    [
+      'a refused result without a message',
+      { success: true, results: [{ success: false, message: ' ' }] },
+      'Failed processing touch: Action failed, please try again.',
     ],
   ])('a touch the server refuses (%s) changes nothing', (_name, answer, shown) => {
     const sam = worker(1);
@@ -288,8 +300,17 @@ describe('asset and tracking tags', () => {
     expect(type.value).toBe('Asset');
     const assets = document.getElementById('asset_select') as HTMLSelectElement;
     assets.value = 'A2';
+    type.value = 'Tracking';
+    // another language: the app's own words in it, the choices made kept
+    changeLanguage(nl);
+    expect(Array.from(type.options).map((o) => o.text)).toEqual([nl.manual_asset, nl.manual_tracking]);
+    expect(rowTexts('lstRegisterAsset')[0]).toBe(nl.manual_selectTagType);
+    expect([type.value, assets.value]).toEqual(['Tracking', 'A2']);
+    changeLanguage({});
     registerChosenAsset();
     expect(rowTexts('frmRegisterTagOptions')).toEqual(['Radio', 'Register NFC Tag']);
+    changeLanguage(nl);
+    expect(rowTexts('frmRegisterTagOptions')).toEqual(['Radio', nl.manual_registerNfcTag]);
   });
 
   it.each([

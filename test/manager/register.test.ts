@@ -112,6 +112,10 @@ describe('registration', () => {
     answerNext(undefined);
     expect(alerts.at(-1)?.text).toBe('Failed registering tag. Could not contact server');
 
+    nfc.touch([4]);
+    answerNext({ success: false });
+    expect(alerts.at(-1)?.text).toBe('Failed registering tag: Action failed, please try again.');
+
     nfc.touch([3]);
     expect(sent).toHaveLength(1);
     answerNext({ success: true, message: 'Tag registered for Sam Peeters.' });

@@ -30,7 +30,8 @@ vi.mock('../../src/core/screens', async (importOriginal) => {
 });
 
 import { parsePage } from '../core-page';
-import { alerts, answerNext, resetFakes, sent, state, tapDialogButton } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import { alerts, answerNext, changeLanguage, resetFakes, sent, state, tapDialogButton } from '../shift-fakes';
 import { showForm } from '../../src/core/screens';
 import { setJobOffersCount } from '../../src/shifts';
 import {
@@ -41,7 +42,7 @@ import {
   narrowBroadcast,
   narrowBroadcasts,
 } from '../../src/offers/entries';
-import { confirmBroadcast, showBroadcasts } from '../../src/offers/offers';
+import { confirmBroadcast, forgetOffers, showBroadcasts } from '../../src/offers/offers';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const HOUR = 3600000;
@@ -438,6 +439,19 @@ describe('the list', () => {
     );
     expect(model()).toEqual(['No job offers are available yet.']);
     expect(getJobOffersCount()).toBe(0);
+  });
+
+  it('another language draws the list again in it, its loading header too, until it is forgotten', () => {
+    showBroadcasts();
+    changeLanguage(nl);
+    expect(list().textContent).toBe(nl.broadcasts_loading);
+    answerNext({ success: true, broadcasts: [] });
+    changeLanguage({});
+    changeLanguage(nl);
+    expect(model()).toEqual([nl.broadcasts_noJobOffersAvailable]);
+    forgetOffers();
+    changeLanguage({});
+    expect(list().children).toHaveLength(0);
   });
 
   it('a late answer of a worker who logged out since is dropped', () => {

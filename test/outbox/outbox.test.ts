@@ -18,7 +18,8 @@ vi.mock('../../src/platform/index', async () => ({
 }));
 vi.mock('../../src/core/i18n', async () => {
   const f = await import('../session.fakes');
-  return { getMessage: f.en, i18n: { getLanguageCode: () => 'en' } };
+  const l = await import('../language.fakes');
+  return { getMessage: f.en, ...l.languageListening, i18n: { getLanguageCode: () => 'en' } };
 });
 vi.mock('../../src/core/dialogs', () => ({
   alert: vi.fn(),

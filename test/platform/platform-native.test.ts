@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, StoreFullError, type KeyValueStore } from '../../src/platform/definitions';
 
@@ -30,7 +31,21 @@ const fake = vi.hoisted(() => {
     }
   }
   const prefs = new Map<string, string>();
+  const secure = new Map<string, string>();
   return {
+    secure,
+    secureStorage: {
+      getItem: vi.fn((key: string) => Promise.resolve(secure.get(key) ?? null)),
+      setItem: vi.fn((key: string, value: string) => {
+        secure.set(key, value);
+        return Promise.resolve();
+      }),
+      removeItem: vi.fn((key: string) => {
+        secure.delete(key);
+        return Promise.resolve();
+      }),
+      setDefaultKeychainAccess: vi.fn(() => Promise.resolve()),
+    },
     pluginLike,
     Listeners,
     app: { on: new Listeners(), exitApp: vi.fn(() => Promise.resolve()) },
@@ -96,6 +111,10 @@ vi.mock('@capacitor/network', () => ({
   }),
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: fake.pluginLike('Preferences', fake.preferences) }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: fake.pluginLike('SecureStorage', fake.secureStorage),
+  KeychainAccess: { whenUnlockedThisDeviceOnly: 1 },
+}));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: fake.pluginLike('LocalNotifications', {
     ...fake.local,
@@ -123,7 +142,8 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: fake.registerPlugin,
 }));
 
-const { createNativeDevice, mirroredStore, PREPARE_LIMIT_MS } = await import('../../src/platform/native');
+const { createNativeDevice, mirroredStore, secretStore, PREPARE_LIMIT_MS } =
+  await import('../../src/platform/native');
 
 type NativeDevice = ReturnType<typeof createNativeDevice>;
 
@@ -160,6 +180,7 @@ beforeEach(() => {
   for (const l of [fake.app.on, fake.network.on, fake.local.on, fake.push.on, fake.nfc.on]) l.map.clear();
   vi.clearAllMocks();
   fake.prefs.clear();
+  fake.secure.clear();
   localStorage.clear();
   fake.device.getInfo.mockResolvedValue({ model: 'Pixel 7', osVersion: '14', platform: 'android' });
   fake.device.getId.mockResolvedValue({ identifier: 'dev-42' });
@@ -324,6 +345,75 @@ describe('the store and its copy', () => {
     store.setItem('b', '2');
     await vi.waitFor(() => expect(fake.prefs.get('b')).toBe('2'));
     expect(store.getItem('a')).toBe('1');
+  });
+});
+
+describe('the refresh token', () => {
+  const TOKEN = 'sessionRefreshToken';
+  const plainEverywhere = (): unknown[] => [localStorage.getItem(TOKEN), fake.prefs.get(TOKEN)];
+
+  it('goes to the secure store only, never to the web store or its copy, and is read at once', async () => {
+    const dev = createNativeDevice('android');
+    await whenReady(dev);
+    dev.store.setItem(TOKEN, 'tok-1');
+    dev.store.setItem('name', 'Sam');
+    expect(dev.store.getItem(TOKEN)).toBe('tok-1');
+    await vi.waitFor(() => expect(fake.secure.get(TOKEN)).toBe('tok-1'));
+    await vi.waitFor(() => expect(fake.prefs.get('name')).toBe('Sam'));
+    expect(plainEverywhere()).toEqual([null, undefined]);
+    expect(fake.secureStorage.setDefaultKeychainAccess).toHaveBeenCalledWith(1);
+    // Logout clears the store: the token goes from the secure store too.
+    dev.store.clear();
+    expect(dev.store.getItem(TOKEN)).toBeNull();
+    await vi.waitFor(() => expect(fake.secure.has(TOKEN)).toBe(false));
+  });
+
+  it('is there when the app starts, read from the secure store before the device is ready', async () => {
+    fake.secure.set(TOKEN, 'kept');
+    localStorage.setItem('name', 'Sam');
+    const dev = createNativeDevice('ios');
+    const seen = await new Promise<string | null>((resolve) =>
+      dev.bridge.onReady(() => resolve(dev.store.getItem(TOKEN))),
+    );
+    expect(seen).toBe('kept');
+  });
+
+  it.each([
+    ['the web store', () => localStorage.setItem(TOKEN, 'old-plain')],
+    ['the copy of an emptied web store', () => fake.prefs.set(TOKEN, 'old-plain')],
+  ])('one an earlier version left in clear in %s moves to the secure store', async (_where, leave) => {
+    leave();
+    const dev = createNativeDevice('android');
+    await whenReady(dev);
+    expect(dev.store.getItem(TOKEN)).toBe('old-plain');
+    expect(fake.secure.get(TOKEN)).toBe('old-plain');
+    await vi.waitFor(() => expect(plainEverywhere()).toEqual([null, undefined]));
+  });
+
+  it('and the rest of the app data stay out of Android backups and device transfers', () => {
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    expect(manifest).toMatch(/android:allowBackup="false"/);
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1];
+    const xml = readFileSync(`android/app/src/main/res/xml/${rules}.xml`, 'utf8');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+      expect(section).not.toContain('<include');
+    }
+  });
+
+  it('stays out of the plain store when the secure store fails, for this run only', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fake.secureStorage.setItem.mockRejectedValueOnce(new Error('keystore'));
+    const local = memoryStore();
+    const { store, prepared } = secretStore(local, Promise.resolve());
+    await prepared;
+    store.setItem(TOKEN, 'tok-2');
+    await settle();
+    expect(store.getItem(TOKEN)).toBe('tok-2');
+    expect(local.getItem(TOKEN)).toBeNull();
+    expect(fake.secure.has(TOKEN)).toBe(false);
   });
 });
 
@@ -641,7 +731,7 @@ describe('addresses handed to the phone', () => {
     const dev = await readyDevice();
     const href = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => undefined);
     await dev.external.dial('+32 (0)3 555-01 23');
-    expect(href).toHaveBeenCalledWith('tel:+32035550123');
+    expect(href).toHaveBeenCalledWith('tel:+3235550123');
     await expect(dev.external.dial('none')).rejects.toThrow('no phone number');
     expect(href).toHaveBeenCalledTimes(1);
   });

@@ -136,6 +136,26 @@ describe('directory', () => {
     expect(list[2]?.demo).toBe(true);
   });
 
+  it('takes no company over plain http: but one on this machine; a stored one over http: is dropped', () => {
+    const list = d.directoryCandidates(
+      {
+        clear: env('Clear', { address: 'http://clear.test' }),
+        lan: env('Lan', { address: 'HTTP://192.168.1.20:8080/env/x' }),
+        safe: env('Safe', { address: 'https://safe.test' }),
+        local: env('Local', { address: 'http://127.0.0.1:8080/env/a' }),
+        named: env('Named', { address: 'http://localhost:8080/env/b' }),
+        six: env('Six', { address: 'http://[::1]:8080/env/c' }),
+        lookalike: env('Lookalike', { address: 'http://127.0.0.1.evil.test/env/d' }),
+      },
+      'Halvesta_BE',
+    );
+    expect(list.map((e) => e.id)).toEqual(['safe', 'local', 'named', 'six']);
+    expect(d.toEnvironment({ name: 'Old', url: 'http://old.test/services/apexrest' })).toBeUndefined();
+    expect(d.toEnvironment({ name: 'Old', url: 'https://old.test/services/apexrest' })?.url).toBe(
+      'https://old.test/services/apexrest',
+    );
+  });
+
   it('keeps every brand when the build has none', () => {
     expect(d.directoryCandidates({ a: env('A'), b: env('B', { brand: 'X' }) }, undefined)).toHaveLength(2);
   });

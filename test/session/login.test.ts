@@ -30,8 +30,11 @@ vi.mock('../../src/core/dialogs', async () => {
 });
 vi.mock('../../src/core/i18n', async () => {
   const f = await import('../session.fakes');
+  // the features' screens, whose menu entries a login shows, follow the language too
+  const l = await import('../language.fakes');
   return {
     getMessage: f.en,
+    ...l.languageListening,
     i18n: {
       getLanguageCode: () => 'en',
       languageDataCallback: (a: unknown) => ctl.labels.push(a),
@@ -481,6 +484,8 @@ describe('logout', () => {
     fake.store.set('stored_commands', '[{"command":"startShift","contactId":"C1","url":"u"}]');
     fake.store.set('shifts', '{}');
     fake.store.set('selectedLanguage', 'nl');
+    // A supervisor's tag database names every worker's card: the next person on the phone has no use for it.
+    fake.store.set('nfc_tags', '{"tags":[{"uid":"04a25e00016b80","contactId":"W1"}],"contacts":[]}');
     const kept = ['environments', 'company', 'username', 'stored_commands'].map((k) => [
       k,
       fake.store.get(k),

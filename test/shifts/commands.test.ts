@@ -16,10 +16,14 @@ vi.mock('../../src/shifts/home', () => ({
   loadCurrentShift: vi.fn(),
   showRecorded: vi.fn(),
   doHome: vi.fn(),
-  stopCountdown: vi.fn(),
+  forgetHome: vi.fn(),
   onBreakCommandComplete: vi.fn(),
 }));
-vi.mock('../../src/shifts/details', () => ({ showShift: vi.fn() }));
+vi.mock('../../src/shifts/details', () => ({
+  showShift: vi.fn(),
+  getDisplayedShift: vi.fn(),
+  forgetDetails: vi.fn(),
+}));
 
 import {
   activeWatch,

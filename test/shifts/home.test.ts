@@ -17,16 +17,21 @@ vi.mock('../../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
   onTradeCurrentShiftComplete: vi.fn(),
+  forgetDetails: vi.fn(),
 }));
 vi.mock('../../src/shifts/list', () => ({
   loadShifts: vi.fn(),
   onShiftListShown: vi.fn(),
   noteListedAnswer: vi.fn(),
+  forgetList: vi.fn(),
+  forgetSiteList: vi.fn(),
 }));
 
+import nl from '../../public/lang/nl.json';
 import {
   alerts,
   answerNext,
+  changeLanguage,
   confirms,
   dialogsModule,
   maps,
@@ -44,6 +49,7 @@ import { gps } from '../../src/core/gps';
 import {
   createShiftActions,
   doHome,
+  forgetHome,
   showRecorded,
   getHomepage,
   getMapLink,
@@ -190,6 +196,25 @@ describe('the buttons', () => {
     button('btnStartShift').click();
     expect(sent[0]?.body).toMatchObject({ command: 'startAdhoc', shiftId: null });
     expect(isBlocked(button('btnStartShift'))).toBe(true);
+  });
+
+  it('another language draws the list again in it, unless a command is under way; forgotten, it stays', () => {
+    createShiftActions(planned(180 * MIN));
+    changeLanguage(nl);
+    expect(buttons()).toEqual([
+      `bConfirm:${nl.actions_confirmIn.replace('{0}', '01:00:00')}`,
+      `btnStartShift:${nl.actions_start}`,
+    ]);
+    createShiftActions(null);
+    button('btnStartShift').click();
+    changeLanguage({});
+    expect(buttons()).toEqual([`btnStartShift:${nl.actions_start}`]);
+    expect(isBlocked(button('btnStartShift'))).toBe(true);
+    forgetHome();
+    createShiftActions(null);
+    forgetHome();
+    changeLanguage(nl);
+    expect(home().children).toHaveLength(0);
   });
 
   it('no shift and a queued ad hoc start of any worker: no button at all, the row stays', () => {

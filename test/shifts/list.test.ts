@@ -19,13 +19,25 @@ vi.mock('../../src/core/screens', async () => {
   };
 });
 
-import { answerNext, memory, resetFakes, sent, setSettings, state } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import {
+  answerNext,
+  changeLanguage,
+  languageListenerCount,
+  memory,
+  resetFakes,
+  sent,
+  setSettings,
+  state,
+} from '../shift-fakes';
 import { setTitle, showForm } from '../../src/core/screens';
 import { gps } from '../../src/core/gps';
 import { getDisplayedShift } from '../../src/shifts/details';
 import {
   allShifts,
   displayShifts,
+  forgetList,
+  forgetSiteList,
   loadShifts,
   onShiftListShown,
   setJobOffersCount,
@@ -314,6 +326,31 @@ describe('coming back to the list', () => {
   });
 });
 
+describe('another language', () => {
+  it('draws the page on display again in it, failure lines too, until the list is forgotten', () => {
+    const request = { Id: 'R1', Date: '2024-05-16', Type: 'Holiday' };
+    page(1, { shifts: [shift('S1', at(16, 8))], requests: [request] });
+    page(2, undefined);
+    memory.delete('shifts');
+    page(3, { success: false, message: 'Try later' });
+    const stored = memory.get('shifts');
+    const listening = languageListenerCount();
+    changeLanguage(nl);
+    expect(setTitle).toHaveBeenLastCalledWith('Mijn komende diensten');
+    expect(list().textContent).toContain('Hele dag');
+    expect(Array.from(list().querySelectorAll('.listDivider, .divider')).map((d) => d.textContent)).toEqual([
+      'Kan de diensten niet laden Try later',
+    ]);
+    expect(days().flatMap((d) => d.entries)).toHaveLength(2);
+    // a redraw asks and stores nothing
+    expect([sent.length, memory.get('shifts')]).toEqual([0, stored]);
+    forgetList();
+    expect(languageListenerCount()).toBe(listening - 1);
+    changeLanguage({});
+    expect(list().children).toHaveLength(0);
+  });
+});
+
 describe('the stored copy and bad answers', () => {
   it('shows the stored copy under the page that was asked when no answer comes', () => {
     page(1, { shifts: [shift('S1', at(16, 8))] });
@@ -424,13 +461,23 @@ describe("a site's shifts in the next 24 hours", () => {
     expect(getDisplayedShift()?.Id).toBe('S1');
   });
 
-  it('says when no shift starts in the next 24 hours', () => {
+  it('says when no shift starts in the next 24 hours, in the language chosen since too', () => {
     pickSite();
     answerNext({ shifts: [] });
     expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
       'Shifts At Depot',
       'No shifts scheduled to start within the next 24 hours',
     ]);
+    vi.mocked(showForm).mockClear();
+    changeLanguage(nl);
+    expect(Array.from(bySite().children).map((r) => r.textContent)).toEqual([
+      nl.shifts_shiftsAt.replace('{0}', 'Depot'),
+      nl.shifts_noShiftsScheduledToday,
+    ]);
+    expect(showForm).not.toHaveBeenCalled();
+    forgetSiteList();
+    changeLanguage({});
+    expect(bySite().children).toHaveLength(0);
   });
 
   it('shows the failure on the same screen', () => {

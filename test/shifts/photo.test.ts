@@ -7,7 +7,7 @@ const fakes = vi.hoisted(() => ({
     getPicture: undefined as unknown,
     getPictureFile: undefined as unknown,
   },
-  scale: { fails: false },
+  scale: { fails: false, notJpeg: false },
   displayed: { Id: 'S1' } as { Id?: string | null } | null,
 }));
 
@@ -30,13 +30,17 @@ vi.mock('../../src/core/screens', async () => (await import('../shift-fakes')).s
 vi.mock('../../src/time', () => ({ getShownTimesheetId: () => undefined }));
 vi.mock('../../src/shifts/details', () => ({ showShift: vi.fn() }));
 vi.mock('../../src/shifts/displayed', () => ({ getDisplayedShift: () => fakes.displayed }));
-vi.mock('../../src/shifts/photoScale', async (original) => ({
-  ...(await original<typeof import('../../src/shifts/photoScale')>()),
-  scalePicture: vi.fn(async () => {
-    if (fakes.scale.fails) throw new Error('not decodable');
-    return 'U0NBTEVE';
-  }),
-}));
+vi.mock('../../src/shifts/photoScale', async (original) => {
+  const real = await original<typeof import('../../src/shifts/photoScale')>();
+  return {
+    ...real,
+    scalePicture: vi.fn(async () => {
+      if (fakes.scale.fails) throw new Error('not decodable');
+      if (fakes.scale.notJpeg) throw new real.PictureNotEncoded();
+      return 'U0NBTEVE';
+    }),
+  };
+});
 
 import {
   alerts,
@@ -220,6 +224,7 @@ beforeEach(() => {
   resetFakes();
   asked.length = 0;
   fakes.scale.fails = false;
+  fakes.scale.notJpeg = false;
   fakes.displayed = { Id: 'S1' };
   vi.mocked(scalePicture).mockClear();
   (document.getElementById('photoQuality') as HTMLSelectElement).value = '20';
@@ -358,6 +363,16 @@ describe('taking and sending', () => {
     await openPhoto();
     await take();
     expect(texts()).toEqual(['There was an error sending the photo, please try again.']);
+    expect(sent).toHaveLength(0);
+    expect(isBlocked(document.getElementById('takePicture'))).toBe(false);
+  });
+
+  it('a picture the browser cannot encode as JPEG is refused with the words of the signature', async () => {
+    fakes.scale.notJpeg = true;
+    fileCamera();
+    await openPhoto();
+    await take();
+    expect(texts()).toEqual(['Action failed, please try again.']);
     expect(sent).toHaveLength(0);
     expect(isBlocked(document.getElementById('takePicture'))).toBe(false);
   });

@@ -17,7 +17,8 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
 }));
 
 import { loadPage } from '../core-page';
-import { alerts, answerNext, resetFakes, sent, state, transportMode } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import { alerts, answerNext, changeLanguage, resetFakes, sent, state, transportMode } from '../shift-fakes';
 import { buildWeekForm, collectWeekForm, dayLabel } from '../../src/time/weekForm';
 import { doTimeEntry, onWeekSelect } from '../../src/time/entry';
 import { timeFeature } from '../../src/time';
@@ -311,6 +312,27 @@ describe('the screens', () => {
     expect(alerts.at(-1)!.text).toBe('Your hours have been saved.');
     expect(sent.map((s) => [s.body.command, s.body.week])).toEqual([['get', 'W1']]);
     expect(list().textContent).toBe('Loading...');
+  });
+
+  it('another language draws the weeks and the form again in it, keeping what was entered', () => {
+    doTimeEntry();
+    answerNext(undefined);
+    onWeekSelect('W1');
+    answerNext(weekAnswer());
+    typeInto(field('a2d1'), '4.5');
+    field('a0d1').value = '07:45';
+    live.language = 'nl';
+    changeLanguage(nl);
+    expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
+      nl.timeentry_error + nl.timeentry_failedToConnect,
+    );
+    expect([field('a2d0').value, field('a2d1').value, field('a0d1').value]).toEqual(['2,5', '4,5', '07:45']);
+    field('timeEntrySave').click();
+    expect(daysOf({ assignments: sent.at(-1)!.body.data }, 2).map((d) => d.hours)).toEqual([
+      '2.5',
+      '4.5',
+      undefined,
+    ]);
   });
 
   it('offline: the week list says it works only on line, and nothing is queued', () => {

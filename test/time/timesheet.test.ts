@@ -24,7 +24,17 @@ vi.mock('dompurify', () => ({
 }));
 
 import { loadPage } from '../core-page';
-import { alerts, answerNext, memory, resetFakes, sent, state, transportMode } from '../shift-fakes';
+import nl from '../../public/lang/nl.json';
+import {
+  alerts,
+  answerNext,
+  changeLanguage,
+  memory,
+  resetFakes,
+  sent,
+  state,
+  transportMode,
+} from '../shift-fakes';
 import { deviceModule } from '../shift-fakes';
 import { doShowTimesheet, doTimesheets, loadTimesheets, weekEndingText } from '../../src/time/timesheets';
 import { sanitizeFragment } from '../../src/time/fragment';
@@ -91,6 +101,11 @@ describe('the list', () => {
     answerNext(undefined);
     expect(rowTexts()).toEqual([
       `# Failed loading timesheets: Could not contact server`,
+      `${fmt(2026, 3, 29)} / Depot`,
+    ]);
+    changeLanguage(nl);
+    expect(rowTexts()).toEqual([
+      `# ${nl.timesheets_failedLoadingTimesheets}${nl.couldNotContactServer}`,
       `${fmt(2026, 3, 29)} / Depot`,
     ]);
   });
@@ -169,6 +184,10 @@ describe('one timesheet', () => {
     expect(document.querySelector('#timesheetContents .tsStale')!.textContent).toBe(
       'Could not contact server',
     );
+    // another language: the app's line in it, the server's contents as they are
+    changeLanguage(nl);
+    expect(document.querySelector('#timesheetContents .tsStale')!.textContent).toBe(nl.couldNotContactServer);
+    expect(shadow().textContent).toContain('kept');
   });
 
   it('each answer is kept under its own timesheet; only the latest tapped one is shown', () => {

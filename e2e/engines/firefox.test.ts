@@ -1,0 +1,5 @@
+// The app in Firefox ESR, through WebDriver BiDi.
+import { smokeSuite } from './suite';
+import { firefoxEngine } from './tabs';
+
+smokeSuite(firefoxEngine());
