@@ -2,6 +2,7 @@
 // the situational sub-menus, which join entries of several features.
 
 import { exitApp } from '../core/device';
+import { getMessage } from '../core/i18n';
 import { showPrivacyPolicy } from '../core/menu';
 import { registerSubMenu, type SubEntry } from '../core/screens';
 import { storeGetBool } from '../core/store';
@@ -43,13 +44,16 @@ export const APP_MENU: readonly MenuEntry[] = [
 function menuButton(entry: MenuEntry): HTMLButtonElement {
   const button = el('button', { id: entry.id, type: 'button', className: 'menuEntry' });
   if (entry.hidden) button.hidden = true;
+  // the language may be loaded already: the label gets its text now, and each later one's
+  const text = getMessage(entry.key);
   if (entry.badge) {
     button.append(
-      el('span', { 'i18n-text': entry.key }),
+      el('span', { 'i18n-text': entry.key, text }),
       el('span', { id: entry.badge, className: 'outboxCount', hidden: true }),
     );
   } else {
     button.setAttribute('i18n-text', entry.key);
+    button.textContent = text;
   }
   onActivate(button, () => entry.action());
   return button;
