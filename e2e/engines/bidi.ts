@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { browserEnv } from '../app';
 
 /** Preferences of the test profile: nothing is fetched from outside the machine. */
 const PREFS: Record<string, string | number | boolean> = {
@@ -90,7 +91,7 @@ export class BidiSession {
     const child = spawn(
       binary,
       ['--headless', '--no-remote', '--profile', profile, '--remote-debugging-port=0', 'about:blank'],
-      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env, MOZ_CRASHREPORTER_DISABLE: '1' } },
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...browserEnv(), ...env, MOZ_CRASHREPORTER_DISABLE: '1' } },
     );
     let said = '';
     const address = await new Promise<string>((resolve, reject) => {

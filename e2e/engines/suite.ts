@@ -36,9 +36,11 @@ function useEngine(engine: Engine) {
   const ctx = {} as { server: Backend; tab: Tab; handle: AppHandle; password: string; url: string };
   let seen = 0;
   beforeAll(async () => {
-    // The machine's clock, not DEMO_NOW: over WebDriver the engines' own clocks cannot be set, and
-    // the phone and the back end must agree on the moment.
-    ctx.server = await startBackend({ staticDir: DIST_SIM, port: 0, host: '127.0.0.1' });
+    ctx.tab = await engine.open();
+    // The back end takes the engine's moment: over WebDriver an engine's clock cannot be set (so
+    // DEMO_NOW does not reach these tests), and the phone and the back end must agree on it.
+    const browserNow = await ctx.tab.run<number>('() => Date.now()');
+    ctx.server = await startBackend({ now: browserNow, staticDir: DIST_SIM, port: 0, host: '127.0.0.1' });
     ctx.url = `${ctx.server.url.replace(/\/$/, '')}/index.html?platform=Android`;
     // the shared helpers read the back end through a handle's `app.backend`, `control` and `now`
     const server = ctx.server;
@@ -48,7 +50,6 @@ function useEngine(engine: Engine) {
       now: () => server.now(),
     } as unknown as AppHandle;
     ctx.password = ctx.server.state.options.demoPassword;
-    ctx.tab = await engine.open();
   });
   afterAll(async () => {
     await ctx.tab?.close();

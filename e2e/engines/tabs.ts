@@ -3,7 +3,7 @@
 // Playwright, Firefox through WebDriver BiDi, the WebKit engines through their WebDriver.
 import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../app';
+import { browserEnv, launchChromium, PHONE } from '../app';
 import { BidiSession } from './bidi';
 import { WebDriverError, WebDriverSession } from './webdriver';
 import { startXvfb, type Screen } from './xvfb';
@@ -243,7 +243,7 @@ export function webkitGtkEngine(): Engine {
       try {
         const session = await WebDriverSession.start({
           binary: driver,
-          env: { ...process.env, DISPLAY: screen.display, TZ: ZONE },
+          env: { ...browserEnv(), DISPLAY: screen.display, TZ: ZONE },
           capabilities: {
             unhandledPromptBehavior: 'ignore',
             'webkitgtk:browserOptions': { binary: GTK_BROWSER, args: ['--automation'] },
@@ -269,7 +269,7 @@ export function wpeEngine(): Engine {
     async open() {
       const session = await WebDriverSession.start({
         binary: driver,
-        env: { ...process.env, TZ: ZONE },
+        env: { ...browserEnv(), TZ: ZONE },
         capabilities: {
           unhandledPromptBehavior: 'ignore',
           'wpe:browserOptions': { binary: cog, args: ['--automation', '--platform=headless'] },

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { strokeActions } from './bidi';
+import { browserEnv } from '../app';
 
 /** A free port on the loopback, for a driver that must be told where to listen. */
 export function freePort(): Promise<number> {
@@ -50,7 +51,7 @@ export class WebDriverSession {
     const port = await freePort();
     const log: string[] = [];
     const child = spawn(o.binary, [`--port=${port}`, ...(o.args ?? [])], {
-      env: o.env ?? process.env,
+      env: o.env ?? browserEnv(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer): void => {

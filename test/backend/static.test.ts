@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,7 +62,8 @@ describe('compressed copies', () => {
     writeFileSync(join(dir, 'lang/de.json'), '{"old":1}');
     writeFileSync(join(dir, 'lang/de.json.br'), 'BR old');
     writeFileSync(join(dir, 'lang/de.json.gz'), 'GZ new');
-    const past = new Date(Date.now() - 60_000);
+    // a minute before the file as the disk dates it (the disk's clock, which may not be Date's)
+    const past = new Date(statSync(join(dir, 'lang/de.json')).mtimeMs - 60_000);
     utimesSync(join(dir, 'lang/de.json.br'), past, past);
     const res = await get('/lang/de.json', { 'Accept-Encoding': 'br, gzip' });
     expect(res.text).toBe('GZ new');
