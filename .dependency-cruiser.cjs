@@ -3,9 +3,22 @@
 //   platform -> ui -> core -> wire -> server -> session -> features -> app, brand -> main.ts
 //
 // A module value-imports only its own layer or lower ones (type-only imports are free), a feature
-// uses another feature only through that folder's index.ts, and no import cycle spans two folders.
+// uses another feature only through that folder's index.ts, no import cycle spans two folders, and
+// none closes inside one either.
 
-const FEATURES = 'shifts|search|offers|calendar|time|events|manager|settings|requests|outbox';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS file imports so
+const { readdirSync } = require('node:fs');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS file imports so
+const { join } = require('node:path');
+
+// Every folder of src/ that is not a layer (nor the wire contract that the app and the demo back
+// end share) is a feature: a new feature's folder is checked from its first file on.
+const NOT_FEATURES = new Set(['platform', 'ui', 'core', 'server', 'session', 'app', 'brand', 'wire']);
+const FEATURES = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !NOT_FEATURES.has(entry.name))
+  .map((entry) => entry.name)
+  .sort()
+  .join('|');
 
 const layers = [
   ['platform', 'ui|core|wire|server|session|' + FEATURES + '|app|brand|main\\.ts$'],
@@ -44,6 +57,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^src/$1/' } },
+    },
+    {
+      name: 'no-cycle-inside-folder',
+      comment:
+        'Modules of one folder do not import each other in a loop either: the lower one offers a hook. ' +
+        "A feature's chunk may import its own index.ts back (import() is taken at a tap, after the " +
+        'index has run), and type-only imports are erased.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: {
+        path: '^src/$1/',
+        dependencyTypesNot: ['type-only', 'dynamic-import'],
+        circular: true,
+        viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] },
+      },
     },
   ],
   options: {

@@ -92,9 +92,13 @@ function installTagProbe(arg: { ready: string; key: string }): void {
   };
   w.__tagsReady = () =>
     new Promise((resolve, reject) => {
-      const status = document.getElementById('txtNFCScan');
-      if (!status) return reject(new Error('no scanner status line'));
-      status.textContent = '';
+      // the scanner's screen is built when it is first shown: its status line is looked for
+      // inside the content area at each change, and emptied when it is there already
+      const contents = document.getElementById('contents');
+      if (!contents) return reject(new Error('no content area'));
+      const status = (): HTMLElement | null => document.getElementById('txtNFCScan');
+      const shown = status();
+      if (shown) shown.textContent = '';
       w.__storedAt = undefined;
       performance.clearResourceTimings();
       let readyAt: number | undefined;
@@ -110,13 +114,13 @@ function installTagProbe(arg: { ready: string; key: string }): void {
         }
       };
       const observer = new MutationObserver(() => {
-        if (readyAt !== undefined || status.textContent !== arg.ready) return;
+        if (readyAt !== undefined || status()?.textContent !== arg.ready) return;
         readyAt = performance.now();
         settle();
       });
       // the copy is written in later tasks; a slow poll sees it without touching the timed work
       const poll = setInterval(settle, 50);
-      observer.observe(status, { childList: true, characterData: true, subtree: true });
+      observer.observe(contents, { childList: true, characterData: true, subtree: true });
       document.getElementById('menuNFC')?.click();
     });
 }

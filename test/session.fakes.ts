@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { Device, HttpResponse } from '../src/platform/definitions';
 import product from '../public/lang/en.json';
-import pageHtml from '../index.html?raw';
+import { parsePage } from './core-page';
 
 const english: Record<string, string> = { ...(product as Record<string, string>) };
 
@@ -105,8 +105,7 @@ export function resetFakes(): void {
  * preload links would have the test document fetch the language files from a server not there.
  */
 export function loadPage(): void {
-  const doc = new DOMParser().parseFromString(pageHtml.slice(pageHtml.indexOf('<body')), 'text/html');
-  document.body.replaceWith(document.importNode(doc.body, true));
+  document.body.replaceWith(document.importNode(parsePage().body, true));
   if (!document.getElementById('serverCustomStyles')) {
     const style = document.createElement('style');
     style.id = 'serverCustomStyles';

@@ -184,6 +184,8 @@ export const screensModule = {
   }),
   isFormVisible: (id: string) => state.visibleForm === id,
   clearFormStack: vi.fn(),
+  // the test page has every screen already
+  addScreenMarkup: () => undefined,
 };
 
 // ---- dialogs --------------------------------------------------------------------------------

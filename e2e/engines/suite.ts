@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
 import { startBackend, type Backend } from '../../backend/server';
-import { commandLine, soonShift } from '../attendance-helpers';
+import { commandLine, soonShift } from '../shifts/attendance-helpers';
 import { attachmentsOf } from '../../backend/features/attachments';
 import { DIST_SIM, messages, RESULTS } from '../app';
 import type { AppHandle } from '../harness';

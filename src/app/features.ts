@@ -1,22 +1,30 @@
-// The logged-in app: every feature's screens, replay completions and menu entries. The first
-// screen does not need any of it, so it is a chunk of its own that start-up fetches right after
-// the first screen is shown; start-up reaches it only through what this file exports.
+// The logged-in app: every feature's declaration (screens, menu entries, server gates, replay
+// completions). The first screen does not need any of it, so it is a chunk of its own that
+// start-up fetches right after the first screen is shown; start-up reaches it only through what
+// this file exports. This list is the one place that names all the features.
 
 // The month's styles come with the features: a style sheet added at the first tap on the calendar
 // would make the browser restyle the whole page in the middle of that tap.
 import '../calendar/month.css';
 import { bindMenu } from '../core/menu';
-import { registerCalendarScreens } from '../calendar';
-import { registerEventScreens } from '../events';
-import { processCheckinTouch, registerManagerScreens } from '../manager';
-import { registerOffersScreens, showBroadcasts } from '../offers';
-import { registerOutboxScreens } from '../outbox';
-import { registerRequestScreens } from '../requests';
-import { registerSearchScreens } from '../search';
-import { registerSettingsScreens } from '../settings';
-import { registerShiftScreens, setCheckInAction, setJobOffersAction } from '../shifts';
-import { registerTimeScreens } from '../time';
-import { menuActions, registerSubMenus } from './menu';
+import type { Feature } from '../session/feature';
+import { startFeature } from '../session/feature';
+import { parseCompanyInfo } from '../session/login';
+import { passwordScreens } from '../session/passwords';
+import { applyServerGates, getServerSettings, setServerGates, versionGates } from '../session/settings';
+import { isLoggedIn } from '../session/worker';
+import { setShown } from '../ui/dom';
+import { calendarFeature } from '../calendar';
+import { eventsFeature } from '../events';
+import { managerFeature, processCheckinTouch } from '../manager';
+import { offersFeature, showBroadcasts } from '../offers';
+import { outboxFeature } from '../outbox';
+import { requestsFeature } from '../requests';
+import { searchFeature } from '../search';
+import { settingsFeature } from '../settings';
+import { setCheckInAction, setJobOffersAction, shiftsFeature } from '../shifts';
+import { timeFeature } from '../time';
+import { APP_MENU, buildMenu, registerSubMenus } from './menu';
 
 export {
   doHome,
@@ -28,20 +36,42 @@ export {
 } from '../shifts';
 export { showBroadcasts } from '../offers';
 
-/** Registers the features and binds the menu's entries; once, when the chunk is first loaded. */
+/** The features in the order they start (the password screens start with the app itself). */
+export const FEATURES: readonly Feature[] = [
+  shiftsFeature,
+  searchFeature,
+  offersFeature,
+  calendarFeature,
+  eventsFeature,
+  timeFeature,
+  managerFeature,
+  requestsFeature,
+  settingsFeature,
+  outboxFeature,
+];
+
+/** Every entry of the side menu: the app's own and the features'. */
+export function menuEntries() {
+  return [...APP_MENU, ...[passwordScreens, ...FEATURES].flatMap((f) => f.menu ?? [])];
+}
+
+/**
+ * Starts the features and builds the menu and the gates from their declarations; once, when the
+ * chunk is first loaded.
+ */
 export function composeFeatures(): void {
   setJobOffersAction(showBroadcasts);
   setCheckInAction(processCheckinTouch);
-  registerShiftScreens();
-  registerSearchScreens();
-  registerOffersScreens();
-  registerCalendarScreens();
-  registerEventScreens();
-  registerTimeScreens();
-  registerManagerScreens();
-  registerRequestScreens();
-  registerSettingsScreens();
-  registerOutboxScreens();
+  for (const feature of FEATURES) startFeature(feature);
+  setServerGates(FEATURES.flatMap((f) => f.gates ?? []));
+  buildMenu(menuEntries());
   registerSubMenus();
-  bindMenu(menuActions);
+  bindMenu();
+  // a login quicker than this chunk: its settings show and hide the entries now
+  if (isLoggedIn()) {
+    const settings = getServerSettings();
+    for (const id of versionGates(settings.version).hiddenMenuEntries) setShown(id, false);
+    applyServerGates(settings);
+    parseCompanyInfo(settings);
+  }
 }

@@ -1,30 +1,26 @@
-// The side menu's entries and the situational sub-menus: which feature each entry opens.
+// The side menu, built from the entries the features declare and the few of the app's own, and
+// the situational sub-menus, which join entries of several features.
 
 import { exitApp } from '../core/device';
-import { showPrivacyPolicy, type MenuActions } from '../core/menu';
+import { getMessage } from '../core/i18n';
+import { showPrivacyPolicy } from '../core/menu';
 import { registerSubMenu, type SubEntry } from '../core/screens';
 import { storeGetBool } from '../core/store';
+import type { MenuEntry } from '../session/feature';
 import { getServerSettings } from '../session/settings';
 import { doLogout } from '../session/login';
-import { showChangePassword } from '../session/passwords';
-import { showAvailabilityCalendar, showAvailabilityPeriods, showCalendar } from '../calendar';
+import { byId, el, onActivate } from '../ui/dom';
+import { showAvailabilityCalendar, showCalendar } from '../calendar';
 import { loadFutureEvents, loadPastEvents } from '../events';
-import { managerMode, showManual, synchronize, synchronizeBarcode } from '../manager';
-import { showBroadcasts } from '../offers';
-import { showOutbox } from '../outbox';
-import { doCreateHolRequest, doCreateRequest } from '../requests';
-import { showOffice, showSettings } from '../settings';
+import { showManual, synchronize, synchronizeBarcode } from '../manager';
 import {
-  allShifts,
-  doHome,
   doShifts,
   doSign,
   loadFutureShifts,
   prepareFindReplacement,
   prepareFindReplacementCurrentShift,
-  resetShiftData,
 } from '../shifts';
-import { doTimeEntry, doTimesheets, loadTimesheets } from '../time';
+import { loadTimesheets } from '../time';
 
 /** The Shifts entry: the month calendar when the user chose it as default view, else the list. */
 export function checkCalendarSettings(): void {
@@ -32,28 +28,48 @@ export function checkCalendarSettings(): void {
   else loadFutureShifts();
 }
 
-export const menuActions: MenuActions = {
-  menuHome: () => doHome(),
-  menuShifts: () => checkCalendarSettings(),
-  menuJobOffers: () => showBroadcasts(),
-  menuTimeEntry: () => doTimeEntry(),
-  menuTimesheets: () => doTimesheets(),
-  menuHolRequest: () => doCreateHolRequest(),
-  menuRequest: () => doCreateRequest(),
-  menuEvents: () => loadFutureEvents(),
-  menuAvailabilityPeriods: () => showAvailabilityPeriods(),
-  menuManager: () => managerMode(),
-  menuAllShifts: () => allShifts(),
-  menuNFC: () => synchronize(1),
-  menuCreateShift: () => resetShiftData(true),
-  menuOutbox: () => showOutbox(),
-  menuSettings: () => showSettings(),
-  menuOffice: () => showOffice(),
-  menuPassword: () => showChangePassword(),
-  menuPrivacyPolicy: () => showPrivacyPolicy(),
-  menuLogout: () => doLogout(),
-  menuExit: () => exitApp(),
-};
+/** The entries of the app itself: the Shifts entry joins two features, the rest is the session's. */
+export const APP_MENU: readonly MenuEntry[] = [
+  { id: 'menuShifts', key: 'menuShifts_message', place: 20, action: () => checkCalendarSettings() },
+  {
+    id: 'menuPrivacyPolicy',
+    key: 'menuPrivacyPolicy_message',
+    place: 180,
+    action: () => showPrivacyPolicy(),
+  },
+  { id: 'menuLogout', key: 'menuLogout_message', place: 190, action: () => doLogout() },
+  { id: 'menuExit', key: 'menuExit_message', place: 200, action: () => exitApp() },
+];
+
+function menuButton(entry: MenuEntry): HTMLButtonElement {
+  const button = el('button', { id: entry.id, type: 'button', className: 'menuEntry' });
+  if (entry.hidden) button.hidden = true;
+  // the language may be loaded already: the label gets its text now, and each later one's
+  const text = getMessage(entry.key);
+  if (entry.badge) {
+    button.append(
+      el('span', { 'i18n-text': entry.key, text }),
+      el('span', { id: entry.badge, className: 'outboxCount', hidden: true }),
+    );
+  } else {
+    button.setAttribute('i18n-text', entry.key);
+    button.textContent = text;
+  }
+  onActivate(button, () => entry.action());
+  return button;
+}
+
+/**
+ * Puts the entries into the side menu in the order of their places, ahead of the situational
+ * sub-menu (which moves behind the entry it belongs to when a screen has one).
+ */
+export function buildMenu(entries: readonly MenuEntry[]): void {
+  const items = byId('menuItems');
+  if (!items) return;
+  const sorted = [...entries].sort((a, b) => a.place - b.place);
+  const situational = byId('menuSituational');
+  for (const entry of sorted) items.insertBefore(menuButton(entry), situational);
+}
 
 const tradeShiftsOn = (): boolean => getServerSettings().tradeShifts === true;
 

@@ -13,8 +13,17 @@ import { SECOND_LAYOUT_MS, refreshUI } from '../core/layout';
 import { setPageMark } from '../ui/dom';
 import { bindPageControls } from '../core/menu';
 import { setNamespaceSource, type Rec } from '../core/records';
-import { bindSwipes, doGoBack, forgetScreens, setNavigation, showForm, showMenu } from '../core/screens';
-import { getItem } from '../core/store';
+import {
+  bindSwipes,
+  doGoBack,
+  forgetScreens,
+  setNavigation,
+  showForm,
+  showMenu,
+  writeVisibleTitle,
+} from '../core/screens';
+import { storeQuestions } from '../core/storeQuestions';
+import { getItem, setStoreQuestions } from '../core/store';
 import { connectSession, connectTransportHooks, isOfflineMode } from '../server/link';
 import { checkStoredCommands } from '../server/queue';
 import { loadEnvironment, loadPreLoginForm } from '../session/discovery';
@@ -30,7 +39,8 @@ import {
   tellSessionExpired,
 } from '../session/login';
 import { tellRequestFailed } from '../session/request';
-import { registerPasswordScreens, setPasswordChangedAction } from '../session/passwords';
+import { startFeature } from '../session/feature';
+import { passwordScreens, setPasswordChangedAction } from '../session/passwords';
 import {
   onJobOfferInForeground,
   pushInitialize,
@@ -78,6 +88,7 @@ export function composeApp(): void {
   if (composed) return;
   composed = true;
   configureApp(brandConfig());
+  setStoreQuestions(storeQuestions);
   setNamespaceSource(() => getEnvironment()?.namespace);
   connectSession({
     serviceAddress: () => getEnvironment()?.url,
@@ -94,6 +105,7 @@ export function composeApp(): void {
     goHome: doHome,
   });
   i18n.setLabelsRequest(refreshServerLabels);
+  i18n.onTextsWritten(writeVisibleTitle);
   setSessionHandover({
     afterLogin: () =>
       withFeatures((f) => {
@@ -109,7 +121,8 @@ export function composeApp(): void {
   registerPushKind('SCHEDULE', () => withFeatures((f) => f.loadFutureShifts()));
   onJobOfferInForeground(() => withFeatures((f) => f.setJobOffersCount(1)));
   setPasswordChangedAction(doHome);
-  registerPasswordScreens();
+  // the password screens are the login screen's: they come with the app
+  startFeature(passwordScreens);
   onSessionChange(watchOfflineMode);
 }
 

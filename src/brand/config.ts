@@ -3,7 +3,8 @@
 
 import type { AppConfig } from '../core/config';
 import { gps } from '../core/gps';
-import { i18n } from '../core/i18n';
+import { i18n, PRODUCT_LANGUAGES } from '../core/i18n';
+import brandLanguages from './languages.json';
 
 export const brand = {
   /** Company discovery keeps only the environments of this brand. */
@@ -14,11 +15,8 @@ export const brand = {
   /** Script text sent by a company server is not run in this build. */
   allowServerScript: false,
   probePassword: __PROBE_PASSWORD__,
-  languages: [
-    { name: 'English', code: 'en', flag: 'gb' },
-    { name: 'Nederlands', code: 'nl', flag: 'nl' },
-    { name: 'Français', code: 'fr', flag: 'fr' },
-  ],
+  /** The brand's languages in order, by code (the product's list has their names and flags). */
+  languages: brandLanguages as readonly string[],
 } as const;
 
 /** Address of the environment directory: the build setting, or the demo back end's on this origin. */
@@ -42,5 +40,8 @@ export function brandConfig(): AppConfig {
 export function onBrandDeviceReady(): void {
   if (!brand.locationEnabled) gps.disable();
   i18n.clearLanguages();
-  for (const lang of brand.languages) i18n.addLanguage(lang.name, lang.code, lang.flag);
+  for (const code of brand.languages) {
+    const lang = PRODUCT_LANGUAGES.find((l) => l.code === code);
+    if (lang) i18n.addLanguage(lang.name, lang.code, lang.flag);
+  }
 }

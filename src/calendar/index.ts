@@ -4,12 +4,13 @@
 import { confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { replayable } from '../server/queue';
+import type { Feature } from '../session/feature';
 import { manageaps } from '../wire/availabilityPeriods';
 
-const month = lazy(() => import('./month'));
-const periods = lazy(() => import('./periods'));
+const markup = () => import('./screens.html?raw');
+const month = lazy(() => import('./month'), markup);
+const periods = lazy(() => import('./periods'), markup);
 
 /** A save or deletion of a period kept for later (or sent behind older ones), answered at a replay. */
 export const keptPeriods = replayable(manageaps, (answer, request, url) =>
@@ -53,8 +54,8 @@ export function setPeriodsForget(forget: () => void): void {
   forgetPeriods = forget;
 }
 
-export function registerCalendarScreens(): void {
-  registerScreens(
+export const calendarFeature: Feature = {
+  screens: [
     {
       id: 'frmCalendar',
       // unsaved changes: the worker may stay to save them
@@ -63,5 +64,15 @@ export function registerCalendarScreens(): void {
     },
     { id: 'frmAPList', forget: () => forgetPeriods() },
     { id: 'frmAP' },
-  );
-}
+  ],
+  menu: [
+    {
+      id: 'menuAvailabilityPeriods',
+      key: 'menuAvailabilityPeriods_message',
+      place: 90,
+      action: () => showAvailabilityPeriods(),
+    },
+  ],
+  // recurring availability came with the servers' interface version 5
+  gates: [{ ids: ['menuAvailabilityPeriods'], fromVersion: 5 }],
+};

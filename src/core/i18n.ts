@@ -7,9 +7,9 @@ import { agreementParts } from './agreement';
 import { keepTranslated, redrawListener, type LanguageRedraw } from './following';
 import { MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 import { isRecord } from './records';
-import { getVisibleForm, setTitle } from './screens';
 import { getItem, setItemDirect } from './store';
-import { format } from './text';
+import { format } from './format';
+import productLanguages from './languages.json';
 
 export interface Language {
   name: string;
@@ -30,18 +30,10 @@ export type TextTable = Record<string, string>;
 
 export { englishWeekdays, MONTH_KEYS, WEEKDAY_KEYS } from './calendarNames';
 
-const INITIAL_LANGUAGES: Language[] = [
-  { name: 'English', code: 'en', flag: 'gb' },
-  { name: 'Italiano', code: 'it', flag: 'it' },
-  { name: 'Español', code: 'es', flag: 'es' },
-  { name: 'Nederlands', code: 'nl', flag: 'nl' },
-  { name: 'Polski', code: 'pl', flag: 'pl' },
-  { name: 'Deutsch', code: 'de', flag: 'de' },
-  { name: 'Français', code: 'fr', flag: 'fr' },
-  { name: 'Українська', code: 'uk', flag: 'ua' },
-];
+/** The languages the product carries a file of (public/lang/<code>.json), each written once. */
+export const PRODUCT_LANGUAGES: readonly Language[] = productLanguages;
 
-let registry: Language[] = INITIAL_LANGUAGES.map((l) => ({ ...l }));
+let registry: Language[] = PRODUCT_LANGUAGES.map((l) => ({ ...l }));
 let current = 'en';
 let texts: TextTable = {};
 let custom: Record<string, TextTable> = {};
@@ -194,39 +186,49 @@ function fillAgreement(): void {
   );
 }
 
-/** Writes the current texts into the page. */
-export function updateInterface(): void {
+/**
+ * Writes the current texts into a part of the page: the whole page at each language load, a
+ * screen when it is built.
+ */
+export function writeTexts(root: ParentNode): void {
   // A text that is already there is left alone: the page comes with the English texts written
   // in, and writing them again would make the browser lay out every screen once more at start.
-  for (const node of document.querySelectorAll<HTMLElement>('[i18n-text]')) {
+  for (const node of root.querySelectorAll<HTMLElement>('[i18n-text]')) {
     const text = getMessage(node.getAttribute('i18n-text') ?? '');
     if (node.textContent !== text) node.textContent = text;
   }
-  for (const node of document.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
+  for (const node of root.querySelectorAll<HTMLInputElement>('[i18n-placeholder]')) {
     const text = getMessage(node.getAttribute('i18n-placeholder') ?? '');
     if (node.placeholder !== text) node.placeholder = text;
   }
-  weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
-  monthsNames = MONTH_KEYS.map((k) => getMessage(k));
-
   const lang = registry.find((l) => l.code === current);
-  for (const node of document.querySelectorAll<HTMLElement>('.currentLanguage')) {
+  for (const node of root.querySelectorAll<HTMLElement>('.currentLanguage')) {
     node.replaceChildren();
     if (lang) node.append(flagPicture(lang.flag), el('span', { text: lang.name, lang: lang.code }));
     node.setAttribute('aria-haspopup', 'dialog');
   }
-  for (const node of document.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
+  for (const node of root.querySelectorAll<HTMLElement>('.singleLanguageHide')) {
     node.hidden = registry.length <= 1;
   }
+}
+
+const textsWritten: Array<() => void> = [];
+
+/** Told after the page got new texts (the screens write the title of the one on display). */
+export function onTextsWritten(listener: () => void): void {
+  if (!textsWritten.includes(listener)) textsWritten.push(listener);
+}
+
+/** Writes the current texts into the page. */
+export function updateInterface(): void {
+  writeTexts(document);
+  weekDays = WEEKDAY_KEYS.map((k) => getMessage(k));
+  monthsNames = MONTH_KEYS.map((k) => getMessage(k));
   fillAgreement();
   document.documentElement.lang = current;
   // the page's built-in English texts, hidden for another language, are replaced now
   document.documentElement.removeAttribute('data-texts');
-
-  // the screen on display (before the first screen change that is the page's marked one)
-  const form = document.querySelector('#contents > [visible="1"]') ?? byId(getVisibleForm());
-  const titleKey = form?.getAttribute('i18n-title');
-  setTitle(titleKey ? getMessage(titleKey) : '');
+  for (const listener of textsWritten) listener();
 }
 
 export function loadDefaultLabels(): void {
@@ -465,6 +467,7 @@ export const i18n = {
   displayLanguages,
   languageDataCallback,
   onLanguageChange,
+  onTextsWritten,
   languageRedraw,
   keepTranslated,
   setLabelsRequest,

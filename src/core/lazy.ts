@@ -1,15 +1,28 @@
 // Features load their code on first use: the entry point stays in the feature's index.ts and the
 // rest arrives as its own chunk. Every chunk ships with the app, so opening a screen needs no
 // connection; a chunk that still fails to load says so to the worker (the tap is not lost without a
-// word) and is tried again at the next tap. Nothing is thrown.
+// word) and is tried again at the next tap. Nothing is thrown. A feature's screen markup arrives
+// with its code: the code finds its screens' elements from its first line on.
 
 import { alert } from './dialogs';
 import { getMessage } from './i18n';
+import { addScreenMarkup } from './screens';
 
-export function lazy<M>(load: () => Promise<M>): (use: (module: M) => void) => void {
+/** A feature's screen markup, loaded as a module of its own (`import('./screens.html?raw')`). */
+export type MarkupLoader = () => Promise<{ default: string }>;
+
+export function lazy<M>(load: () => Promise<M>, markup?: MarkupLoader): (use: (module: M) => void) => void {
   let loaded: Promise<M> | undefined;
+  // the markup first: a module may bind its screens' controls as it is evaluated
+  const loadAll = (): Promise<M> =>
+    markup
+      ? markup().then((html) => {
+          addScreenMarkup(html.default);
+          return load();
+        })
+      : load();
   return (use) => {
-    loaded ??= load();
+    loaded ??= loadAll();
     loaded.then(
       (module) => {
         try {

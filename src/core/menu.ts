@@ -1,7 +1,7 @@
 // Taps of the side menu and of the page's fixed controls (header, overlays, the language and
-// policy links). What each menu entry does is told by the composition root.
+// policy links).
 
-import { byId, onActivate } from '../ui/dom';
+import { byId } from '../ui/dom';
 import { openUrlInBrowser } from './device';
 import { getMessage, i18n } from './i18n';
 import { doGoBack, showMenu } from './screens';
@@ -15,18 +15,12 @@ export function showTermsOfUse(): void {
   openUrlInBrowser(getMessage('url_termsOfUse'));
 }
 
-/** What the menu entries do, by entry identifier. */
-export type MenuActions = Readonly<Record<string, () => void>>;
-
 let menuBound = false;
 
-export function bindMenu(actions: MenuActions): void {
+/** The panel's own taps and keys; each entry brings its action when the menu is built. */
+export function bindMenu(): void {
   if (menuBound) return;
   menuBound = true;
-  for (const [id, action] of Object.entries(actions)) {
-    const entry = byId(id);
-    if (entry) onActivate(entry, () => action());
-  }
   // after the tapped entry's own action (bubbling), a tap anywhere in the panel closes it
   byId('menu')?.addEventListener('click', () => showMenu(true));
   byId('menuShade')?.addEventListener('click', () => showMenu(true));

@@ -1,50 +1,19 @@
-// The identifiers of the page's screens (the frm... elements inside the content area). A check in
-// the tests keeps this list and the page in step.
+// The identifiers of the page's screens (the frm... elements inside the content area). The first
+// screens are in the page; every other one is declared by its feature, which brings its markup.
 
-export const SCREEN_IDS = [
-  'frmPreLogin',
-  'frmLogin',
-  'frmChangePassword',
-  'frmResetPassword',
-  'frmActions',
-  'frmShiftList',
-  'frmShiftsBySite',
-  'frmCurrentShift',
-  'frmDateTimeSelect',
-  'frmRequest',
-  'frmHolRequest',
-  'frmSignature',
-  'frmPhoto',
-  'frmCalendar',
-  'frmAPList',
-  'frmAP',
-  'frmBroadcasts',
-  'frmEventsList',
-  'frmEvent',
-  'frmSearch',
-  'frmTimeEntry',
-  'frmTimeEntryForm',
-  'frmTimesheetList',
-  'frmTimesheet',
-  'frmManagerMode',
-  'frmNFC',
-  'frmNFCScan',
-  'frmBarcode',
-  'frmManual',
-  'frmContactButtons',
-  'frmRegisterTag',
-  'frmRegisterCheckin',
-  'frmAssetTags',
-  'frmEquipment',
-  'frmSettings',
-  'frmOffice',
-  'frmOutbox',
-] as const;
+export type ScreenId = `frm${string}`;
 
-export type ScreenId = (typeof SCREEN_IDS)[number];
+/** The screens of the page itself, shown before any feature is there. */
+export const PAGE_SCREENS = ['frmPreLogin', 'frmLogin'] as const satisfies readonly ScreenId[];
 
-const known = new Set<string>(SCREEN_IDS);
+const known = new Set<string>(PAGE_SCREENS);
 
+/** Adds screens to those `isScreenId` knows; the screens module does it for every declaration. */
+export function addScreenIds(...ids: readonly string[]): void {
+  for (const id of ids) known.add(id);
+}
+
+/** A screen the page has or a feature declared (a server's home page names one, or nothing). */
 export function isScreenId(value: unknown): value is ScreenId {
   return typeof value === 'string' && known.has(value);
 }

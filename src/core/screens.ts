@@ -1,15 +1,16 @@
 // The screens of the one page: which one is visible, the back stack and back rules, swipes, the
 // side menu with its situational sub-menu, and two list-view helpers. Features declare their
-// screens here (menu highlight, what to do on show and on back, what to forget at logout); the
+// screens here (menu highlight, what to do on show and on back, what to forget at logout) and
+// bring their markup, which is built into the page when the screen is first used; the
 // composition root tells the screens who is logged in and what home is.
 
-import { byId, el, listDivider, onActivate, setPageMark } from '../ui/dom';
+import { byId, el, listDivider, onActivate, setBuildHolder, setPageMark } from '../ui/dom';
 import { appConfig } from './config';
 import { exitApp, isIOS } from './device';
 import { showAlert } from './dialogs';
-import { getMessage, keepTranslated } from './i18n';
+import { getMessage, keepTranslated, writeTexts } from './i18n';
 import { refreshUI } from './layout';
-import type { ScreenId } from './screenIds';
+import { addScreenIds, type ScreenId } from './screenIds';
 
 export type { ScreenId } from './screenIds';
 
@@ -71,6 +72,60 @@ export function setNavigation(nav: Navigation): void {
 /** Declares screens; a later declaration of the same screen replaces the earlier one. */
 export function registerScreens(...screens: ScreenDeclaration[]): void {
   for (const screen of screens) declarations.set(screen.id, screen);
+  addScreenIds(...screens.map((s) => s.id));
+}
+
+// ---- building screens from their markup -----------------------------------------------------
+
+/** The markup of the screens not built yet, by screen. */
+const unbuilt = new Map<string, Element>();
+/** Which unbuilt screen holds an element, by the element's identifier (the screen's own too). */
+const holders = new Map<string, string>();
+
+/**
+ * Takes a feature's markup: its top-level elements are screens, built into the content area when
+ * first shown or when an element of theirs is first asked for. A screen already in the page or
+ * already taken is left as it is, so the same markup may arrive twice.
+ */
+export function addScreenMarkup(markup: string): void {
+  const parsed = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html').body;
+  for (const screen of Array.from(parsed.children)) {
+    const id = screen.id;
+    if (id === '' || unbuilt.has(id) || document.getElementById(id)) continue;
+    unbuilt.set(id, screen);
+    holders.set(id, id);
+    for (const inner of screen.querySelectorAll('[id]')) holders.set(inner.id, id);
+  }
+  setBuildHolder(unbuilt.size > 0 ? buildHolderOf : undefined);
+}
+
+function buildHolderOf(elementId: string): HTMLElement | null {
+  const screenId = holders.get(elementId);
+  if (screenId === undefined) return null;
+  buildScreen(screenId);
+  return document.getElementById(elementId);
+}
+
+/** Builds a screen from its markup into the content area, with the texts of the language. */
+function buildScreen(id: string): void {
+  const markup = unbuilt.get(id);
+  const contents = document.getElementById('contents');
+  if (!markup || !contents) return;
+  unbuilt.delete(id);
+  for (const [element, holder] of holders) if (holder === id) holders.delete(element);
+  if (unbuilt.size === 0) setBuildHolder(undefined);
+  // a page that came with the screen (a test's) keeps its own
+  if (document.getElementById(id)) return;
+  const screen = document.importNode(markup, true);
+  writeTexts(screen);
+  contents.appendChild(screen);
+}
+
+/** The header shows the title of the screen on display (told after each language load). */
+export function writeVisibleTitle(): void {
+  const form = document.querySelector('#contents > [visible="1"]') ?? byId(visible_form);
+  const titleKey = form?.getAttribute('i18n-title');
+  setTitle(titleKey ? getMessage(titleKey) : '');
 }
 
 export function getScreenDeclaration(id: string): ScreenDeclaration | undefined {
@@ -149,6 +204,7 @@ function showBackButton(id: string): void {
 
 /** Makes a screen the visible one and records it on the back stack. */
 export function showForm(id: ScreenId): void {
+  buildScreen(id);
   const contents = byId('contents');
   let titleKey: string | null = null;
   if (contents) {

@@ -1,9 +1,27 @@
 // The local store (texts under text keys) with its one guarded write.
 
 import { device, StoreFullError } from '../platform';
-import { alert, confirmDialog } from './dialogs';
 import { pruneDepth } from './records';
-import { getMessage } from './i18n';
+
+/**
+ * What the store asks and tells the worker when a write is refused. The store shows no dialogs
+ * itself: the composition root hands it the dialogs' questions (core/storeQuestions.ts).
+ */
+export interface StoreQuestions {
+  /** A write was refused; the reason is the platform's error text. */
+  refused(reason: string): void;
+  /** The store is full: true when the worker lets the cached timesheets and shifts go. */
+  freeSpace(): boolean;
+}
+
+let questions: StoreQuestions = {
+  refused: (reason) => console.log('store write refused', reason),
+  freeSpace: () => false,
+};
+
+export function setStoreQuestions(next: StoreQuestions): void {
+  questions = next;
+}
 
 // ---- the store ------------------------------------------------------------------------------
 
@@ -62,18 +80,18 @@ export function storeItem(key: string, value: string | number | boolean): void {
     return;
   } catch (err) {
     if (!(err instanceof StoreFullError)) {
-      alert(getMessage('index_couldNotSaveInMemory') + errorText(err));
+      questions.refused(errorText(err));
       return;
     }
   }
-  if (!confirmDialog(getMessage('index_confirmClearSpace'))) return;
+  if (!questions.freeSpace()) return;
   for (const k of storeKeys()) {
     if (k.startsWith('ts_') || k.startsWith('sh_')) removeItem(k);
   }
   try {
     device.store.setItem(key, text);
   } catch (err) {
-    alert(getMessage('index_couldNotSaveInMemory') + errorText(err));
+    questions.refused(errorText(err));
   }
 }
 

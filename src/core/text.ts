@@ -3,13 +3,7 @@
 import { appConfig } from './config';
 import { getMessage } from './i18n';
 
-/** Fills "{n}" with the n-th value; a placeholder without a value stays as written. */
-export function format(text: string, ...values: unknown[]): string {
-  return text.replace(/\{(\d+)\}/g, (whole, digits: string) => {
-    const n = Number(digits);
-    return n < values.length && values[n] !== undefined ? String(values[n]) : whole;
-  });
-}
+export { format } from './format';
 
 /** Replaces the whole word "MyDovrane" by the app title; an absent text stays absent. */
 export function replaceMyDovraneWithAppName(text: string): string;

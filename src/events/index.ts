@@ -3,11 +3,14 @@
 // the next opening of the event asks the server again.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { replayable } from '../server/queue';
+import type { Feature } from '../session/feature';
 import { update } from '../wire/invitations';
 
-const invitations = lazy(() => import('./invitations'));
+const invitations = lazy(
+  () => import('./invitations'),
+  () => import('./screens.html?raw'),
+);
 
 /**
  * Changes to an event kept for later. Their replayed answer asks for nothing more: the stored
@@ -35,9 +38,8 @@ export function loadPastEvents(): void {
   loadInvitations(true);
 }
 
-export function registerEventScreens(): void {
-  registerScreens(
-    { id: 'frmEventsList', menu: 'menuEvents', forget: () => forgetLoaded() },
-    { id: 'frmEvent' },
-  );
-}
+export const eventsFeature: Feature = {
+  screens: [{ id: 'frmEventsList', menu: 'menuEvents', forget: () => forgetLoaded() }, { id: 'frmEvent' }],
+  menu: [{ id: 'menuEvents', key: 'menuEvents_message', place: 80, action: () => loadFutureEvents() }],
+  gates: [{ ids: ['menuEvents'], hiddenUnless: (s) => s.showEvents }],
+};

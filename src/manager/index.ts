@@ -6,15 +6,16 @@
 // nfc.ts (the one NFC listener and the uid of a tag), barcode.ts (scans).
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { replayable } from '../server/queue';
-import { touch as touchCommand } from '../wire/dovrane';
+import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
+import { touch as touchCommand } from '../wire/dovrane';
 import { setManualContact } from './manualContact';
 
-const mode = lazy(() => import('./mode'));
-const touch = lazy(() => import('./touch'));
-const manual = lazy(() => import('./manual'));
+const markup = () => import('./screens.html?raw');
+const mode = lazy(() => import('./mode'), markup);
+const touch = lazy(() => import('./touch'), markup);
+const manual = lazy(() => import('./manual'), markup);
 
 /** The command name under which touches wait in the offline queue. */
 export const TOUCH_COMMAND = touchCommand.name;
@@ -91,9 +92,10 @@ function bindManualEntries(): void {
   }
 }
 
-export function registerManagerScreens(): void {
-  const manager = { menu: 'menuManager' };
-  registerScreens(
+const manager = { menu: 'menuManager' };
+
+export const managerFeature: Feature = {
+  screens: [
     {
       id: 'frmManagerMode',
       ...manager,
@@ -118,5 +120,13 @@ export function registerManagerScreens(): void {
     { id: 'frmRegisterTag', ...manager, forget: () => clear(byId('frmRegisterTagOptions')) },
     { id: 'frmRegisterCheckin', forget: () => clear(byId('lstRegisterCheckin')) },
     { id: 'frmEquipment', forget: () => clear(byId('lstEquipment')) },
-  );
-}
+  ],
+  menu: [
+    { id: 'menuManager', key: 'menuManager_message', place: 100, action: () => managerMode(), hidden: true },
+    { id: 'menuNFC', key: 'menuNFC_message', place: 120, action: () => synchronize(1), hidden: true },
+  ],
+  gates: [
+    { ids: ['menuManager'], shownWhen: (s) => s.managerMode },
+    { ids: ['menuNFC'], shownWhen: (s) => s.scanCard },
+  ],
+};

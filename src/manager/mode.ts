@@ -239,8 +239,8 @@ function bindScreens(): void {
   on('btnManual', () => synchronize(2));
   on('btnBarcode', () => showManual());
   on('scanBarcode', () => scanCode());
-  for (const holder of document.querySelectorAll('#frmNFC .scannerPicture, #frmNFCScan .scannerPicture'))
-    holder.replaceChildren(scannerPicture());
+  for (const screen of ['frmNFC', 'frmNFCScan'])
+    byId(screen)?.querySelector('.scannerPicture')?.replaceChildren(scannerPicture());
 }
 
 function forgetMode(): void {

@@ -2,10 +2,13 @@
 // folders see.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
+import type { Feature } from '../session/feature';
 import { byId, clear } from '../ui/dom';
 
-const offers = lazy(() => import('./offers'));
+const offers = lazy(
+  () => import('./offers'),
+  () => import('./screens.html?raw'),
+);
 /** The screen's code has been asked for: from then on it has something to forget. */
 let opened = false;
 
@@ -15,14 +18,17 @@ export function showBroadcasts(): void {
   offers((m) => m.showBroadcasts());
 }
 
-export function registerOffersScreens(): void {
-  registerScreens({
-    id: 'frmBroadcasts',
-    menu: 'menuShifts',
-    // The offers are the worker's own; the next worker's come from the server on opening.
-    forget: () => {
-      clear(byId('lstBroadcasts'));
-      if (opened) offers((m) => m.forgetOffers());
+export const offersFeature: Feature = {
+  screens: [
+    {
+      id: 'frmBroadcasts',
+      menu: 'menuShifts',
+      // The offers are the worker's own; the next worker's come from the server on opening.
+      forget: () => {
+        clear(byId('lstBroadcasts'));
+        if (opened) offers((m) => m.forgetOffers());
+      },
     },
-  });
-}
+  ],
+  menu: [{ id: 'menuJobOffers', key: 'menuJobOffers_message', place: 30, action: () => showBroadcasts() }],
+};

@@ -3,14 +3,17 @@
 // "Waiting to send" screen, whose code loads on first use. This file is all other folders see.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
 import { isOfflineMode } from '../server/link';
 import { onQueueChange, type QueueChange } from '../server/queue';
+import type { Feature } from '../session/feature';
 import { onSessionChange } from '../session/login';
 import { byId, clear, onActivate, setShown, setText } from '../ui/dom';
 import { workersCommands } from './waiting';
 
-const screen = lazy(() => import('./outbox'));
+const screen = lazy(
+  () => import('./outbox'),
+  () => import('./screens.html?raw'),
+);
 
 /** The screen has been opened once: from then on it follows the queue. */
 let opened = false;
@@ -45,16 +48,31 @@ function onChange(change?: QueueChange): void {
 const boundButtons = new WeakSet<HTMLElement>();
 let listening = false;
 
-export function registerOutboxScreens(): void {
-  registerScreens({
-    id: 'frmOutbox',
-    menu: 'menuOutbox',
-    // the next worker's commands are listed when the screen is opened again
-    forget: () => {
-      clear(byId('lstOutbox'));
-      if (opened) screen((m) => m.forgetOutbox());
+export const outboxFeature: Feature = {
+  screens: [
+    {
+      id: 'frmOutbox',
+      menu: 'menuOutbox',
+      // the next worker's commands are listed when the screen is opened again
+      forget: () => {
+        clear(byId('lstOutbox'));
+        if (opened) screen((m) => m.forgetOutbox());
+      },
     },
-  });
+  ],
+  menu: [
+    {
+      id: 'menuOutbox',
+      key: 'menuOutbox_message',
+      place: 140,
+      action: () => showOutbox(),
+      badge: 'menuOutboxCount',
+    },
+  ],
+  start: startOutbox,
+};
+
+function startOutbox(): void {
   const badge = byId('btnOutbox');
   if (badge && !boundButtons.has(badge)) {
     boundButtons.add(badge);

@@ -17,7 +17,7 @@ import { serviceUrl, type Answer } from '../server/transport';
 import { answerTo, sendRequest } from '../server/send';
 import { LOGIN_PATH, logIn } from '../wire/login';
 import { getEnvironment, setEnvironment, type Environment } from './environment';
-import { loadLoginForm, setLoginButtonsState } from './login';
+import { setLoginButtonsState } from './loginForm';
 
 export type { Environment } from './environment';
 
@@ -395,6 +395,15 @@ export function findCompaniesComplete(result: Environment[] | undefined): void {
     alert(getMessage('login_missingEmailAddress'));
   }
   setLoginButtonsState(true);
+}
+
+/** Fills the login screen: the address last entered, no password, the stored companies. */
+export function loadLoginForm(): void {
+  const email = byId<HTMLInputElement>('loginEmail');
+  if (email) email.value = getItem('username') ?? '';
+  const password = byId<HTMLInputElement>('loginPassword');
+  if (password) password.value = '';
+  createCompanyListDropdown();
 }
 
 /** Builds the login screen's company list from the stored environments. */

@@ -12,21 +12,21 @@ import { alert, confirmDialog, showDialog } from '../core/dialogs';
 import { getMessage, i18n } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { showForm } from '../core/screens';
-import { byId, dismissKeyboard, isBlocked, setBlocked, setShown } from '../ui/dom';
+import { byId, dismissKeyboard, isBlocked, setShown } from '../ui/dom';
 import { completeAddress, parseAnswer, type Answer, type Request } from '../server/transport';
 import { answerTo, sendRequest } from '../server/send';
 import { languageData, logIn, signUp } from '../wire/login';
 import { checkStoredCommands } from '../server/queue';
-import {
-  createCompanyListDropdown,
-  findCompanies,
-  refreshSelectedEnvironment,
-  toggleDemos,
-} from './discovery';
+import { findCompanies, loadLoginForm, refreshSelectedEnvironment, toggleDemos } from './discovery';
+import { setLoginButtonsState } from './loginForm';
+
+export { loadLoginForm } from './discovery';
+export { setLoginButtonsDisabled, setLoginButtonsState } from './loginForm';
 import { getEnvironment } from './environment';
 import { pushInitialize, pushUnregister } from './push';
 import { showResetPassword } from './passwords';
 import {
+  applyServerGates,
   buildServerSettings,
   hiddenElementsCss,
   resetServerSettings,
@@ -89,20 +89,6 @@ export function offlineEnabled(): boolean {
 
 // ---- the login screen -----------------------------------------------------------------------
 
-const LOGIN_BUTTONS = ['btnSignup', 'btnLogin', 'btnResetPassword', 'btnFindCo'];
-
-/**
- * false blocks the login, sign-up, reset and Next buttons while a request of theirs runs; they
- * keep the focus meanwhile.
- */
-export function setLoginButtonsState(enabled: boolean): void {
-  for (const id of LOGIN_BUTTONS) setBlocked(byId(id), !enabled);
-}
-
-export function setLoginButtonsDisabled(disabled: boolean): void {
-  setLoginButtonsState(!disabled);
-}
-
 function isDisabled(id: string): boolean {
   return isBlocked(byId(id));
 }
@@ -130,14 +116,6 @@ export function bindSessionScreens(): void {
 }
 
 /** Fills the login screen: the address last entered, an empty password, the company list. */
-export function loadLoginForm(): void {
-  const email = byId<HTMLInputElement>('loginEmail');
-  if (email) email.value = getItem('username') ?? '';
-  const password = byId<HTMLInputElement>('loginPassword');
-  if (password) password.value = '';
-  createCompanyListDropdown();
-}
-
 /**
  * Login, restore and sign-up get no completion when the server calls the session expired; their
  * buttons must not stay off for good then.
@@ -380,7 +358,8 @@ function applyLogin(a: Answer, offline = false): void {
   i18n.languageDataCallback(a);
 
   storeLoginValues(a, settings);
-  applyMenuEntries(settings);
+  // the entries and controls the features show or hide by the settings
+  applyServerGates(settings);
 
   const powered = byId<HTMLImageElement>('poweredBy');
   if (powered && !powered.getAttribute('src')) {
@@ -390,7 +369,6 @@ function applyLogin(a: Answer, offline = false): void {
 
   parseCompanyInfo(settings);
   parseUserDetails(settings);
-  if (settings.allShifts) setShown('menuAllShifts', true);
 
   pushInitialize();
   // A screen that cannot show its stored copy must not keep the worker from the replay.
@@ -447,18 +425,6 @@ function storeLoginValues(a: Answer, settings: ServerSettings): void {
   }
 }
 
-function applyMenuEntries(settings: ServerSettings): void {
-  if (settings.managerMode) {
-    for (const id of ['menuManager', 'enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv'])
-      setShown(id, true);
-  }
-  if (!settings.showEvents) setShown('menuEvents', false);
-  if (settings.scanCard) setShown('menuNFC', true);
-  if (settings.createShift) setShown('menuCreateShift', true);
-  if (settings.officePhone !== '' || settings.address !== '' || settings.officeHours !== '')
-    setShown('menuOffice', true);
-}
-
 /** The office screen's company details: name, address and hours each on a line, then the phone. */
 export function parseCompanyInfo(settings: ServerSettings): void {
   const info = byId('companyInfo');
@@ -501,11 +467,6 @@ export function parseUserDetails(settings: ServerSettings): void {
   } else {
     photo.src = DEFAULT_USER_ICON;
   }
-}
-
-/** The completion of the push device update. */
-export function deviceUpdateAnswered(answer: Answer | undefined): void {
-  if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }
 
 // ---- logout ---------------------------------------------------------------------------------

@@ -10,15 +10,17 @@ import { openUrlInBrowser } from '../core/device';
 import { alert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
-import { registerScreens, showForm } from '../core/screens';
+import { showForm } from '../core/screens';
 import { answerTo, send } from '../server/send';
 import type { Answer, Request } from '../server/transport';
 import { resetPassword, setPassword } from '../wire/login';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
-import { refreshSelectedEnvironment } from './discovery';
+import { loadLoginForm, refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
-import { loadLoginForm, setLoginButtonsState } from './login';
+import type { Feature } from './feature';
+import { setLoginButtonsState } from './loginForm';
 import { getContactId, getName, isOffline, setWorker } from './worker';
+import markup from './screens.html?raw';
 
 /** What servers without an in-app reset answer to the probe. */
 export const NO_IN_APP_RESET =
@@ -205,8 +207,11 @@ export function resetAnswered(answer: Answer | undefined, _request?: Request, _u
   tell(answer);
 }
 
-export function registerPasswordScreens(): void {
-  registerScreens(
+/** The password screens, declared as a feature's are; the change has its menu entry. */
+export const passwordScreens: Feature = {
+  markup,
+  menu: [{ id: 'menuPassword', key: 'menuPassword_message', place: 170, action: () => showChangePassword() }],
+  screens: [
     {
       id: 'frmChangePassword',
       menu: 'menuPassword',
@@ -221,5 +226,5 @@ export function registerPasswordScreens(): void {
         return true;
       },
     },
-  );
-}
+  ],
+};

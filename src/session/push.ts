@@ -5,12 +5,13 @@
  */
 
 import { device, type PushRegistration } from '../platform/index';
-import { showAlert } from '../core/dialogs';
+import { alert, showAlert } from '../core/dialogs';
+import { getMessage } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { answerTo, sendRequest } from '../server/send';
+import type { Answer } from '../server/transport';
 import { deviceUpdate } from '../wire/login';
 import type { FieldsOf } from '../wire/contract';
-import { deviceUpdateAnswered } from './login';
 import { getAuthKey, getContactId, isLoggedIn } from './worker';
 
 export type ScreenOperation = () => void;
@@ -170,4 +171,9 @@ export function pushUnregister(): void {
     () => console.log('success'),
     () => console.log('error'),
   );
+}
+
+/** The server's answer to the device update: only its own error is told. */
+export function deviceUpdateAnswered(answer: Answer | undefined): void {
+  if (answer?.message === 'Update error') alert(getMessage('login_errorUpdatingTheDevice'));
 }

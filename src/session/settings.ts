@@ -5,6 +5,8 @@
  */
 
 import { isRecord, type Rec } from '../core/records';
+import { setShown } from '../ui/dom';
+import type { ServerGate } from './feature';
 
 export { isRecord } from '../core/records';
 
@@ -139,14 +141,30 @@ export interface VersionGates {
   breaks: boolean;
 }
 
+let gates: readonly ServerGate[] = [];
+
+/** The gates the features declared; the composition root hands them over at start. */
+export function setServerGates(list: readonly ServerGate[]): void {
+  gates = [...list];
+}
+
 /** What the server's interface version rules out; an absent version is below every gate. */
 export function versionGates(version: number | undefined): VersionGates {
   const v = version ?? Number.NEGATIVE_INFINITY;
   const hidden: string[] = [];
-  if (v < 2) hidden.push('menuTimeEntry');
-  if (v < 3) hidden.push('menuHolRequest');
-  if (v < 5) hidden.push('menuAvailabilityPeriods');
+  for (const gate of gates) if ('fromVersion' in gate && v < gate.fromVersion) hidden.push(...gate.ids);
   return { hiddenMenuEntries: hidden, breaks: v >= 4 };
+}
+
+/** Shows and hides what the settings of a login decide; what the version rules out is apart. */
+export function applyServerGates(settings: ServerSettings): void {
+  for (const gate of gates) {
+    if ('shownWhen' in gate) {
+      if (gate.shownWhen(settings)) for (const id of gate.ids) setShown(id, true);
+    } else if ('hiddenUnless' in gate) {
+      if (!gate.hiddenUnless(settings)) for (const id of gate.ids) setShown(id, false);
+    }
+  }
 }
 
 /** The identifiers of `hiddenElements`: split at commas, blanks around them ignored, empties dropped. */

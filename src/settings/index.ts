@@ -2,10 +2,15 @@
 // first use; this file is all that other folders see.
 
 import { lazy } from '../core/lazy';
-import { registerScreens } from '../core/screens';
+import type { Feature } from '../session/feature';
 import { byId, clear, setShown } from '../ui/dom';
+// the office details are written into their screen at login, before its code is there
+import officeMarkup from './office.html?raw';
 
-const settings = lazy(() => import('./settings'));
+const settings = lazy(
+  () => import('./settings'),
+  () => import('./screens.html?raw'),
+);
 const office = lazy(() => import('./office'));
 
 export function showSettings(): void {
@@ -16,8 +21,8 @@ export function showOffice(): void {
   office((m) => m.showOffice());
 }
 
-export function registerSettingsScreens(): void {
-  registerScreens(
+export const settingsFeature: Feature = {
+  screens: [
     {
       id: 'frmSettings',
       menu: 'menuSettings',
@@ -35,5 +40,18 @@ export function registerSettingsScreens(): void {
         setShown('menuOffice', false);
       },
     },
-  );
-}
+  ],
+  markup: officeMarkup,
+  menu: [
+    { id: 'menuSettings', key: 'menuSettings_message', place: 150, action: () => showSettings() },
+    { id: 'menuOffice', key: 'menuOffice_message', place: 160, action: () => showOffice(), hidden: true },
+  ],
+  gates: [
+    // the check-in mode of manager mode is a choice for managers only
+    { ids: ['enableCheckin', 'enableCheckinLabel', 'enableCheckinDiv'], shownWhen: (s) => s.managerMode },
+    {
+      ids: ['menuOffice'],
+      shownWhen: (s) => s.officePhone !== '' || s.address !== '' || s.officeHours !== '',
+    },
+  ],
+};

@@ -11,7 +11,7 @@ import { replayable } from '../server/queue';
 import type { Outcome } from '../wire/contract';
 import { addAttachment } from '../wire/shifts';
 import { getShownTimesheetId, markTimesheetSigned } from '../time';
-import { getDisplayedShift } from './details';
+import { getDisplayedShift } from './displayed';
 
 /**
  * What a signature is for: the timesheet on screen (sign mode 1) or the shift on screen (sign
@@ -21,8 +21,10 @@ import { getDisplayedShift } from './details';
  */
 export type SignTarget = { mode: 1; timesheetId: string } | { mode: 2; shiftId: string };
 
-const signature = lazy(() => import('./signature'));
-const photo = lazy(() => import('./photo'));
+// the screens of the editor, the signature pad and the camera come with their code
+const markup = () => import('./capture.html?raw');
+const signature = lazy(() => import('./signature'), markup);
+const photo = lazy(() => import('./photo'), markup);
 
 /** The record a signature opened now is for; undefined when no timesheet or saved shift is on screen. */
 export function signTarget(): SignTarget | undefined {

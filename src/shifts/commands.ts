@@ -18,9 +18,7 @@ import {
 import type { Command, Outcome } from '../wire/contract';
 import { getAPI, getServerSettings } from '../session/settings';
 import { setBlocked } from '../ui/dom';
-import { loadCurrentShift, showRecorded } from './home';
-import { noteListedAnswer } from './list';
-import { getDisplayedShift, showShift } from './details';
+import { getDisplayedShift } from './displayed';
 import {
   narrowShift,
   startWindow,
@@ -29,6 +27,7 @@ import {
   SHIFT_STATUS_ONGOING,
   type Shift,
 } from './shift';
+import { views } from './views';
 
 export { SHIFTS_PATH } from '../wire/shifts';
 
@@ -166,8 +165,8 @@ export function attendanceSent(kept: Replayable, sent: Sent<Outcome>): void {
 
 /** The server's answer to an attendance command, sent now or replayed from the queue. */
 function attendanceAnswered(answer: Outcome, request: Request): void {
-  loadCurrentShift();
-  if (answer.success === true) showRecorded(request);
+  views.loadCurrentShift();
+  if (answer.success === true) views.showRecorded(request);
   const text = outcomeText(answer);
   if (text !== '') alert(text);
 }
@@ -205,12 +204,12 @@ export function acceptanceAnswered(answer: Outcome, request: Request): void {
   }
   const state = request.state === 1 ? 1 : -1;
   alert(getMessage(state === 1 ? 'shifts_shiftAccepted' : 'shifts_shiftRejected'));
-  if (typeof request.shift === 'string') noteListedAnswer(request.shift, state);
+  if (typeof request.shift === 'string') views.noteListedAnswer(request.shift, state);
   // A replayed answer may concern another shift than the one on screen; only that one changes.
   const shown = getDisplayedShift();
   if (shown && (request.shift === undefined || shown.Id === request.shift)) {
     shown.Accepted = state;
-    showShift(shown);
+    views.showShift(shown);
   }
 }
 

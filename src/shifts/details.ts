@@ -25,24 +25,16 @@ import {
 } from './editing';
 import { acceptShift, getShiftInCurrentState, sendShiftCommand } from './commands';
 import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
-import { loadCurrentShift } from './home';
 import { labelledRow, type RowValue } from './rows';
 import { isNewShift, narrowShift, type Shift } from './shift';
+import { views } from './views';
 
 export type { ShiftEditDescription } from './editing';
 export type { RowValue } from './rows';
 
-let displayedShift: Shift | null = null;
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 
-/** The shift on the details screen, or null; signatures, photos, acceptance and edits apply to it. */
-export function getDisplayedShift(): Shift | null {
-  return displayedShift;
-}
-
-/** Makes a shift the displayed one without rebuilding the screen (editing and trading use it). */
-export function setDisplayedShift(shift: Shift | null | undefined): void {
-  displayedShift = shift ?? null;
-}
+export { getDisplayedShift, setDisplayedShift } from './displayed';
 
 function detailsList(): HTMLElement | null {
   return byId('divCurrentShift');
@@ -79,19 +71,19 @@ const detailActions: DetailActions = {
   signOut: (shift) => sendShiftCommand(shift, 'endShift', 'finish', null, true),
   confirm: (shift) => sendShiftCommand(shift, 'confirm', 'confirm', null, true),
   // Editing acts on the shift displayed at the tap.
-  check: () => checkShift(displayedShift),
-  save: () => saveShift(displayedShift),
+  check: () => checkShift(getDisplayedShift()),
+  save: () => saveShift(getDisplayedShift()),
   reset: () => resetShiftData(false),
   sign: () => doSign(),
   photo: () => doPhoto(),
   openMap: (link) => device.external.openMap(link),
 };
 
-const redrawOnLanguage = languageRedraw(() => showShift(displayedShift));
+const redrawOnLanguage = languageRedraw(() => showShift(getDisplayedShift()));
 
 /** The worker whose shift the details showed has logged out. */
 export function forgetDetails(): void {
-  displayedShift = null;
+  setDisplayedShift(null);
   clear(detailsList());
   redrawOnLanguage.stop();
 }
@@ -101,12 +93,13 @@ export function forgetDetails(): void {
  * applied first, so that what the worker did offline shows as done.
  */
 export function showShift(shift: Shift | null | undefined): void {
-  displayedShift = shift ?? null;
+  setDisplayedShift(shift);
   const list = detailsList();
   if (!list) return;
   redrawOnLanguage.listen();
   clear(list);
-  const s = displayedShift ? getShiftInCurrentState(displayedShift) : null;
+  const displayed = getDisplayedShift();
+  const s = displayed ? getShiftInCurrentState(displayed) : null;
   const settings = getServerSettings();
   const contactId = getContactId();
   // A shift the worker may answer and has not is one they have not answered yet; the displayed
@@ -141,7 +134,7 @@ function shiftToGiveAway(shift: Shift | null): string | null {
 
 /** "Find replacement": offers the displayed shift to other workers. */
 export function prepareFindReplacement(): void {
-  const id = shiftToGiveAway(displayedShift);
+  const id = shiftToGiveAway(getDisplayedShift());
   if (id !== null) findReplacement(id);
 }
 
@@ -150,8 +143,8 @@ export function prepareFindReplacement(): void {
  * displayed at the moment of the tap.
  */
 export function prepareFindReplacementCurrentShift(): void {
-  const shown = displayedShift;
-  loadCurrentShift(true);
+  const shown = getDisplayedShift();
+  views.loadCurrentShift(true);
   const id = shiftToGiveAway(shown);
   if (id !== null) findReplacement(id);
 }
@@ -167,11 +160,11 @@ export function tradeCurrentShiftAnswered(answer: Outcome | undefined): void {
   } else {
     const first: unknown = shifts[0];
     removeNamespace(first);
-    displayedShift = narrowShift(first);
+    setDisplayedShift(narrowShift(first));
   }
   // Loading the current shift put its loading line on the details list; without a rebuild that
   // line would stay there until the next shift is shown.
-  showShift(displayedShift);
+  showShift(getDisplayedShift());
 }
 
 /** Asks whether the worker really wants to give the shift away. */

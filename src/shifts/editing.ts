@@ -7,7 +7,7 @@ import './edit.css';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
 import { el } from '../ui/dom';
-import { getDisplayedShift, setDisplayedShift } from './details';
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 import { changedShift } from './editFields';
 import type { Shift } from './shift';
 
@@ -18,7 +18,10 @@ export interface ShiftEditDescription {
   object?: string;
 }
 
-const editor = lazy(() => import('./editor'));
+const editor = lazy(
+  () => import('./editor'),
+  () => import('./capture.html?raw'),
+);
 
 /** Sends the displayed shift to the server's scheduling rules without saving it. */
 export function checkShift(shift: Shift | null): void {

@@ -1,11 +1,24 @@
 // The shifts feature: the home screen with attendance, shift details, the shift list and the site
 // list. Other features and the composition root use it through this file only.
 
-import { registerScreens, isFormVisible } from '../core/screens';
+import { isFormVisible } from '../core/screens';
 import { onQueueChange } from '../server/queue';
-import { forgetDetails, getDisplayedShift, showShift } from './details';
-import { doHome, forgetHome } from './home';
-import { forgetList, forgetSiteList, onShiftListShown, setJobOffersCount } from './list';
+import type { Feature } from '../session/feature';
+import { forgetDetails, showShift } from './details';
+import { getDisplayedShift } from './displayed';
+import { resetShiftData } from './editing';
+import { doHome, forgetHome, loadCurrentShift, showRecorded } from './home';
+import {
+  allShifts,
+  forgetList,
+  forgetSiteList,
+  noteListedAnswer,
+  onShiftListShown,
+  setJobOffersCount,
+} from './list';
+import { setShiftViews } from './views';
+// home and the shift list are the first screens after login: their markup comes with the app
+import markup from './screens.html?raw';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export {
@@ -34,8 +47,8 @@ function refreshAfterQueueing(): void {
   }
 }
 
-export function registerShiftScreens(): void {
-  registerScreens(
+export const shiftsFeature: Feature = {
+  screens: [
     {
       id: 'frmActions',
       menu: 'menuHome',
@@ -61,7 +74,34 @@ export function registerShiftScreens(): void {
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },
     { id: 'frmDateTimeSelect' },
-  );
+  ],
+  markup,
+  menu: [
+    { id: 'menuHome', key: 'menuHome_message', place: 10, action: () => doHome() },
+    {
+      id: 'menuAllShifts',
+      key: 'menuAllShifts_message',
+      place: 110,
+      action: () => allShifts(),
+      hidden: true,
+    },
+    {
+      id: 'menuCreateShift',
+      key: 'menuCreateShift_message',
+      place: 130,
+      action: () => resetShiftData(true),
+      hidden: true,
+    },
+  ],
+  gates: [
+    { ids: ['menuAllShifts'], shownWhen: (s) => s.allShifts },
+    { ids: ['menuCreateShift'], shownWhen: (s) => s.createShift },
+  ],
+  start: startShifts,
+};
+
+function startShifts(): void {
+  setShiftViews({ showShift, loadCurrentShift, showRecorded, noteListedAnswer });
   onQueueChange((change) => {
     if (change === 'queued') refreshAfterQueueing();
   });

@@ -2,10 +2,12 @@
 // other folders see. The signature pad asks here, synchronously, which timesheet is on screen.
 
 import { lazy } from '../core/lazy';
-import { isFormVisible, registerScreens, showForm } from '../core/screens';
+import { isFormVisible, showForm } from '../core/screens';
+import type { Feature } from '../session/feature';
 
-const entry = lazy(() => import('./entry'));
-const sheets = lazy(() => import('./timesheets'));
+const markup = () => import('./screens.html?raw');
+const entry = lazy(() => import('./entry'), markup);
+const sheets = lazy(() => import('./timesheets'), markup);
 
 /** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
 let shownTimesheet: string | undefined;
@@ -58,8 +60,8 @@ export function loadTimesheets(): void {
   sheets((m) => m.loadTimesheets());
 }
 
-export function registerTimeScreens(): void {
-  registerScreens(
+export const timeFeature: Feature = {
+  screens: [
     { id: 'frmTimeEntry', menu: 'menuTimeEntry', forget: () => forgetEntry() },
     { id: 'frmTimeEntryForm', menu: 'menuTimeEntry' },
     {
@@ -71,5 +73,11 @@ export function registerTimeScreens(): void {
       },
     },
     { id: 'frmTimesheet', menu: 'menuTimesheets' },
-  );
-}
+  ],
+  menu: [
+    { id: 'menuTimeEntry', key: 'menuTimeEntry_message', place: 40, action: () => doTimeEntry() },
+    { id: 'menuTimesheets', key: 'menuTimesheets_message', place: 50, action: () => doTimesheets() },
+  ],
+  // weekly time entry came with the servers' interface version 2
+  gates: [{ ids: ['menuTimeEntry'], fromVersion: 2 }],
+};

@@ -39,8 +39,19 @@ export function append(parent: Node, ...children: Child[]): void {
   }
 }
 
+/** Called when no element has the identifier: it may build the screen that holds it. */
+let buildHolder: ((id: string) => HTMLElement | null) | undefined;
+
+/**
+ * Screens are built on first use, so an element asked for before its screen was shown is built
+ * with it: whoever fills a list before showing the screen finds the list there, as before.
+ */
+export function setBuildHolder(build: ((id: string) => HTMLElement | null) | undefined): void {
+  buildHolder = build;
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+  return (document.getElementById(id) ?? buildHolder?.(id) ?? null) as T | null;
 }
 
 export function clear(node: Element | null): void {

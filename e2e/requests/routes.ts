@@ -1,0 +1,8 @@
+// How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
+// routes of every feature.
+import { fromMenu, type Route } from '../route-steps';
+
+export const routes = {
+  request: fromMenu('menuRequest', 'frmRequest'),
+  'holiday-request': fromMenu('menuHolRequest', 'frmHolRequest'),
+} satisfies Record<string, Route>;

@@ -1,0 +1,41 @@
+// How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
+// routes of every feature.
+import {
+  SAM,
+  detailsAt,
+  homeAfter,
+  marc,
+  menu,
+  offlineWithStart,
+  sam,
+  shiftList,
+  soonDetails,
+  tapOn,
+  type Route,
+} from '../route-steps';
+
+export const routes = {
+  'home-scheduled': sam,
+  'home-confirmed': homeAfter(['bConfirm'], 'btnStartShift'),
+  'home-ongoing': homeAfter(['btnStartShift'], 'btnStartBreak'),
+  'home-break': homeAfter(['btnStartShift', 'btnStartBreak'], 'btnEndBreak'),
+  'home-supervisor': marc,
+  'home-offline-queued': offlineWithStart,
+  shiftlist: shiftList,
+  /** The shift list's request held back: the loading strip shows. */
+  'shiftlist-loading': async (app, o) => {
+    const phone = await sam(app, o);
+    app.control.fault({ delayMs: 6000, env: SAM.env, command: 'shifts', count: 1 });
+    await menu(phone, 'menuShifts');
+    await phone.page.waitForFunction(
+      () => document.getElementById('myDovranePage')?.getAttribute('loading') === '1',
+    );
+    await phone.page.waitForTimeout(400);
+    return phone;
+  },
+  details: detailsAt(0),
+  'details-next': soonDetails,
+  'details-later': detailsAt(1),
+  signature: tapOn(soonDetails, '#btnSign', 'frmSignature'),
+  photo: tapOn(soonDetails, '#btnPhoto', 'frmPhoto'),
+} satisfies Record<string, Route>;
