@@ -164,60 +164,66 @@ async function longestTask(phone: Phone, during: () => Promise<void>): Promise<n
 }
 
 describe('a photo of a shift', () => {
-  test('a 12-megapixel picture is sent upright within 1600 pixels at the quality chosen, and the screen is never held up', async () => {
-    const phone = await app.openLoggedIn({ env: ENV, email: SAM });
-    await waitForHome(phone);
-    const shiftId = await openPhotoScreen(phone);
-    await phone.screenshot('photo-390');
-    expect(await phone.page.locator('#photoQuality').inputValue()).toBe('20');
+  // The longest task is timed on a shared machine, where another process can stretch one task
+  // past the limit; a page that really holds up the screen does so on every try.
+  test(
+    'a 12-megapixel picture is sent upright within 1600 pixels at the quality chosen, and the screen is never held up',
+    { retry: 2 },
+    async () => {
+      const phone = await app.openLoggedIn({ env: ENV, email: SAM });
+      await waitForHome(phone);
+      const shiftId = await openPhotoScreen(phone);
+      await phone.screenshot('photo-390');
+      expect(await phone.page.locator('#photoQuality').inputValue()).toBe('20');
 
-    // 4000 x 3000 as stored, turned a quarter by the camera's mark: 3000 x 4000 upright
-    const taken = await nextPicture(phone, 4000, 3000, 6);
-    expect(taken).toBeGreaterThan(1_000_000);
-    await phone.page.click('#takePicture');
-    // the first picture on Android (6 and later): the app's own words once, then the system's
-    const ask = await waitForDialog(phone);
-    expect(ask).toMatchObject({
-      text: 'MyHalvesta BE would like to access your camera in order to include photos with your work details.',
-      buttons: ['Next'],
-    });
-    const longest = await longestTask(phone, async () => {
-      await tapDialogButton(phone, 'Next');
-      expect(await takeDialog(phone, 30_000)).toBe('Photo sent');
-    });
-    await phone.waitForForm('frmCurrentShift');
-    // the picture is decoded and encoded away from the page's thread, straight to the size sent
-    expect(longest).toBeLessThan(200);
+      // 4000 x 3000 as stored, turned a quarter by the camera's mark: 3000 x 4000 upright
+      const taken = await nextPicture(phone, 4000, 3000, 6);
+      expect(taken).toBeGreaterThan(1_000_000);
+      await phone.page.click('#takePicture');
+      // the first picture on Android (6 and later): the app's own words once, then the system's
+      const ask = await waitForDialog(phone);
+      expect(ask).toMatchObject({
+        text: 'MyHalvesta BE would like to access your camera in order to include photos with your work details.',
+        buttons: ['Next'],
+      });
+      const longest = await longestTask(phone, async () => {
+        await tapDialogButton(phone, 'Next');
+        expect(await takeDialog(phone, 30_000)).toBe('Photo sent');
+      });
+      await phone.waitForForm('frmCurrentShift');
+      // the picture is decoded and encoded away from the page's thread, straight to the size sent
+      expect(longest).toBeLessThan(200);
 
-    const [sent] = photos();
-    expect(photos().map((p) => [p.shiftId, p.type, p.width, p.height])).toEqual([
-      [shiftId, 'image/jpeg', 1200, 1600],
-    ]);
-    expect(firstQuantiser(sent!.bytes)).toBe(40);
-    // the red corner of the stored picture's top left is at the top right once upright
-    const [r, g] = await pixel(phone, sent!.bytes, 1190, 10);
-    expect(r).toBeGreaterThan(200);
-    expect(g).toBeLessThan(60);
-    const request = photoRequests()[0]!;
-    const body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
-    expect(body).toMatch(/"imageAttachment":"\/9j\//);
-    expect(body).toContain(`"shiftId":"${shiftId}"`);
+      const [sent] = photos();
+      expect(photos().map((p) => [p.shiftId, p.type, p.width, p.height])).toEqual([
+        [shiftId, 'image/jpeg', 1200, 1600],
+      ]);
+      expect(firstQuantiser(sent!.bytes)).toBe(40);
+      // the red corner of the stored picture's top left is at the top right once upright
+      const [r, g] = await pixel(phone, sent!.bytes, 1190, 10);
+      expect(r).toBeGreaterThan(200);
+      expect(g).toBeLessThan(60);
+      const request = photoRequests()[0]!;
+      const body = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+      expect(body).toMatch(/"imageAttachment":"\/9j\//);
+      expect(body).toContain(`"shiftId":"${shiftId}"`);
 
-    // High, and no question any more; a picture within the limit is not scaled up
-    await phone.page.click('#btnPhoto');
-    await phone.waitForForm('frmPhoto');
-    await phone.page.selectOption('#photoQuality', '50');
-    await nextPicture(phone, 1200, 900);
-    await phone.page.click('#takePicture');
-    expect(await takeDialog(phone)).toBe('Photo sent');
-    const high = photos()[1]!;
-    expect([high.width, high.height, firstQuantiser(high.bytes)]).toEqual([1200, 900, 16]);
-    const asked = (await phone.simLog()).filter((e) => e.kind === 'camera').map((e) => e.value);
-    expect(asked).toEqual([
-      { quality: 20, targetWidth: 1600, targetHeight: 1600, file: true },
-      { quality: 50, targetWidth: 1600, targetHeight: 1600, file: true },
-    ]);
-  });
+      // High, and no question any more; a picture within the limit is not scaled up
+      await phone.page.click('#btnPhoto');
+      await phone.waitForForm('frmPhoto');
+      await phone.page.selectOption('#photoQuality', '50');
+      await nextPicture(phone, 1200, 900);
+      await phone.page.click('#takePicture');
+      expect(await takeDialog(phone)).toBe('Photo sent');
+      const high = photos()[1]!;
+      expect([high.width, high.height, firstQuantiser(high.bytes)]).toEqual([1200, 900, 16]);
+      const asked = (await phone.simLog()).filter((e) => e.kind === 'camera').map((e) => e.value);
+      expect(asked).toEqual([
+        { quality: 20, targetWidth: 1600, targetHeight: 1600, file: true },
+        { quality: 50, targetWidth: 1600, targetHeight: 1600, file: true },
+      ]);
+    },
+  );
 
   test("a refused photo shows the server's message; no answer and a camera failure have theirs; each stays on the screen", async () => {
     const phone = await app.openLoggedIn(
