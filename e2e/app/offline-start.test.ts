@@ -3,35 +3,21 @@
 // and a worker who logged in before is let in offline with the stored copies. The worker keeps
 // and answers only the app's own files, and a newer build waits for the next start.
 import { cp, mkdtemp, readdir, rm, writeFile, readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from '../../backend/server';
 import { writeOfflineWorker } from '../../vite.config';
-import { installPhoneClock, launchChromium, PHONE, ROOT, testNow } from '../app';
+import { installPhoneClock, PHONE, ROOT, testNow } from '../app';
+import { DIST, useWebBuild } from '../web-build';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 import { startStaticServer } from '../static-server';
 
-const DIST = join(ROOT, 'dist');
 const EMAIL = 'lena@halvesta.example';
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown>> = [];
-
-beforeAll(async () => {
-  if (!existsSync(join(DIST, 'sw.js'))) throw new Error('dist is missing: run "npm run build" first.');
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const done of cleanups.splice(0).reverse()) await done().catch(() => undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const web = useWebBuild();
+const cleanups = web.cleanups;
 
 async function backendAt(port = 0, staticDir = DIST): Promise<Backend> {
   const backend = await startBackend({ now: testNow(), port, host: '127.0.0.1', staticDir });
@@ -72,7 +58,7 @@ interface Phone {
 }
 
 async function newPhone(): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
+  const context = await web.browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
   // Installed before the first load so that every load of the phone runs under the same clock,
   // which starts where the back ends' do.

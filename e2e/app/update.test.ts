@@ -2,32 +2,18 @@
 // worker waits, the app offers "Restart" once it is ready and nothing waits in the offline queue,
 // and the restart opens the next build, from the worker's copy even without a connection.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startBackend, type Backend } from '../../backend/server';
 import { writeOfflineWorker } from '../../vite.config';
-import { installPhoneClock, launchChromium, PHONE, ROOT, testNow } from '../app';
+import { installPhoneClock, PHONE, testNow } from '../app';
+import { DIST, useWebBuild } from '../web-build';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 
-const DIST = join(ROOT, 'dist');
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown>> = [];
-
-beforeAll(async () => {
-  if (!existsSync(join(DIST, 'sw.js'))) throw new Error('dist is missing: run "npm run build" first.');
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  for (const done of cleanups.splice(0).reverse()) await done().catch(() => undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const web = useWebBuild();
+const cleanups = web.cleanups;
 
 /** The first build, served by the demo back end from a folder of its own that the test redeploys. */
 async function deployed(): Promise<{ dir: string; backend: Backend }> {
@@ -52,7 +38,7 @@ const buildOf = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? null);
 
 async function openPhone(url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
+  const context = await web.browser.newContext({ viewport: PHONE, locale: 'en-US' });
   cleanups.push(() => context.close());
   await installPhoneClock(context);
   const page = await context.newPage();
