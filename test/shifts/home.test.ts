@@ -42,6 +42,7 @@ import {
   state,
   storedQueue,
   answerNextSettled,
+  tapDialogButton,
 } from '../shift-fakes';
 import { showShift } from '../../src/shifts/details';
 import { loadShifts } from '../../src/shifts/list';
@@ -191,7 +192,7 @@ describe('loading the current shift', () => {
 describe('the buttons', () => {
   it('no shift: only Start, for an ad hoc shift, and "No upcoming shift"', async () => {
     createShiftActions(null);
-    expect(buttons()).toEqual(['btnStartShift:Start']);
+    expect(buttons()).toEqual(['btnStartShift:Start unplanned work']);
     expect(rowText('actionsNoShift')).toBe('No upcoming shift');
     button('btnStartShift').click();
     expect(sent[0]?.body).toMatchObject({ command: 'startAdhoc', shiftId: null });
@@ -203,12 +204,12 @@ describe('the buttons', () => {
     changeLanguage(nl);
     expect(buttons()).toEqual([
       `bConfirm:${nl.actions_confirmIn.replace('{0}', '01:00:00')}`,
-      `btnStartShift:${nl.actions_start}`,
+      `btnStartShift:${nl.day_startUnplanned}`,
     ]);
     createShiftActions(null);
     button('btnStartShift').click();
     changeLanguage({});
-    expect(buttons()).toEqual([`btnStartShift:${nl.actions_start}`]);
+    expect(buttons()).toEqual([`btnStartShift:${nl.day_startUnplanned}`]);
     expect(isBlocked(button('btnStartShift'))).toBe(true);
     forgetHome();
     createShiftActions(null);
@@ -226,7 +227,7 @@ describe('the buttons', () => {
 
   it('three hours ahead: Confirm counts down from one hour and Start starts an ad hoc shift', async () => {
     createShiftActions(planned(180 * MIN));
-    expect(buttons()).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
+    expect(buttons()).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start unplanned work']);
     expect(button('bConfirm').disabled).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(button('bConfirm').textContent).toBe('Confirm in 59:59');
@@ -235,7 +236,8 @@ describe('the buttons', () => {
     vi.advanceTimersByTime(1000);
     expect(button('bConfirm').textContent).toBe('Confirm');
     expect(button('bConfirm').disabled).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // what is left is the minute tick of the next shift's countdown
+    expect(vi.getTimerCount()).toBe(1);
     button('btnStartShift').click();
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
@@ -243,9 +245,12 @@ describe('the buttons', () => {
   it('a rebuild, or a screen without the Confirm button, ends the countdown', async () => {
     createShiftActions(planned(180 * MIN));
     createShiftActions(planned(200 * MIN));
-    expect(vi.getTimerCount()).toBe(1);
+    // the countdown and the minute tick of the next shift's start, one of each
+    expect(vi.getTimerCount()).toBe(2);
     home().replaceChildren();
     vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(MIN);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -260,7 +265,7 @@ describe('the buttons', () => {
 
   it('exactly at the early start the window is still closed', async () => {
     createShiftActions(planned(120 * MIN, { Is_Confirmed: true }));
-    expect(buttons()).toEqual(['btnStartShift:Start']);
+    expect(buttons()).toEqual(['btnStartShift:Start unplanned work']);
     button('btnStartShift').click();
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
@@ -298,6 +303,7 @@ describe('the buttons', () => {
     expect(log.mock.calls).toEqual([['processCheckinTouch: not available in this version']]);
     log.mockRestore();
     button('btnFinishShift').click();
+    tapDialogButton('Yes');
     expect(sent.at(-1)?.body).toMatchObject({ command: 'endShift', shiftId: 'S1' });
   });
 

@@ -84,7 +84,7 @@ describe('the home rows', () => {
   }
 
   it.each<[string, Shift | null, Partial<HomeInput>, Record<string, unknown>, string[], string[]]>([
-    ['no shift', null, {}, {}, ['btnStartShift:Start'], ['startAdhoc #btnStartShift']],
+    ['no shift', null, {}, {}, ['btnStartShift:Start unplanned work'], ['startAdhoc #btnStartShift']],
     ['no shift, an ad hoc start queued', null, { adhocQueued: true }, {}, [], []],
     [
       'inside the window',
@@ -99,7 +99,7 @@ describe('the home rows', () => {
       planned(120 * MIN, { Is_Confirmed: true }),
       {},
       {},
-      ['btnStartShift:Start'],
+      ['btnStartShift:Start unplanned work'],
       ['startAdhoc #btnStartShift'],
     ],
     [
@@ -107,7 +107,7 @@ describe('the home rows', () => {
       planned(10 * MIN, { Is_Confirmed: true }),
       {},
       { earlyStartMinutes: undefined },
-      ['btnStartShift:Start'],
+      ['btnStartShift:Start unplanned work'],
       ['startAdhoc #btnStartShift'],
     ],
     [
@@ -116,7 +116,7 @@ describe('the home rows', () => {
       { currentBreak: { Id: 'B1' } },
       { showCheckin: true },
       ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnEndBreak:Finish break'],
-      ['checkIn', 'finish S1 #btnFinishShift', 'endBreak S1 #btnEndBreak'],
+      ['checkIn', 'finish S1 #btnFinishShift true undefined', 'endBreak S1 #btnEndBreak'],
     ],
     [
       'ongoing on a server without breaks',
@@ -124,7 +124,7 @@ describe('the home rows', () => {
       { breaks: false },
       {},
       ['btnFinishShift:Finish'],
-      ['finish null #btnFinishShift'],
+      ['finish null #btnFinishShift false undefined'],
     ],
     ['finished', planned(-600 * MIN, { Shift_Status: 'Finished', Is_Confirmed: true }), {}, {}, [], []],
   ])('%s', (_name, shift, fields, serverFields, buttons, calls) => {
@@ -193,7 +193,7 @@ describe('the home rows', () => {
 
   it('counts Confirm down from the reminder time, or two hours before the start, and ignores taps meanwhile', () => {
     const far = build(planned(180 * MIN));
-    expect(far.buttons).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
+    expect(far.buttons).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start unplanned work']);
     expect(far.built.countdown).toBe(60 * MIN);
     expect(far.tapAll()).toEqual(['startAdhoc #btnStartShift']);
     const reminded = build(planned(300 * MIN, { Confirmation_Reminder_Time: NOW + 65000 }));
