@@ -261,63 +261,54 @@ function nextMinuteFrom(anchor: number, now: number): number {
   return 60000 - into;
 }
 
-/**
- * The rows of the day: the next shift and how soon it starts while Start starts unplanned work,
- * the actual start, the time worked and the break of a shift under way, else the last finished
- * shift with its worked time and breaks.
- */
-function dayRows(
-  input: HomeInput,
-  adhocStart: boolean,
-): { rows: Array<LabelledRow | null>; tick?: MinuteTick } {
-  const { shift, now } = input;
-  const row = (id: string, label: string, value: string | Node): LabelledRow | null =>
-    labelledRow(id, label, value, false);
-  const scheduled = toMillis(shift?.Scheduled_Start_Time);
-  if (
-    shift &&
-    adhocStart &&
-    shift.Shift_Status !== SHIFT_STATUS_ONGOING &&
-    scheduled !== undefined &&
-    scheduled > now
-  ) {
-    const left = minuteText((at) => getMessage('day_startsIn', durationText(scheduled - at)), now);
-    const value = el(
-      'div',
-      { className: 'dayLines' },
-      el('p', { className: 'dayMain', text: formatDateTime(scheduled) }),
-      el('p', {}, left.node),
-    );
-    return {
-      rows: [row('actionsNextShift', getMessage('day_nextShift'), value)],
-      tick: { alive: left.alive, update: left.update, nextIn: (at) => (scheduled - at) % 60000 || 60000 },
-    };
+type DayPart = { rows: Array<LabelledRow | null>; tick?: MinuteTick };
+
+const dayRow = (id: string, label: string, value: string | Node): LabelledRow | null =>
+  labelledRow(id, label, value, false);
+
+/** The shift beside a Start of unplanned work, with how soon it starts, while it lies ahead. */
+function nextShiftPart(shift: Shift, now: number): DayPart {
+  const scheduled = toMillis(shift.Scheduled_Start_Time);
+  if (scheduled === undefined || scheduled <= now) return { rows: [] };
+  const left = minuteText((at) => getMessage('day_startsIn', durationText(scheduled - at)), now);
+  const value = el(
+    'div',
+    { className: 'dayLines' },
+    el('p', { className: 'dayMain', text: formatDateTime(scheduled) }),
+    el('p', {}, left.node),
+  );
+  return {
+    rows: [dayRow('actionsNextShift', getMessage('day_nextShift'), value)],
+    tick: { alive: left.alive, update: left.update, nextIn: (at) => (scheduled - at) % 60000 || 60000 },
+  };
+}
+
+/** The actual start, the time worked so far (breaks left out) and the break under way. */
+function ongoingPart(input: HomeInput, started: number): DayPart {
+  const onBreak = input.currentBreak !== undefined && input.currentBreak !== null;
+  const breaks = [...(input.dayBreaks ?? [])];
+  const open = breaks.some((b) => b.end === undefined);
+  if (onBreak && !open && input.breakSince !== undefined) breaks.push({ start: input.breakSince });
+  const worked = minuteText((at) => durationText(at - started - breakTime(breaks, started, at)), input.now);
+  const rows = [
+    dayRow('actionsStarted', getMessage('day_started'), formatDateTime(started)),
+    dayRow('actionsWorked', getMessage('day_workedSoFar'), worked.node),
+  ];
+  if (onBreak) {
+    const since =
+      input.breakSince === undefined
+        ? getMessage('day_breakStartUnknown')
+        : getMessage('day_since', formatTime(input.breakSince));
+    rows.push(dayRow('actionsOnBreak', getMessage('day_onBreak'), since));
   }
-  const started = toMillis(shift?.Actual_Start_Time);
-  if (shift && shift.Shift_Status === SHIFT_STATUS_ONGOING && started !== undefined) {
-    const onBreak = input.currentBreak !== undefined && input.currentBreak !== null;
-    const breaks = [...(input.dayBreaks ?? [])];
-    const open = breaks.some((b) => b.end === undefined);
-    if (onBreak && !open && input.breakSince !== undefined) breaks.push({ start: input.breakSince });
-    const worked = minuteText((at) => durationText(at - started - breakTime(breaks, started, at)), now);
-    const rows = [
-      row('actionsStarted', getMessage('day_started'), formatDateTime(started)),
-      row('actionsWorked', getMessage('day_workedSoFar'), worked.node),
-    ];
-    if (onBreak) {
-      const since =
-        input.breakSince === undefined
-          ? getMessage('day_breakStartUnknown')
-          : getMessage('day_since', formatTime(input.breakSince));
-      rows.push(row('actionsOnBreak', getMessage('day_onBreak'), since));
-    }
-    return {
-      rows,
-      tick: { alive: worked.alive, update: worked.update, nextIn: (at) => nextMinuteFrom(started, at) },
-    };
-  }
-  const last = input.lastShift;
-  if (!last || (shift && shift.Shift_Status === SHIFT_STATUS_ONGOING)) return { rows: [] };
+  return {
+    rows,
+    tick: { alive: worked.alive, update: worked.update, nextIn: (at) => nextMinuteFrom(started, at) },
+  };
+}
+
+/** The last finished shift: its times, the time worked and its breaks. */
+function lastShiftRow(last: NonNullable<HomeInput['lastShift']>): LabelledRow | null {
   const pause = breakTime(last.breaks, last.start, last.end);
   const value = el(
     'div',
@@ -326,7 +317,22 @@ function dayRows(
     el('p', { text: getMessage('day_worked', durationText(last.end - last.start - pause)) }),
     el('p', { text: pause > 0 ? getMessage('day_breaks', durationText(pause)) : getMessage('day_noBreaks') }),
   );
-  return { rows: [row('actionsLastShift', getMessage('day_lastShift'), value)] };
+  return dayRow('actionsLastShift', getMessage('day_lastShift'), value);
+}
+
+/**
+ * The rows of the day: for a shift under way its start, the time worked and the break; else the
+ * next shift and how soon it starts while Start starts unplanned work, and the last finished shift.
+ */
+function dayRows(input: HomeInput, adhocStart: boolean): DayPart {
+  const { shift } = input;
+  const started = toMillis(shift?.Actual_Start_Time);
+  if (shift?.Shift_Status === SHIFT_STATUS_ONGOING) {
+    return started === undefined ? { rows: [] } : ongoingPart(input, started);
+  }
+  const next = shift && adhocStart ? nextShiftPart(shift, input.now) : { rows: [] };
+  const last = input.lastShift ? lastShiftRow(input.lastShift) : null;
+  return { rows: [...next.rows, last], tick: next.tick };
 }
 
 /** The description rows of the shift (or of its absence), as the settings ask for them. */
