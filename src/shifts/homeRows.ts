@@ -279,7 +279,7 @@ function nextShiftPart(shift: Shift, now: number): DayPart {
   );
   return {
     rows: [dayRow('actionsNextShift', getMessage('day_nextShift'), value)],
-    tick: { alive: left.alive, update: left.update, nextIn: (at) => (scheduled - at) % 60000 || 60000 },
+    tick: { alive: left.alive, update: left.update, nextIn: (at) => ((scheduled - at) % 60000) + 1 },
   };
 }
 

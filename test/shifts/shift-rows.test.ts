@@ -362,6 +362,40 @@ describe('the details rows', () => {
     );
   });
 
+  it.each<[string, Partial<Shift>, number, string | null, string[]]>([
+    // name, shift fields, starts in, label (null: no row), buttons
+    [
+      'not answered, ahead',
+      { Accepted: 0 },
+      30 * MIN,
+      'Accept this shift?',
+      ['btnAcceptShift', 'btnRejectShift'],
+    ],
+    ['accepted, ahead: Reject stays', { Accepted: 1 }, 30 * MIN, 'Shift Accepted', ['btnRejectShift']],
+    ['accepted, its start passed', { Accepted: 1 }, -5 * MIN, 'Shift Accepted', []],
+    [
+      'accepted, started early',
+      { Accepted: 1, Shift_Status: 'Ongoing', Actual_Start_Time: NOW - MIN },
+      30 * MIN,
+      'Shift Accepted',
+      [],
+    ],
+    [
+      'rejected and finished days ago',
+      { Accepted: -1, Shift_Status: 'Finished' },
+      -3 * 1440 * MIN,
+      'Shift Rejected',
+      [],
+    ],
+    ['not answered, its start passed: nothing to ask', { Accepted: 0 }, -5 * MIN, null, []],
+    ['not answered, no start', { Accepted: 0, Scheduled_Start_Time: undefined }, 30 * MIN, null, []],
+  ])('the answer is open only before the shift: %s', (_name, fields, startsIn, label, answers) => {
+    const built = rows(planned(startsIn, fields), { allowAcceptShifts: true, lockAcceptance: false });
+    const row = built.row('shiftAcceptReject');
+    expect(row ? row.header.textContent : null).toBe(label);
+    expect([...(row?.content.querySelectorAll('button') ?? [])].map((b) => b.id)).toEqual(answers);
+  });
+
   it('says beside a disabled Confirm when that is because the shift is confirmed', () => {
     const form = { showActionsShiftForm: true, earlyStartMinutes: 60 };
     const confirmRow = (fields: Partial<Shift>): HTMLElement | undefined =>
