@@ -158,7 +158,10 @@ export async function yesToFinish(page: Page): Promise<void> {
   if (!text?.startsWith('Finish your shift now?'))
     throw new Error(`not the finish question: ${String(text)}`);
   await page.click('#alertButton1');
-  await page.waitForSelector('#alertDiv', { state: 'detached' });
+  // the outcome's dialog may follow at once, in the same place: the question has gone when its text has
+  await page.waitForFunction(
+    () => !document.getElementById('alertContentsText')?.textContent?.startsWith('Finish your shift now?'),
+  );
 }
 
 /** Taps a home button; Finish is answered Yes when it asks. */
