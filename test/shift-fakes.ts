@@ -186,11 +186,6 @@ export const screensModule = {
   clearFormStack: vi.fn(),
   // the test page has every screen already
   addScreenMarkup: () => undefined,
-  // a screen's state lives as long as the test file: nobody logs out here
-  screenState: <S>(_id: string, make: () => S) => {
-    let current: S | undefined;
-    return Object.assign(() => (current ??= make()), { peek: () => current });
-  },
 };
 
 // ---- dialogs --------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { showAlert } from './dialogs';
 import { getMessage, keepTranslated, writeTexts } from './i18n';
 import { refreshUI } from './layout';
 import { addScreenIds, type ScreenId } from './screenIds';
+import { dropScreenStates, makeScreenState } from './screenState';
 
 export type { ScreenId } from './screenIds';
 
@@ -137,37 +138,6 @@ export function registerSubMenu(id: ScreenId, after: string, entries: readonly S
   subMenus.set(id, { after, entries });
 }
 
-// ---- the state a screen holds while it is in use --------------------------------------------
-
-/**
- * A screen's own state (the record it shows, the page of its list, a timer): made when the screen
- * is shown, or first used before that, and dropped after the screen's `forget`, so that nothing of
- * the worker who logged out outlives the session. Calling it gives the state, making it if needed.
- */
-export type ScreenState<S> = (() => S) & {
-  /** The state if the screen has one, without making it (a forget stopping a timer). */
-  readonly peek: () => S | undefined;
-};
-
-/** What makes and drops each screen's state, by screen. */
-const screenStates = new Map<string, { make: () => void; drop: () => void }>();
-
-/**
- * Declares the state of a screen: `make` gives its fresh state. A second declaration for the same
- * screen replaces the first (a module loaded again).
- */
-export function screenState<S extends object>(id: ScreenId, make: () => S): ScreenState<S> {
-  let current: S | undefined;
-  const get = (): S => (current ??= make());
-  screenStates.set(id, {
-    make: () => void get(),
-    drop: () => {
-      current = undefined;
-    },
-  });
-  return Object.assign(get, { peek: () => current });
-}
-
 /** Every screen forgets what it showed of the worker who logged out, then its state goes. */
 export function forgetScreens(): void {
   for (const screen of declarations.values()) {
@@ -177,7 +147,7 @@ export function forgetScreens(): void {
       console.log('forgetting a screen failed', screen.id, err);
     }
   }
-  for (const state of screenStates.values()) state.drop();
+  dropScreenStates();
 }
 
 export function getVisibleForm(): string {
@@ -251,7 +221,7 @@ export function showForm(id: ScreenId): void {
   setTitle(titleKey ? getMessage(titleKey) : '');
   loadButtons(id);
   refreshUI();
-  screenStates.get(id)?.make();
+  makeScreenState(id);
   declarations.get(id)?.onShow?.();
   nfcStatus = 0;
   showMenu(true);

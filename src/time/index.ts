@@ -2,7 +2,8 @@
 // other folders see. The signature pad asks here, synchronously, which timesheet is on screen.
 
 import { lazy } from '../core/lazy';
-import { isFormVisible, screenState, showForm } from '../core/screens';
+import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import type { Feature } from '../session/feature';
 
 const markup = () => import('./screens.html?raw');

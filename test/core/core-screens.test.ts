@@ -27,12 +27,12 @@ import {
   forgetScreens,
   registerScreens,
   resetScreensState,
-  screenState,
   setNavigation,
   showForm,
   showMenu,
   type ScreenId,
 } from '../../src/core/screens';
+import { screenState } from '../../src/core/screenState';
 import { alert, closeAlert, confirmDialog, showAlert, showDialog } from '../../src/core/dialogs';
 import { getMessage, i18n } from '../../src/core/i18n';
 import { device } from '../../src/platform';
