@@ -43,6 +43,8 @@ const SHOTS: Shot[] = [
   { route: 'home-confirmed' },
   { route: 'home-ongoing' },
   { route: 'home-break' },
+  { route: 'home-finish-question' },
+  { route: 'home-finished' },
   { route: 'home-supervisor' },
   { route: 'home-offline-queued' },
   { route: 'menu', root: '#menu' },

@@ -87,6 +87,8 @@ const SCREENS: Screen[] = [
   { name: 'home: confirmed', route: 'home-confirmed' },
   { name: 'home: ongoing', route: 'home-ongoing' },
   { name: 'home: on a break', route: 'home-break' },
+  { name: 'home: the question before Finish', route: 'home-finish-question' },
+  { name: 'home: a shift finished', route: 'home-finished' },
   {
     name: 'menu open',
     route: 'menu',

@@ -12,6 +12,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
 
@@ -52,7 +53,7 @@ async function atHome(email: string): Promise<Phone> {
 async function saveOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
-  await rebuiltHome(phone, () => phone.page.click(`#${button}`));
+  await rebuiltHome(phone, () => tap(phone, button));
   expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
 }
 
