@@ -70,7 +70,8 @@ function fillOptions(worker: ManualContact): void {
     ),
     () => {
       if (action === 'StartShift') sendManualTouch(action, worker);
-      else askFinish({ contactId: recordId(worker), name: recordName(worker) }, Date.now(), () =>
+      else
+        askFinish({ contactId: recordId(worker), name: recordName(worker) }, Date.now(), () =>
           sendManualTouch(action, worker),
         );
     },

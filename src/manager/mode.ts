@@ -186,7 +186,8 @@ export function synchronize(value: unknown): void {
 function showNoNfc(form: string): void {
   const panel = byId(form)?.querySelector('.scannerPanel');
   if (!panel || panel.querySelector('.noNfc')) return;
-  for (const part of panel.querySelectorAll<HTMLElement>('.scannerPicture, .scannerStatus')) part.hidden = true;
+  for (const part of panel.querySelectorAll<HTMLElement>('.scannerPicture, .scannerStatus'))
+    part.hidden = true;
   panel.append(noNfcNotice());
 }
 
