@@ -19,6 +19,7 @@ import {
   takeDialog,
   waitForHome,
 } from '../shifts/attendance-helpers';
+import { answerQuestion } from './questions';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -95,6 +96,7 @@ describe('signing in and out by name', () => {
     await phone.page.locator('#searchList .tappable', { hasText: 'Tom Claes' }).click();
     expect((await options(phone))[1]).toBe('Sign out');
     await option(phone, 'Sign out');
+    expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Tom Claes and finish their shift at /);
     expect(await takeDialog(phone)).toBe('Tom Claes signed out.');
     expect(ongoing('Tom Claes')).toBe(false);
     expect((await options(phone))[1]).toBe('Sign in');
