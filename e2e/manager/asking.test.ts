@@ -8,7 +8,7 @@ import type { Environment } from '../../backend/model';
 import { messages } from '../app';
 import { useApp, type Phone } from '../harness';
 import { bodyOf, menu, takeDialog } from '../shifts/attendance-helpers';
-import { answerQuestion } from './questions';
+import { answerQuestion, openManual, pick } from './steps';
 
 // a moment of our own, so that the times in the questions can be read off exactly
 const NOW = Date.parse('2027-01-04T14:30:00+01:00');
@@ -46,20 +46,8 @@ async function nfcScanner(phone: Phone): Promise<void> {
   await expect.poll(() => phone.text('#txtNFCScan')).toBe('Ready to scan.');
 }
 
-async function manualEntry(phone: Phone): Promise<void> {
-  await menu(phone, 'menuManager');
-  await phone.waitForForm('frmManagerMode');
-  await phone.page.click('#btnBarcode');
-  await phone.waitForForm('frmManual');
-  await phone.page.waitForFunction(() => document.getElementById('txtManual')?.textContent === '');
-}
-
 async function pickWorker(phone: Phone, name: string): Promise<void> {
-  await phone.page.click('#frmManual_staffTags button');
-  await phone.waitForForm('frmSearch');
-  await phone.page.fill('#searchQuery', name.split(' ')[0]!);
-  await phone.page.press('#searchQuery', 'Enter');
-  await phone.page.locator('#searchList .tappable', { hasText: name }).click();
+  await pick(phone, 'frmManual_staffTags', name.split(' ')[0]!, name);
   await phone.waitForForm('frmContactButtons');
 }
 
@@ -96,7 +84,7 @@ describe('signing a worker out is asked first', () => {
 
   test('by name: the start of the sign-in this phone sent; "No" leaves the worker signed in', async () => {
     const phone = await supervisor();
-    await manualEntry(phone);
+    await openManual(phone);
     await pickWorker(phone, 'Tom Claes');
     await option(phone, 'Sign in');
     expect(await takeDialog(phone)).toBe('Tom Claes signed in.');
@@ -120,7 +108,7 @@ describe('signing a worker out is asked first', () => {
 
 test('registering another worker\'s card asks first, naming its holder; "No" sends nothing', async () => {
   const phone = await supervisor();
-  await manualEntry(phone);
+  await openManual(phone);
   await pickWorker(phone, 'Tom Claes');
   await option(phone, 'Register Tag');
   await phone.waitForForm('frmRegisterTag');
@@ -160,7 +148,7 @@ describe('a phone without NFC says so at once and points to the barcode scanner 
       'Register Tag',
       'frmRegisterTag',
       async (phone) => {
-        await manualEntry(phone);
+        await openManual(phone);
         await pickWorker(phone, 'Tom Claes');
         await option(phone, 'Register Tag');
       },
@@ -205,7 +193,7 @@ test("a leaver's card that asks for another touch three times in a row is named 
 
 test('Back after Give Item returns to the worker, not through the search and the equipment again', async () => {
   const phone = await supervisor();
-  await manualEntry(phone);
+  await openManual(phone);
   await pickWorker(phone, 'Sam Peeters');
   await option(phone, 'Equipment');
   await phone.waitForForm('frmEquipment');

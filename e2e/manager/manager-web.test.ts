@@ -9,7 +9,7 @@ import { browserEnv, findChromium, ROOT, useApp, type Phone } from '../harness';
 import { bodyOf, menu, takeDialog } from '../shifts/attendance-helpers';
 import { cardBytes } from '../../backend/features/manager';
 import { messages } from '../app';
-import { answerQuestion } from './questions';
+import { answerQuestion } from './steps';
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

@@ -5,7 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import { useApp, type Phone } from '../harness';
 import { bodyOf, dialogText, menu, storedCommands, takeDialog } from '../shifts/attendance-helpers';
-import { answerQuestion } from './questions';
+import { answerQuestion } from './steps';
 import {
   cardBytes,
   FORMER_WORKER_CARD,
