@@ -16,7 +16,8 @@ import {
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
 
-const app = useApp();
+// Midday, so that a shift a few minutes ahead and the time of a tap are both "Today" in any zone
+const app = useApp({ now: Date.parse('2027-01-04T12:00:00Z') });
 const ENV = 'hv-logistics';
 const SAM = 'sam@halvesta.example';
 const LENA = 'lena@halvesta.example';
