@@ -11,6 +11,8 @@ const sheets = lazy(() => import('./timesheets'), markup);
 
 /** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
 let shownTimesheet: string | undefined;
+/** Timesheets the worker signed on this phone (sent or waiting to be sent): not offered again. */
+const signedTimesheets = new Set<string>();
 /** Marks the timesheet on screen as signed; the timesheet screen's code tells once it is loaded. */
 let signedMarker: (timesheetId: string) => void = () => undefined;
 /** What the screens forget at logout; their code tells once it is loaded. */
@@ -45,7 +47,19 @@ export function showTimesheetAgain(): void {
  * contents are the server's rendering from before the signature.
  */
 export function markTimesheetSigned(timesheetId: string): void {
+  signedTimesheets.add(timesheetId);
   signedMarker(timesheetId);
+}
+
+/** A signature of this timesheet waits to be sent: a second one is not asked for meanwhile. */
+export function markTimesheetSignatureQueued(timesheetId: string): void {
+  signedTimesheets.add(timesheetId);
+}
+
+/** Sign is offered for the timesheet on display unless the worker has signed it already. */
+export function canSignShownTimesheet(): boolean {
+  // asked while frmTimesheet's sub-menu is built, before it counts as the visible screen
+  return shownTimesheet === undefined || !signedTimesheets.has(shownTimesheet);
 }
 
 export function doTimeEntry(): void {
@@ -69,6 +83,7 @@ export const timeFeature: Feature = {
       menu: 'menuTimesheets',
       forget: () => {
         shownTimesheet = undefined;
+        signedTimesheets.clear();
         forgetSheets();
       },
     },
