@@ -1,6 +1,7 @@
 // How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
 // routes of every feature.
 import {
+  drawSignature,
   takeDialog,
   tapOn,
   timesheet,
@@ -26,12 +27,7 @@ export const routes = {
   /** Signed: back on the timesheet once the server's signed rendering is in. */
   'timesheet-signed': async (app, o) => {
     const phone = await signing(app, o);
-    const box = (await phone.page.locator('#signatureCanvas').boundingBox())!;
-    await phone.page.mouse.move(box.x + 30, box.y + box.height / 2);
-    await phone.page.mouse.down();
-    for (let i = 1; i <= 8; i++)
-      await phone.page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2) * 20);
-    await phone.page.mouse.up();
+    await drawSignature(phone);
     await phone.page.click('#btnSaveSignature');
     await takeDialog(phone);
     await phone.waitForForm('frmTimesheet');

@@ -11,6 +11,7 @@ import type { Route } from 'playwright-core';
 import { timesheetsOf, type Timesheet } from '../../backend/features/time';
 import { useApp, type OpenOptions, type Phone } from '../harness';
 import { contactOf, menu, takeDialog, waitForHome } from '../shifts/attendance-helpers';
+import { drawSignature } from '../route-steps';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -70,16 +71,6 @@ const fmt = (phone: Phone, iso: string): Promise<string> =>
       new Date(y!, m! - 1, day!),
     );
   }, iso);
-
-/** Draws a stroke across the signature pad. */
-async function drawSignature(phone: Phone): Promise<void> {
-  const box = (await phone.page.locator('#signatureCanvas').boundingBox())!;
-  await phone.page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await phone.page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await phone.page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2) * 25);
-  await phone.page.mouse.up();
-}
 
 /** Everything the timesheet screen says: the app's own lines and the server's rendering. */
 function said(phone: Phone): Promise<string> {
