@@ -3,6 +3,7 @@
 
 import { lazy } from '../core/lazy';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import type { Feature } from '../session/feature';
 
 const markup = () => import('./screens.html?raw');
@@ -10,9 +11,12 @@ const entry = lazy(() => import('./entry'), markup);
 const sheets = lazy(() => import('./timesheets'), markup);
 
 /** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
-let shownTimesheet: string | undefined;
-/** Timesheets the worker signed on this phone (sent or waiting to be sent): not offered again. */
-const signedTimesheets = new Set<string>();
+// `signed`: the timesheets the worker signed on this phone (sent or waiting to be sent), which
+// are not offered for signing again.
+const sheetScreen = screenState('frmTimesheet', () => ({
+  shown: undefined as string | undefined,
+  signed: new Set<string>(),
+}));
 /** Marks the timesheet on screen as signed; the timesheet screen's code tells once it is loaded. */
 let signedMarker: (timesheetId: string) => void = () => undefined;
 /** What the screens forget at logout; their code tells once it is loaded. */
@@ -20,7 +24,7 @@ let forgetEntry: () => void = () => undefined;
 let forgetSheets: () => void = () => undefined;
 
 export function setShownTimesheet(timesheetId: string | undefined): void {
-  shownTimesheet = timesheetId;
+  sheetScreen().shown = timesheetId;
 }
 
 export function setSignedMarker(marker: (timesheetId: string) => void): void {
@@ -34,7 +38,7 @@ export function setTimeForget(which: 'entry' | 'sheets', forget: () => void): vo
 
 /** The timesheet on display, for signing; undefined unless frmTimesheet is the visible screen. */
 export function getShownTimesheetId(): string | undefined {
-  return isFormVisible('frmTimesheet') ? shownTimesheet : undefined;
+  return isFormVisible('frmTimesheet') ? sheetScreen().shown : undefined;
 }
 
 /** Back to the timesheet as it was left (after signing): its contents are not asked for again. */
@@ -47,19 +51,20 @@ export function showTimesheetAgain(): void {
  * contents are the server's rendering from before the signature.
  */
 export function markTimesheetSigned(timesheetId: string): void {
-  signedTimesheets.add(timesheetId);
+  sheetScreen().signed.add(timesheetId);
   signedMarker(timesheetId);
 }
 
 /** A signature of this timesheet waits to be sent: a second one is not asked for meanwhile. */
 export function markTimesheetSignatureQueued(timesheetId: string): void {
-  signedTimesheets.add(timesheetId);
+  sheetScreen().signed.add(timesheetId);
 }
 
 /** Sign is offered for the timesheet on display unless the worker has signed it already. */
 export function canSignShownTimesheet(): boolean {
   // asked while frmTimesheet's sub-menu is built, before it counts as the visible screen
-  return shownTimesheet === undefined || !signedTimesheets.has(shownTimesheet);
+  const { shown, signed } = sheetScreen();
+  return shown === undefined || !signed.has(shown);
 }
 
 export function doTimeEntry(): void {
@@ -81,11 +86,7 @@ export const timeFeature: Feature = {
     {
       id: 'frmTimesheetList',
       menu: 'menuTimesheets',
-      forget: () => {
-        shownTimesheet = undefined;
-        signedTimesheets.clear();
-        forgetSheets();
-      },
+      forget: () => forgetSheets(),
     },
     { id: 'frmTimesheet', menu: 'menuTimesheets' },
   ],
