@@ -18,6 +18,7 @@ import type { Command, Outcome } from '../wire/contract';
 import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { getAPI, getServerSettings } from '../session/settings';
+import { getEnvironment } from '../session/environment';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
@@ -63,7 +64,12 @@ export function doHome(): void {
     loadShifts(1);
     return;
   }
-  if (home === 'frmActions') loadCurrentShift();
+  // With the stored copy on the screen, asking the server waits for the next task: the request's
+  // own start costs the tap's frame as much as the drawing does.
+  if (home === 'frmActions') {
+    if (drawStoredHome()) setTimeout(() => loadCurrentShift(), 0);
+    else loadCurrentShift();
+  }
   showForm(home);
 }
 
@@ -88,6 +94,33 @@ export function loadCurrentShift(fromTrade = false): void {
   void sendRequest(shiftsWire.current, request).then(
     answerTo(fromTrade ? tradeCurrentShiftAnswered : currentShiftAnswered),
   );
+}
+
+/**
+ * Whose current shift the stored copy is (environment and worker), as this page wrote it: a copy
+ * from before the page was loaded, or of another worker or company, is never drawn at a tap.
+ */
+let storedHomeFor: string | undefined;
+
+function homeOwner(): string | undefined {
+  const contactId = getContactId();
+  return contactId ? `${getEnvironment()?.id ?? ''}\u0000${contactId}` : undefined;
+}
+
+/**
+ * A tap on home draws the worker's stored current shift at once, so that the screen never waits
+ * on the server; the answer, which the tap has already asked for, replaces it as soon as it comes.
+ */
+function drawStoredHome(): boolean {
+  const owner = homeOwner();
+  if (owner === undefined || owner !== storedHomeFor) return false;
+  if ((globalThis as ActionButtonsHook).createActionButtons !== undefined) return false;
+  const stored = readStoredCurrentShift();
+  if (!stored) return false;
+  const shifts = stored.shifts as unknown[];
+  removeNamespace(shifts);
+  createShiftActions(getFirstUnfinishedShift(shifts, stored) ?? null, stored.currentBreak);
+  return true;
 }
 
 function readStoredCurrentShift(): Rec | undefined {
@@ -116,7 +149,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   removeNamespace(shifts);
   const shift = getFirstUnfinishedShift(shifts, answer);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storeJsonCopy(CURRENT_SHIFT_KEY, answer);
+  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? homeOwner() : undefined;
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
@@ -225,6 +258,7 @@ export function forgetHome(): void {
   stopCountdown();
   clear(byId('divActionsDetails'));
   homeBuiltFrom = undefined;
+  storedHomeFor = undefined;
   redrawOnLanguage.stop();
 }
 
