@@ -84,6 +84,27 @@ function indexContacts(db: Database, until: number): void {
   db.contactsIndexed = until;
 }
 
+let taskQueue: { port: MessagePort; waiting: Array<() => void> } | undefined;
+
+/**
+ * Runs `step` in a task of its own, soon: a message to ourselves, where a chain of timeouts would
+ * wait 4 ms more at every step after the fifth; timeouts where there are no message channels.
+ */
+function inNextTask(step: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(step, 0);
+    return;
+  }
+  if (!taskQueue) {
+    const channel = new MessageChannel();
+    const queue = { port: channel.port2, waiting: [] as Array<() => void> };
+    channel.port1.onmessage = () => queue.waiting.shift()?.();
+    taskQueue = queue;
+  }
+  taskQueue.waiting.push(step);
+  taskQueue.port.postMessage(null);
+}
+
 /** Fills the indexes in steps, each in its own task, while this download is the current one. */
 function indexInSteps(db: Database): void {
   const step = (): void => {
@@ -91,9 +112,9 @@ function indexInSteps(db: Database): void {
     if (db.tagsIndexed < db.tags.length)
       indexTags(db, Math.min(db.tags.length, db.tagsIndexed + INDEX_SLICE));
     else indexContacts(db, Math.min(db.contactList.length, db.contactsIndexed + INDEX_SLICE));
-    if (db.tagsIndexed < db.tags.length || db.contactsIndexed < db.contactList.length) setTimeout(step, 0);
+    if (db.tagsIndexed < db.tags.length || db.contactsIndexed < db.contactList.length) inNextTask(step);
   };
-  setTimeout(step, 0);
+  inNextTask(step);
 }
 
 function find(
@@ -339,9 +360,9 @@ function keepCopy(answer: Answer, refused?: () => void): void {
       console.log('tag database not kept', err);
       return;
     }
-    if (steps.length > 0) setTimeout(next, 0);
+    if (steps.length > 0) inNextTask(next);
   };
-  setTimeout(next, 0);
+  inNextTask(next);
 }
 
 /**

@@ -76,6 +76,8 @@ async function answer(value: Record<string, unknown> | undefined): Promise<void>
 }
 
 beforeEach(() => {
+  // without message channels the steps are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   vi.useFakeTimers();
   resetFakes();
   forgetTags();
@@ -89,6 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
