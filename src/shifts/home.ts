@@ -18,8 +18,7 @@ import type { Command, Outcome } from '../wire/contract';
 import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { getAPI, getServerSettings } from '../session/settings';
-import { getEnvironment } from '../session/environment';
-import { getContactId } from '../session/worker';
+import { getContactId, workerKey } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
 import { applyCommandOffline, getFirstUnfinishedShift, offerToQueue, sendShiftCommand } from './commands';
@@ -102,17 +101,12 @@ export function loadCurrentShift(fromTrade = false): void {
  */
 let storedHomeFor: string | undefined;
 
-function homeOwner(): string | undefined {
-  const contactId = getContactId();
-  return contactId ? `${getEnvironment()?.id ?? ''}\u0000${contactId}` : undefined;
-}
-
 /**
  * A tap on home draws the worker's stored current shift at once, so that the screen never waits
  * on the server; the answer, which the tap has already asked for, replaces it as soon as it comes.
  */
 function drawStoredHome(): boolean {
-  const owner = homeOwner();
+  const owner = workerKey();
   if (owner === undefined || owner !== storedHomeFor) return false;
   if ((globalThis as ActionButtonsHook).createActionButtons !== undefined) return false;
   const stored = readStoredCurrentShift();
@@ -149,7 +143,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   removeNamespace(shifts);
   const shift = getFirstUnfinishedShift(shifts, answer);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? homeOwner() : undefined;
+  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? workerKey() : undefined;
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
