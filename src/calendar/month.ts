@@ -277,6 +277,7 @@ export function monthShiftsAnswered(answer: Answer, request: Request, _url?: str
   const raw = answerShifts(answer);
   if (!raw || !answer) {
     // the copy drawn meanwhile is no month the server has confirmed
+    lastShifts = undefined;
     if (target.shifts.size > 0) {
       target.shifts = new Map();
       draw(target, target.shifts);

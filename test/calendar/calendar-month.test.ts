@@ -176,6 +176,26 @@ describe('shift mode', () => {
     expect(lines(4)).toHaveLength(1);
   });
 
+  it("opened again, the month draws the worker's shifts of its last load at once; a failed answer takes them away", async () => {
+    showCalendar();
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    showCalendar();
+    expect([lines(3).length, sent.length]).toEqual([1, 0]);
+    vi.advanceTimersByTime(0);
+    expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
+    await answerNextSettled(undefined);
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
+    // another worker, or another month, has no copy to draw
+    showCalendar();
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    state.contactId = 'C2';
+    showCalendar();
+    expect([document.querySelectorAll('#calGrid .calShift').length, sent.length]).toEqual([0, 1]);
+    await answerNextSettled({ success: true, shifts: [] });
+    addMonth();
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
+  });
+
   it('a failed load says so and leaves the month without entries; markup in the message stays text', async () => {
     showCalendar();
     await answerNextSettled(undefined);

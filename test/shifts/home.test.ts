@@ -156,6 +156,26 @@ describe('loading the current shift', () => {
     expect(rowText('actionsStatus')).toBe('Ongoing');
   });
 
+  it("a tap draws the worker's stored copy at once and asks in the next task; no other worker's copy", async () => {
+    currentShiftAnswered({ shifts: [planned(-10 * MIN, { dovrane__Shift_Status__c: 'Started' })] }, {}, 'u');
+    home().replaceChildren();
+    doHome();
+    expect([rowText('actionsStatus'), sent.length]).toEqual(['Started', 0]);
+    vi.advanceTimersByTime(0);
+    expect(sent.map((r) => r.body.command)).toEqual(['current']);
+    await answerNextSettled({ shifts: [] });
+    expect(rowText('actionsNoShift')).toBe('No upcoming shift');
+    // the stored copy is now the answer's; a logout drops whose it was
+    forgetHome();
+    doHome();
+    expect([home().children.length, sent.length]).toEqual([0, 1]);
+    await answerNextSettled({ shifts: [planned(90 * MIN)] });
+    state.contactId = 'C2';
+    home().replaceChildren();
+    doHome();
+    expect([home().children.length, sent.length]).toEqual([0, 1]);
+  });
+
   it('without an answer or a stored copy says so on the details list and leaves home alone', async () => {
     createShiftActions(null);
     const before = home().textContent;
