@@ -14,6 +14,7 @@ import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId, workerKey } from '../session/worker';
@@ -226,7 +227,7 @@ export function loadMonthShifts(mode?: Mode): void {
     );
   // with the copy on the screen the request waits for the next task: its start costs the tap's
   // frame as much as the drawing does
-  if (copy) setTimeout(ask, 0);
+  if (copy) inNextTask(ask);
   else ask();
 }
 

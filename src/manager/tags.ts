@@ -14,6 +14,7 @@
 import { getMessage } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { getStoredCommands } from '../server/queue';
 import { answerTo, sendRequest, workerBody } from '../server/send';
 import type { Answer, Request } from '../server/transport';
@@ -82,27 +83,6 @@ function indexContacts(db: Database, until: number): void {
       db.byContactId[c.id] = c;
   }
   db.contactsIndexed = until;
-}
-
-let taskQueue: { port: MessagePort; waiting: Array<() => void> } | undefined;
-
-/**
- * Runs `step` in a task of its own, soon: a message to ourselves, where a chain of timeouts would
- * wait 4 ms more at every step after the fifth; timeouts where there are no message channels.
- */
-function inNextTask(step: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(step, 0);
-    return;
-  }
-  if (!taskQueue) {
-    const channel = new MessageChannel();
-    const queue = { port: channel.port2, waiting: [] as Array<() => void> };
-    channel.port1.onmessage = () => queue.waiting.shift()?.();
-    taskQueue = queue;
-  }
-  taskQueue.waiting.push(step);
-  taskQueue.port.postMessage(null);
 }
 
 /** Fills the indexes in steps, each in its own task, while this download is the current one. */

@@ -9,6 +9,7 @@ import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { device } from '../platform';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, sendRequest, workerBody } from '../server/send';
@@ -66,7 +67,7 @@ export function doHome(): void {
   // With the stored copy on the screen, asking the server waits for the next task: the request's
   // own start costs the tap's frame as much as the drawing does.
   if (home === 'frmActions') {
-    if (drawStoredHome()) setTimeout(() => loadCurrentShift(), 0);
+    if (drawStoredHome()) inNextTask(() => loadCurrentShift());
     else loadCurrentShift();
   }
   showForm(home);
@@ -114,6 +115,8 @@ function drawStoredHome(): boolean {
   const shifts = stored.shifts as unknown[];
   removeNamespace(shifts);
   createShiftActions(getFirstUnfinishedShift(shifts, stored) ?? null, stored.currentBreak);
+  // busy until the answer has drawn the list again
+  byId('divActionsDetails')?.setAttribute('aria-busy', 'true');
   return true;
 }
 
@@ -250,7 +253,9 @@ const redrawOnLanguage = languageRedraw(() => {
 /** The worker the home list showed has logged out. */
 export function forgetHome(): void {
   stopCountdown();
-  clear(byId('divActionsDetails'));
+  const list = byId('divActionsDetails');
+  clear(list);
+  list?.removeAttribute('aria-busy');
   homeBuiltFrom = undefined;
   storedHomeFor = undefined;
   redrawOnLanguage.stop();
@@ -265,6 +270,7 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
   const shift = shiftValue ? narrowShift(shiftValue) : null;
   const now = Date.now();
   clear(list);
+  list.removeAttribute('aria-busy');
   stopCountdown();
   homeBuiltFor = getContactId();
   const built = homeRows({

@@ -10,6 +10,7 @@ import { getMessage, i18n, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, withShortNames, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { doSearch, type SearchResult } from '../search';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, send } from '../server/send';
@@ -170,21 +171,18 @@ function rememberPage(draw: () => void): void {
 // The stored copy of the page
 
 /**
- * The page's stored copy is written once the list is on the screen, when the browser is idle:
+ * The page's stored copy is written once the list is on the screen, in a task after the drawing's:
  * turning 500 entries into text and storing it costs a tenth of drawing them. Whoever reads the
  * copy, or leaves, writes it first; a logout drops it.
  */
 let pendingCopy: { answer: Rec; cancel: () => void } | undefined;
 
 function storePageLater(answer: Rec): void {
-  pendingCopy?.cancel();
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(writePageCopy, { timeout: 1000 });
-    pendingCopy = { answer, cancel: () => cancelIdleCallback(handle) };
-  } else {
-    const handle = setTimeout(writePageCopy, 0);
-    pendingCopy = { answer, cancel: () => clearTimeout(handle) };
-  }
+  let cancelled = false;
+  pendingCopy = { answer, cancel: () => (cancelled = true) };
+  inNextTask(() => {
+    if (!cancelled) writePageCopy();
+  });
   if (!leaveListening) {
     leaveListening = true;
     window.addEventListener('pagehide', writePageCopy);

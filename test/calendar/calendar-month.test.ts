@@ -86,6 +86,8 @@ const hhmm = (h: number, m = 0): string =>
   new Date(2024, 0, 1, h, m).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
 beforeEach(() => {
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   resetFakes();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -97,7 +99,10 @@ beforeEach(() => {
   vi.mocked(scheduleLocalNotifications).mockClear();
   vi.mocked(setJobOffersCount).mockClear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('shift mode', () => {
   it('loads the month on display, draws each day its shifts in answer order, and opens one on a tap', async () => {

@@ -85,6 +85,8 @@ const rowText = (id: string): string | null | undefined =>
   document.getElementById(id + '_content')?.textContent;
 
 beforeEach(() => {
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   document.body.replaceChildren();
   for (const id of ['divActionsDetails', 'divCurrentShift']) {
     const list = document.createElement('ul');
@@ -100,6 +102,7 @@ beforeEach(() => {
   vi.mocked(loadShifts).mockReset();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.clearAllTimers();
   vi.useRealTimers();
 });
@@ -160,11 +163,18 @@ describe('loading the current shift', () => {
     currentShiftAnswered({ shifts: [planned(-10 * MIN, { dovrane__Shift_Status__c: 'Started' })] }, {}, 'u');
     home().replaceChildren();
     doHome();
-    expect([rowText('actionsStatus'), sent.length]).toEqual(['Started', 0]);
+    expect([rowText('actionsStatus'), sent.length, home().getAttribute('aria-busy')]).toEqual([
+      'Started',
+      0,
+      'true',
+    ]);
     vi.advanceTimersByTime(0);
     expect(sent.map((r) => r.body.command)).toEqual(['current']);
     await answerNextSettled({ shifts: [] });
-    expect(rowText('actionsNoShift')).toBe('No upcoming shift');
+    expect([rowText('actionsNoShift'), home().hasAttribute('aria-busy')]).toEqual([
+      'No upcoming shift',
+      false,
+    ]);
     // the stored copy is now the answer's; a logout drops whose it was
     forgetHome();
     doHome();

@@ -89,6 +89,8 @@ beforeAll(() => shiftsFeature.start?.());
 beforeEach(() => {
   // a copy still to be written belongs to the test before
   forgetList();
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   resetFakes();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -98,7 +100,10 @@ beforeEach(() => {
   state.visibleForm = 'frmShiftList';
   setJobOffersCount(0);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('pages', () => {
   it('asks for a page and titles it; Back from 1 goes to -1 and Next from -1 back to 1', async () => {
