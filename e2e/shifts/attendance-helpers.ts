@@ -194,7 +194,9 @@ export async function rebuiltHome(phone: Phone, step: () => Promise<void>, timeo
   await phone.page.waitForFunction(
     () => {
       const header = document.getElementById('actions_header');
-      return header !== null && !header.hasAttribute('data-old');
+      // a list drawn from the stored copy is busy until the answer has drawn it again
+      const busy = document.getElementById('divActionsDetails')?.getAttribute('aria-busy') === 'true';
+      return header !== null && !header.hasAttribute('data-old') && !busy;
     },
     undefined,
     { timeout },

@@ -14,7 +14,8 @@ import { passwordScreens } from '../session/passwords';
 import { applyServerGates, getServerSettings, setServerGates, versionGates } from '../session/settings';
 import { isLoggedIn } from '../session/worker';
 import { setShown } from '../ui/dom';
-import { calendarFeature } from '../calendar';
+import { calendarFeature, prepareMonth } from '../calendar';
+import { storeGetBool } from '../core/store';
 import { eventsFeature } from '../events';
 import { managerFeature, processCheckinTouch } from '../manager';
 import { offersFeature, showBroadcasts } from '../offers';
@@ -49,6 +50,18 @@ export const FEATURES: readonly Feature[] = [
   settingsFeature,
   outboxFeature,
 ];
+
+/**
+ * After a login, once the browser is idle: the code of the screen the worker is likeliest to open
+ * next, so that its first tap waits for no fetch. "Shifts" opens the month where it is on.
+ */
+export function prepareLikelyScreens(): void {
+  const prepare = (): void => {
+    if (isLoggedIn() && storeGetBool('enableCalendarDefault')) prepareMonth();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+  else setTimeout(prepare, 500);
+}
 
 /** Every entry of the side menu: the app's own and the features'. */
 export function menuEntries() {

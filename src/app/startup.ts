@@ -111,6 +111,7 @@ export function composeApp(): void {
       withFeatures((f) => {
         f.doHome();
         f.planReminders();
+        f.prepareLikelyScreens();
       }),
     afterLogout: () => {
       withFeatures((f) => f.scheduleLocalNotifications(null));

@@ -39,6 +39,11 @@ export function showCalendar(): void {
   month((m) => m.showCalendar());
 }
 
+/** The month's code and screens, loaded ahead of the first tap that shows them. */
+export function prepareMonth(): void {
+  month(() => undefined, true);
+}
+
 export function showAvailabilityCalendar(): void {
   month((m) => m.showAvailabilityCalendar());
 }

@@ -14,9 +14,10 @@ import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { isFormVisible, setTitle, showForm } from '../core/screens';
 import { getItem } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, sendRequest, workerBody } from '../server/send';
-import { getContactId } from '../session/worker';
+import { getContactId, workerKey } from '../session/worker';
 import { byId, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { showBroadcasts } from '../offers';
 import {
@@ -84,6 +85,18 @@ let view: View = thisMonth('shifts');
 let shown: Shown | null = null;
 /** The month load whose answer is awaited; any other answer is for a month no longer on display. */
 let latestLoad: Request | null = null;
+
+/**
+ * The shifts of the month last loaded, and whose they are: opened again, that month draws them at
+ * once, and its answer replaces them as soon as it comes.
+ */
+let lastShifts: { owner: string; year: number; month: number; byDay: Map<number, Shift[]> } | undefined;
+
+function copyFor(target: View): Map<number, Shift[]> | undefined {
+  const copy = lastShifts;
+  if (!copy || target.mode !== 'shifts' || copy.owner !== workerKey()) return undefined;
+  return copy.year === target.year && copy.month === target.month ? copy.byDay : undefined;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Unsaved changes
@@ -204,11 +217,18 @@ export function loadMonthShifts(mode?: Mode): void {
     shifts: new Map(),
   };
   latestLoad = request;
-  draw(shown, new Map());
+  const copy = copyFor(shown);
+  if (copy) shown.shifts = copy;
+  draw(shown, shown.shifts);
   setStatus(() => '');
-  void sendRequest(shiftsWire.shifts, request).then(
-    answerTo(view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered),
-  );
+  const ask = (): void =>
+    void sendRequest(shiftsWire.shifts, request).then(
+      answerTo(view.mode === 'availability' ? monthAvailabilityAnswered : monthShiftsAnswered),
+    );
+  // with the copy on the screen the request waits for the next task: its start costs the tap's
+  // frame as much as the drawing does
+  if (copy) inNextTask(ask);
+  else ask();
 }
 
 /** The answer of the load on display, or null for one that is not (or not the worker's). */
@@ -257,6 +277,12 @@ export function monthShiftsAnswered(answer: Answer, request: Request, _url?: str
   if (!target) return;
   const raw = answerShifts(answer);
   if (!raw || !answer) {
+    // the copy drawn meanwhile is no month the server has confirmed
+    lastShifts = undefined;
+    if (target.shifts.size > 0) {
+      target.shifts = new Map();
+      draw(target, target.shifts);
+    }
     loadFailed(target, answer, 'calendar_failedLoadingShifts');
     return;
   }
@@ -265,6 +291,8 @@ export function monthShiftsAnswered(answer: Answer, request: Request, _url?: str
   takeOffersCount(answer);
   target.loaded = true;
   target.shifts = mapByDay(shifts, target.year, target.month, false);
+  const owner = workerKey();
+  lastShifts = owner ? { owner, year: target.year, month: target.month, byDay: target.shifts } : undefined;
   draw(target, target.shifts);
   showMonthTitle(target);
 }
@@ -453,6 +481,7 @@ export function forgetMonth(): void {
   view = thisMonth('shifts');
   shown = null;
   latestLoad = null;
+  lastShifts = undefined;
   byId('calGrid')?.replaceChildren();
   const title = byId('calMonthTitle');
   if (title) title.textContent = '';

@@ -11,7 +11,14 @@ import { addScreenMarkup } from './screens';
 /** A feature's screen markup, loaded as a module of its own (`import('./screens.html?raw')`). */
 export type MarkupLoader = () => Promise<{ default: string }>;
 
-export function lazy<M>(load: () => Promise<M>, markup?: MarkupLoader): (use: (module: M) => void) => void {
+/**
+ * `use` runs with the module once it is loaded. A load that is only ahead of need (`quiet`) fails
+ * without a word to the worker: nobody tapped anything.
+ */
+export function lazy<M>(
+  load: () => Promise<M>,
+  markup?: MarkupLoader,
+): (use: (module: M) => void, quiet?: boolean) => void {
   let loaded: Promise<M> | undefined;
   // the markup first: a module may bind its screens' controls as it is evaluated
   const loadAll = (): Promise<M> =>
@@ -21,7 +28,7 @@ export function lazy<M>(load: () => Promise<M>, markup?: MarkupLoader): (use: (m
           return load();
         })
       : load();
-  return (use) => {
+  return (use, quiet = false) => {
     loaded ??= loadAll();
     loaded.then(
       (module) => {
@@ -34,7 +41,7 @@ export function lazy<M>(load: () => Promise<M>, markup?: MarkupLoader): (use: (m
       (err: unknown) => {
         loaded = undefined;
         console.log('a part of the app could not be loaded', err);
-        alert(getMessage('ajax_actionFailedMessage'));
+        if (!quiet) alert(getMessage('ajax_actionFailedMessage'));
       },
     );
   };

@@ -103,3 +103,42 @@ export function removeNamespace(value: unknown, ns?: string): void {
   if (value === null || typeof value !== 'object') return;
   shorten(value, namespacePrefix(ns));
 }
+
+/**
+ * A copy of a server value with the field names of removeNamespace, the value itself untouched
+ * (but for what nests deeper than an answer may, which is shortened in place).
+ * Records built afresh keep the engine's fast shape, where names deleted in place do not: a list
+ * of hundreds of shifts reads markedly quicker from the copy.
+ */
+export function withShortNames(value: unknown, ns?: string): unknown {
+  return copyShort(value, namespacePrefix(ns), 1);
+}
+
+function copyShort(value: unknown, prefix: string, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_RECORD_DEPTH) {
+    // deeper than any answer may nest: shortened in place, without recursion
+    shorten(value, prefix);
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item: unknown) => copyShort(item, prefix, depth + 1));
+  const out: Rec = {};
+  // as in place, a shortened name wins over a field that already had that name
+  let renamed: Set<string> | undefined;
+  for (const name of Object.keys(value)) {
+    const item = copyShort((value as Rec)[name], prefix, depth + 1);
+    const short = shortName(name, prefix);
+    if (short !== name && short !== '' && short !== '__proto__') {
+      out[short] = item;
+      (renamed ??= new Set()).add(short);
+    } else if (renamed?.has(name)) {
+      continue;
+    } else if (name === '__proto__') {
+      // an own "__proto__" field stays a field, as in place
+      Object.defineProperty(out, name, { value: item, enumerable: true, writable: true, configurable: true });
+    } else {
+      out[name] = item;
+    }
+  }
+  return out;
+}

@@ -14,6 +14,7 @@
 import { getMessage } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { getStoredCommands } from '../server/queue';
 import { answerTo, sendRequest, workerBody } from '../server/send';
 import type { Answer, Request } from '../server/transport';
@@ -93,9 +94,9 @@ function indexInSteps(db: Database): void {
     if (db.tagsIndexed < db.tags.length)
       indexTags(db, Math.min(db.tags.length, db.tagsIndexed + INDEX_SLICE));
     else indexContacts(db, Math.min(db.contactList.length, db.contactsIndexed + INDEX_SLICE));
-    if (db.tagsIndexed < db.tags.length || db.contactsIndexed < db.contactList.length) setTimeout(step, 0);
+    if (db.tagsIndexed < db.tags.length || db.contactsIndexed < db.contactList.length) inNextTask(step);
   };
-  setTimeout(step, 0);
+  inNextTask(step);
 }
 
 function find(
@@ -342,9 +343,9 @@ function keepCopy(answer: Answer, refused?: () => void): void {
       console.log('tag database not kept', err);
       return;
     }
-    if (steps.length > 0) setTimeout(next, 0);
+    if (steps.length > 0) inNextTask(next);
   };
-  setTimeout(next, 0);
+  inNextTask(next);
 }
 
 /**

@@ -1,5 +1,6 @@
 // The session: the signed-in worker's contact id, session key and name, and whether they work
 // offline. Written only by login and logout; every other module reads it here.
+import { getEnvironment } from './environment';
 
 export interface Worker {
   contactId: string | undefined;
@@ -30,6 +31,12 @@ export function getAuthKey(): string | undefined {
 
 export function getContactId(): string | undefined {
   return worker.contactId;
+}
+
+/** The signed-in worker with their company: whose a copy kept of the worker's data is. */
+export function workerKey(): string | undefined {
+  const id = worker.contactId;
+  return id ? `${getEnvironment()?.id ?? ''}\u0000${id}` : undefined;
 }
 
 export function getName(): string | undefined {

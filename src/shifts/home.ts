@@ -9,6 +9,7 @@ import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { device } from '../platform';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, sendRequest, workerBody } from '../server/send';
@@ -18,7 +19,7 @@ import type { Command, Outcome } from '../wire/contract';
 import { endBreak, startBreak, type BreakFields } from '../wire/shifts';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { getAPI, getServerSettings } from '../session/settings';
-import { getContactId } from '../session/worker';
+import { getContactId, workerKey } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
 import {
@@ -77,7 +78,12 @@ export function doHome(): void {
     loadShifts(1);
     return;
   }
-  if (home === 'frmActions') loadCurrentShift();
+  // With the stored copy on the screen, asking the server waits for the next task: the request's
+  // own start costs the tap's frame as much as the drawing does.
+  if (home === 'frmActions') {
+    if (drawStoredHome()) inNextTask(() => loadCurrentShift());
+    else loadCurrentShift();
+  }
   showForm(home);
 }
 
@@ -102,6 +108,30 @@ export function loadCurrentShift(fromTrade = false): void {
   void sendRequest(shiftsWire.current, request).then(
     answerTo(fromTrade ? tradeCurrentShiftAnswered : currentShiftAnswered),
   );
+}
+
+/**
+ * Whose current shift the stored copy is (environment and worker), as this page wrote it: a copy
+ * from before the page was loaded, or of another worker or company, is never drawn at a tap.
+ */
+let storedHomeFor: string | undefined;
+
+/**
+ * A tap on home draws the worker's stored current shift at once, so that the screen never waits
+ * on the server; the answer, which the tap has already asked for, replaces it as soon as it comes.
+ */
+function drawStoredHome(): boolean {
+  const owner = workerKey();
+  if (owner === undefined || owner !== storedHomeFor) return false;
+  if ((globalThis as ActionButtonsHook).createActionButtons !== undefined) return false;
+  const stored = readStoredCurrentShift();
+  if (!stored) return false;
+  const shifts = stored.shifts as unknown[];
+  removeNamespace(shifts);
+  createShiftActions(getFirstUnfinishedShift(shifts, stored) ?? null, stored.currentBreak);
+  // busy until the answer has drawn the list again
+  byId('divActionsDetails')?.setAttribute('aria-busy', 'true');
+  return true;
 }
 
 function readStoredCurrentShift(): Rec | undefined {
@@ -134,7 +164,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   const since = shift ? breakSince(answer.currentBreak, null) : undefined;
   if (shift && since !== undefined) noteBreakCommand('startBreak', shift.Id, since);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storeJsonCopy(CURRENT_SHIFT_KEY, answer);
+  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? workerKey() : undefined;
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
@@ -270,8 +300,11 @@ const redrawOnLanguage = languageRedraw(() => {
 export function forgetHome(): void {
   stopCountdown();
   stopMinuteTick();
-  clear(byId('divActionsDetails'));
+  const list = byId('divActionsDetails');
+  clear(list);
+  list?.removeAttribute('aria-busy');
   homeBuiltFrom = undefined;
+  storedHomeFor = undefined;
   redrawOnLanguage.stop();
 }
 
@@ -284,6 +317,7 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
   const shift = shiftValue ? narrowShift(shiftValue) : null;
   const now = Date.now();
   clear(list);
+  list.removeAttribute('aria-busy');
   stopCountdown();
   stopMinuteTick();
   homeBuiltFor = getContactId();

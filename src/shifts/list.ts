@@ -7,9 +7,10 @@ import type { Outcome } from '../wire/contract';
 import './shifts.css';
 import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n, languageRedraw } from '../core/i18n';
-import { isRecord, removeNamespace, type Rec } from '../core/records';
+import { isRecord, removeNamespace, withShortNames, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
 import { storeGetJson, storeJsonCopy } from '../core/store';
+import { inNextTask } from '../core/tasks';
 import { doSearch, type SearchResult } from '../search';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, send } from '../server/send';
@@ -125,6 +126,7 @@ export function onShiftListShown(): void {
  */
 export function noteListedAnswer(shiftId: string, accepted: 1 | -1): void {
   listChanged = true;
+  writePageCopy();
   const stored = storeGetJson(SHIFTS_STORE_KEY);
   if (!hasShiftList(stored)) return;
   let found = false;
@@ -165,8 +167,42 @@ function rememberPage(draw: () => void): void {
   redrawOnLanguage.listen(draw);
 }
 
+// ---------------------------------------------------------------------------------------------
+// The stored copy of the page
+
+/**
+ * The page's stored copy is written once the list is on the screen, in a task after the drawing's:
+ * turning 500 entries into text and storing it costs a tenth of drawing them. Whoever reads the
+ * copy, or leaves, writes it first; a logout drops it.
+ */
+let pendingCopy: { answer: Rec; cancel: () => void } | undefined;
+
+function storePageLater(answer: Rec): void {
+  let cancelled = false;
+  pendingCopy = { answer, cancel: () => (cancelled = true) };
+  inNextTask(() => {
+    if (!cancelled) writePageCopy();
+  });
+  if (!leaveListening) {
+    leaveListening = true;
+    window.addEventListener('pagehide', writePageCopy);
+  }
+}
+
+let leaveListening = false;
+
+function writePageCopy(): void {
+  const pending = pendingCopy;
+  if (!pending) return;
+  pendingCopy = undefined;
+  pending.cancel();
+  storeJsonCopy(SHIFTS_STORE_KEY, pending.answer);
+}
+
 /** The worker the list showed has logged out. */
 export function forgetList(): void {
+  pendingCopy?.cancel();
+  pendingCopy = undefined;
   clear(byId('lstShifts'));
   lastPage = undefined;
   redrawOnLanguage.stop();
@@ -185,6 +221,7 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean, redra
     // The stored copy is shown once, under the page that was asked; a stored copy that is itself
     // unreadable ends here rather than looping.
     if (!fromStore && !redraw) {
+      writePageCopy();
       const stored = storeGetJson(SHIFTS_STORE_KEY);
       if (hasShiftList(stored)) {
         receivePage(stored, request, true);
@@ -203,7 +240,7 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean, redra
   if (!fromStore && !redraw) rememberPage(() => receivePage(answer, request, false, true));
   // a redraw takes nothing new: what was stored and planned since stays
   if (page === 1 && !redraw) scheduleLocalNotifications(answer.shifts as unknown[]);
-  if (!fromStore && !redraw) storeJsonCopy(SHIFTS_STORE_KEY, answer);
+  if (!fromStore && !redraw) storePageLater(answer);
   // The answer may arrive after the worker has moved on; the header then belongs to another screen.
   const visible = isFormVisible('frmShiftList');
   if (visible) setTitle(pageTitle(page));
@@ -256,16 +293,14 @@ function collectEntries(response: Outcome): Entry[] {
   const requests = response.requests;
   if (Array.isArray(requests)) {
     for (const raw of requests) {
-      removeNamespace(raw);
-      const item = narrowRequest(raw);
+      const item = narrowRequest(withShortNames(raw));
       if (item) entries.push({ kind: 'request', item, time: requestSortTime(item) });
     }
   }
   const shifts = response.shifts;
   if (Array.isArray(shifts)) {
     for (const raw of shifts) {
-      removeNamespace(raw);
-      const item = narrowShift(raw);
+      const item = narrowShift(withShortNames(raw));
       if (item)
         entries.push({
           kind: 'shift',
@@ -305,7 +340,11 @@ export function displayShifts(response: Outcome, direction: number, shiftFun?: S
   let currentDay: number | null | undefined;
   let area: HTMLElement | null = null;
   for (const entry of entries) {
-    const day = getItemDateAsDate(entry.item);
+    // a shift's day is that of the time it is sorted by, read once
+    const day =
+      entry.kind === 'shift' && entry.time !== undefined
+        ? localDay(entry.time)
+        : getItemDateAsDate(entry.item);
     const key = day ? day.getTime() : null;
     if (area === null || key !== currentDay) {
       area = addDayContainer(rows, day);
@@ -315,6 +354,11 @@ export function displayShifts(response: Outcome, direction: number, shiftFun?: S
     else addRequest(area, entry.item);
   }
   list.appendChild(rows);
+}
+
+function localDay(time: number): Date {
+  const at = new Date(time);
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
 interface DayFormats extends DayNames {

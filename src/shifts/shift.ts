@@ -263,8 +263,18 @@ export function formatTime(value: unknown): string {
   if (ms === undefined) return '';
   const date = new Date(ms);
   if (isIOS()) return dblDigits(date.getHours()) + ':' + dblDigits(date.getMinutes());
-  return formatterFor(undefined, { hour: '2-digit', minute: '2-digit' }).format(date);
+  // a list repeats the same few times of day: each is formatted once
+  const minute = date.getHours() * 60 + date.getMinutes();
+  let text = timesOfDay.get(minute);
+  if (text === undefined) {
+    text = formatterFor(undefined, { hour: '2-digit', minute: '2-digit' }).format(date);
+    timesOfDay.set(minute, text);
+  }
+  return text;
 }
+
+/** The device locale's text of each minute of the day formatted so far. */
+const timesOfDay = new Map<number, string>();
 
 export function formatDateTime(value: unknown): string {
   return getMessage('shifts_dateAtTime', formatDate(value), formatTime(value));

@@ -15,7 +15,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (attrs) {
-    for (const [name, value] of Object.entries(attrs)) {
+    // for...in rather than Object.entries: no array per element, in lists of hundreds of rows
+    for (const name in attrs) {
+      if (!Object.prototype.hasOwnProperty.call(attrs, name)) continue;
+      const value = attrs[name];
       if (value === undefined || value === null || value === false) continue;
       if (typeof value === 'function') {
         node.addEventListener(name.replace(/^on/, '').toLowerCase(), value);

@@ -86,6 +86,8 @@ const hhmm = (h: number, m = 0): string =>
   new Date(2024, 0, 1, h, m).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
 beforeEach(() => {
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   resetFakes();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -97,7 +99,10 @@ beforeEach(() => {
   vi.mocked(scheduleLocalNotifications).mockClear();
   vi.mocked(setJobOffersCount).mockClear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('shift mode', () => {
   it('loads the month on display, draws each day its shifts in answer order, and opens one on a tap', async () => {
@@ -174,6 +179,26 @@ describe('shift mode', () => {
     expect(vi.mocked(scheduleLocalNotifications)).toHaveBeenCalledTimes(1);
     expect(setTitle).toHaveBeenLastCalledWith('March 2024');
     expect(lines(4)).toHaveLength(1);
+  });
+
+  it("opened again, the month draws the worker's shifts of its last load at once; a failed answer takes them away", async () => {
+    showCalendar();
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    showCalendar();
+    expect([lines(3).length, sent.length]).toEqual([1, 0]);
+    vi.advanceTimersByTime(0);
+    expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
+    await answerNextSettled(undefined);
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
+    // another worker, or another month, has no copy to draw
+    showCalendar();
+    await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    state.contactId = 'C2';
+    showCalendar();
+    expect([document.querySelectorAll('#calGrid .calShift').length, sent.length]).toEqual([0, 1]);
+    await answerNextSettled({ success: true, shifts: [] });
+    addMonth();
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
   });
 
   it('a failed load says so and leaves the month without entries; markup in the message stays text', async () => {

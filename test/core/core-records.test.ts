@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { MAX_RECORD_DEPTH, pruneDepth, removeNamespace, setNamespaceSource } from '../../src/core/records';
+import {
+  MAX_RECORD_DEPTH,
+  pruneDepth,
+  removeNamespace,
+  setNamespaceSource,
+  withShortNames,
+} from '../../src/core/records';
 
 afterEach(() => {
   setNamespaceSource(() => undefined);
@@ -65,6 +71,28 @@ describe('removeNamespace', () => {
   it('leaves values that are not records alone', () => {
     expect(() => removeNamespace('dovrane__x__c')).not.toThrow();
     expect(() => removeNamespace(null)).not.toThrow();
+  });
+});
+
+describe('withShortNames', () => {
+  it('gives what removeNamespace makes in place, and leaves the value as it was', () => {
+    const cases: unknown[] = [
+      { shifts: [{ Id: 'a1', dovrane__Site__r: { dovrane__code__c: 'D1' }, Notes__c: null }, null, 'x'] },
+      { Rate: 'old', dovrane__Rate__c: 'new' },
+      { dovrane__Rate__c: 'new', Rate: 'old' },
+      JSON.parse('{"dovrane____proto____c": {"polluted": true}, "__proto__": 1, "__c": 2}'),
+      'dovrane__x__c',
+      null,
+    ];
+    for (const value of cases) {
+      const before = JSON.stringify(value);
+      const copy = withShortNames(value);
+      expect(JSON.stringify(value)).toBe(before);
+      const inPlace: unknown = value === null || typeof value !== 'object' ? value : JSON.parse(before);
+      removeNamespace(inPlace);
+      expect(JSON.stringify(copy)).toBe(JSON.stringify(inPlace));
+    }
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 });
 

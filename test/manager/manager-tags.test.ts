@@ -77,6 +77,8 @@ async function answer(value: Record<string, unknown> | undefined): Promise<void>
 }
 
 beforeEach(() => {
+  // without message channels the steps are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   vi.useFakeTimers();
   resetFakes();
   forgetTags();
@@ -90,6 +92,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -86,6 +86,8 @@ const rowText = (id: string): string | null | undefined =>
   document.getElementById(id + '_content')?.textContent;
 
 beforeEach(() => {
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   document.body.replaceChildren();
   for (const id of ['divActionsDetails', 'divCurrentShift']) {
     const list = document.createElement('ul');
@@ -101,6 +103,7 @@ beforeEach(() => {
   vi.mocked(loadShifts).mockReset();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.clearAllTimers();
   vi.useRealTimers();
 });
@@ -155,6 +158,33 @@ describe('loading the current shift', () => {
     currentShiftAnswered(undefined, {}, 'u');
     expect(buttons()).toEqual(['btnFinishShift:Finish', 'btnStartBreak:Start break']);
     expect(rowText('actionsStatus')).toBe('Ongoing');
+  });
+
+  it("a tap draws the worker's stored copy at once and asks in the next task; no other worker's copy", async () => {
+    currentShiftAnswered({ shifts: [planned(-10 * MIN, { dovrane__Shift_Status__c: 'Started' })] }, {}, 'u');
+    home().replaceChildren();
+    doHome();
+    expect([rowText('actionsStatus'), sent.length, home().getAttribute('aria-busy')]).toEqual([
+      'Started',
+      0,
+      'true',
+    ]);
+    vi.advanceTimersByTime(0);
+    expect(sent.map((r) => r.body.command)).toEqual(['current']);
+    await answerNextSettled({ shifts: [] });
+    expect([rowText('actionsNoShift'), home().hasAttribute('aria-busy')]).toEqual([
+      'No upcoming shift',
+      false,
+    ]);
+    // the stored copy is now the answer's; a logout drops whose it was
+    forgetHome();
+    doHome();
+    expect([home().children.length, sent.length]).toEqual([0, 1]);
+    await answerNextSettled({ shifts: [planned(90 * MIN)] });
+    state.contactId = 'C2';
+    home().replaceChildren();
+    doHome();
+    expect([home().children.length, sent.length]).toEqual([0, 1]);
   });
 
   it('without an answer or a stored copy says so on the details list and leaves home alone', async () => {

@@ -87,6 +87,10 @@ async function page(timeParam: number, answer: Record<string, unknown> | undefin
 beforeAll(() => shiftsFeature.start?.());
 
 beforeEach(() => {
+  // a copy still to be written belongs to the test before
+  forgetList();
+  // without message channels the steps put off are timeouts, which the tests run when they choose
+  vi.stubGlobal('MessageChannel', undefined);
   resetFakes();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -96,7 +100,10 @@ beforeEach(() => {
   state.visibleForm = 'frmShiftList';
   setJobOffersCount(0);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('pages', () => {
   it('asks for a page and titles it; Back from 1 goes to -1 and Next from -1 back to 1', async () => {
@@ -352,9 +359,19 @@ describe('another language', () => {
 });
 
 describe('the stored copy and bad answers', () => {
+  it('writes the copy once the page is drawn, and a logout before that writes none', async () => {
+    await page(1, { shifts: [shift('S1', at(16, 8))] });
+    expect([days().length, memory.has('shifts')]).toEqual([1, false]);
+    vi.advanceTimersByTime(0);
+    expect(JSON.parse(memory.get('shifts')!)).toMatchObject({ shifts: [{ Id: 'S1' }] });
+    await page(2, { shifts: [shift('S2', at(17, 8))] });
+    forgetList();
+    vi.advanceTimersByTime(0);
+    expect(JSON.parse(memory.get('shifts')!)).toMatchObject({ shifts: [{ Id: 'S1' }] });
+  });
+
   it('shows the stored copy under the page that was asked when no answer comes', async () => {
     await page(1, { shifts: [shift('S1', at(16, 8))] });
-    expect(JSON.parse(memory.get('shifts')!)).toMatchObject({ shifts: [{ Id: 'S1' }] });
     await page(-1, undefined);
     expect(days().flatMap((d) => d.entries)).toHaveLength(1);
     expect(list().textContent).not.toMatch(/Failed Loading Shifts/);
