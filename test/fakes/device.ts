@@ -9,7 +9,8 @@ import {
   type Http,
   type KeyValueStore,
 } from '../../src/platform/index';
-import { createSimDevice } from '../../src/platform/sim';
+import { createSimDevice, type DeviceSim } from '../../src/platform/sim';
+import { createFakeServer } from './server';
 
 /** A store on a plain map; `faults.full` makes every write fail as on a full phone. */
 export function memoryStore(
@@ -40,15 +41,28 @@ export interface MutableInfo {
 
 /**
  * The sim device (`search` is its query string) with the given parts in place of its own, made
- * the device in use. The sim's remote control stays on `window.deviceSim`.
+ * the device in use. By default its store is a plain map and its server never answers.
  */
 export function installDevice(
-  parts: Partial<Omit<Device, 'info'>> & { http: Http; store?: KeyValueStore },
+  parts: Partial<Omit<Device, 'info'>> & { http?: Http; store?: KeyValueStore } = {},
   info: MutableInfo = { platform: 'Android', model: 'Test', uuid: 'dev-1', version: '10' },
   search = '?ready=manual',
 ): Device {
   const sim = createSimDevice(search);
-  const device: Device = { ...sim, store: memoryStore(), ...parts, info: info as DeviceInfo };
+  const device: Device = {
+    ...sim,
+    store: memoryStore(),
+    http: createFakeServer('').http,
+    ...parts,
+    info: info as DeviceInfo,
+  };
   useDevice(device);
   return device;
+}
+
+/** The remote control of the sim device last made. */
+export function simControl(): DeviceSim {
+  const sim = window.deviceSim;
+  if (!sim) throw new Error('no sim device made');
+  return sim;
 }
