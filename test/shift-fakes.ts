@@ -167,7 +167,6 @@ export const state = {
   },
   confirmAnswer: true,
   visibleForm: 'frmActions',
-  homeReplacement: undefined as (() => void) | undefined,
 };
 
 export function setSettings(fields: Record<string, unknown>): ServerSettings {
@@ -190,13 +189,6 @@ export const i18nModule = {
   ...languageListening,
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
-};
-
-export const pushModule = {
-  getDoHomeReplacement: () => state.homeReplacement,
-  setDoHomeReplacement: (op: (() => void) | undefined) => {
-    state.homeReplacement = op;
-  },
 };
 
 export const screensModule = {
@@ -294,7 +286,6 @@ export function resetFakes(): void {
     deviceId: 'dev-1',
     confirmAnswer: true,
     visibleForm: 'frmActions',
-    homeReplacement: undefined,
   });
   setSettings({});
   screensModule.showForm.mockClear();

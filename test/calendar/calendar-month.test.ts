@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
 vi.mock('../../src/core/screens', async () => ({
   ...(await import('../shift-fakes')).screensModule,
   setTitle: vi.fn(),

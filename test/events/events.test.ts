@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
 vi.mock('../../src/core/screens', async (importOriginal) => {
   const fakes = await import('../shift-fakes');

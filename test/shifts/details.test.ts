@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
 vi.mock('../../src/core/screens', async () => {
   const fakes = await import('../shift-fakes');
   const dom = await import('../../src/ui/dom');

@@ -9,7 +9,6 @@ vi.mock('../../src/core/screens', async () => ({
   // a declared screen is one a server may name as home
   registerScreens: (...screens: Array<{ id: string }>) => addScreenIds(...screens.map((s) => s.id)),
 }));
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
 vi.mock('../../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
@@ -56,6 +55,7 @@ import {
   sendBreakCommand,
 } from '../../src/shifts/home';
 import { shiftsFeature } from '../../src/shifts';
+import { getDoHomeReplacement, setDoHomeReplacement } from '../../src/session/push';
 import type { Shift } from '../../src/shifts/shift';
 import { isBlocked } from '../../src/ui/dom';
 
@@ -83,6 +83,7 @@ const rowText = (id: string): string | null | undefined =>
   document.getElementById(id + '_content')?.textContent;
 
 beforeEach(() => {
+  setDoHomeReplacement(undefined);
   document.body.replaceChildren();
   for (const id of ['divActionsDetails', 'divCurrentShift']) {
     const list = document.createElement('ul');
@@ -125,13 +126,13 @@ describe('which screen is home', () => {
     expect(loadShifts).toHaveBeenCalledWith(1);
     expect(screensModule.showForm).toHaveBeenCalledTimes(1);
     const replacement = vi.fn();
-    state.homeReplacement = replacement;
+    setDoHomeReplacement(replacement);
     screensModule.showForm.mockClear();
     doHome();
     expect(replacement).toHaveBeenCalledTimes(1);
     expect(screensModule.clearFormStack).toHaveBeenCalled();
     expect(screensModule.showForm).not.toHaveBeenCalled();
-    expect(state.homeReplacement).toBeUndefined();
+    expect(getDoHomeReplacement()).toBeUndefined();
   });
 });
 
