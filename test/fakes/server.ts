@@ -1,6 +1,6 @@
 // A company server for unit tests, behind the device's HTTP client: it records every post as the
-// server receives it, answers commands it has an answer for at once, and keeps the others waiting
-// until the test answers them, in any order. The app's own transport runs in front of it.
+// server receives it and keeps it waiting until the test answers it, in any order (a test picks a
+// request by its command). The app's own transport runs in front of it.
 
 import { HttpError, type Http, type HttpResponse } from '../../src/platform/index';
 
@@ -24,9 +24,6 @@ export interface Posted {
   attempts(): number;
 }
 
-/** What the server answers a command with at once: an object, or a function of the request. */
-export type Answering = Rec | ((body: Rec) => Rec | undefined);
-
 /** The request without the field that changes with each attempt. */
 function attemptKey(url: string, body: Rec): string {
   const { now: _now, ...rest } = body;
@@ -35,8 +32,6 @@ function attemptKey(url: string, body: Rec): string {
 
 export function createFakeServer(base: string) {
   const waiting: Posted[] = [];
-  const log: Posted[] = [];
-  const answers = new Map<string, Answering>();
   /**
    * The request last answered with nothing, while the transport may try it again: it does so at
    * once, from its handling of the failed attempt, and that attempt fails as well. A request sent
@@ -58,8 +53,6 @@ export function createFakeServer(base: string) {
       if (failing?.turn === turn) failing = undefined;
     });
   }
-
-  const respond = (text: string): Promise<HttpResponse> => Promise.resolve({ status: 200, text });
 
   const http: Http = {
     postJson(url, body, headers, timeoutMs) {
@@ -91,15 +84,7 @@ export function createFakeServer(base: string) {
             resolve({ status: 200, text: JSON.stringify({ sessionExpired: true }) });
           },
         };
-        log.push(posted);
-        const known = typeof parsed.command === 'string' ? answers.get(parsed.command) : undefined;
-        if (known === undefined) {
-          waiting.push(posted);
-          return;
-        }
-        const answer = typeof known === 'function' ? known(parsed) : known;
-        if (answer === undefined) fail(key, reject);
-        else void respond(JSON.stringify(answer)).then(resolve);
+        waiting.push(posted);
       });
     },
     getJson: () => Promise.resolve({ status: 404, text: '' }),
@@ -115,21 +100,13 @@ export function createFakeServer(base: string) {
     http,
     /** The posts still waiting for an answer, oldest first. */
     waiting,
-    /** Every post, answered or not. */
-    log,
-    /** Answers by command name, given at once. */
-    answers,
     /** No network: every attempt fails at once and nothing is received. */
     mode,
     reset(): void {
       waiting.length = 0;
-      log.length = 0;
-      answers.clear();
       failing = undefined;
       attempted.length = 0;
       mode.offline = false;
     },
   };
 }
-
-export type FakeServer = ReturnType<typeof createFakeServer>;
