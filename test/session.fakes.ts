@@ -1,8 +1,10 @@
-// Fakes for the session and transport tests: a device whose HTTP client the test scripts, an
-// in-memory store, the English texts, and the page's markup.
+// Fakes for the session and transport tests: a phone, put in place through the device seam when
+// this file is imported, whose HTTP client the test scripts and whose store is a plain map; the
+// English texts, and the page's markup.
 
 import { vi } from 'vitest';
-import type { Device, HttpResponse } from '../src/platform/definitions';
+import { useDevice, type Device, type HttpResponse } from '../src/platform/index';
+import { memoryStore } from './fakes/device';
 import product from '../public/lang/en.json';
 import { parsePage } from './core-page';
 
@@ -44,13 +46,7 @@ export const fakeDevice = {
   },
   exit: { exitApp: () => undefined },
   statusBar: { available: false, styleLightContent: () => undefined, overlaysWebView: () => undefined },
-  store: {
-    getItem: (k: string) => storeMap.get(k) ?? null,
-    setItem: (k: string, v: string) => void storeMap.set(k, v),
-    removeItem: (k: string) => void storeMap.delete(k),
-    keys: () => [...storeMap.keys()],
-    clear: () => storeMap.clear(),
-  },
+  store: memoryStore(storeMap),
   http: {
     postJson: (url: string, body: unknown, headers: Record<string, string>, timeoutMs: number) => {
       const call: PostCall = {
@@ -85,6 +81,8 @@ export const fakeDevice = {
   barcode: { available: false, scan: () => Promise.reject(new Error('none')) },
   external: { openBrowser: () => undefined, dial: () => undefined, openMap: () => undefined },
 } satisfies Device;
+
+useDevice(fakeDevice);
 
 export function json(status: number, value: unknown): Promise<HttpResponse> {
   return Promise.resolve({ status, text: typeof value === 'string' ? value : JSON.stringify(value) });

@@ -1,18 +1,24 @@
-// Fakes shared by the unit tests of the shift modules and the offline queue: a device with an
-// in-memory store and a hand-driven position watch, a transport that records requests and is
-// answered by the test, recording dialogs. The session values and the server settings are the
-// real modules', written through `state`, and the server link is connected to them.
-// Test files wire the fakes in with `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
+// Fakes shared by the unit tests of the features: a phone (the sim device, put in place through
+// the device seam) with its store on a plain map, a hand-driven position watch and a company
+// server the test answers, behind the app's own transport; and recording dialogs. The session
+// values and the server settings are the real modules', written through `state`, and the server
+// link is connected to them. Importing this file puts the phone in place. The dialogs, texts and
+// screens, which have no seam, are still wired in with
+// `vi.mock(path, async () => (await import('./shift-fakes')).xxxModule)`.
 
 import { vi } from 'vitest';
 import { languageListening, resetLanguage, textOf } from './language.fakes';
 export { changeLanguage, languageListenerCount } from './language.fakes';
 import {
-  StoreFullError,
+  useDevice,
+  type Device,
   type Position,
   type PositionFailure,
   type WatchOptions,
-} from '../src/platform/definitions';
+} from '../src/platform/index';
+import { initDeviceId } from '../src/core/device';
+import { installDevice, memoryStore, type MutableInfo } from './fakes/device';
+import { createFakeServer, type Posted } from './fakes/server';
 import { connectSession } from '../src/server/link';
 import {
   buildServerSettings,
@@ -40,27 +46,29 @@ interface Watch {
   options: WatchOptions;
 }
 
-export const memory = new Map<string, string>();
+/** The current company's service address: a queued request keeps its full address. */
+export const SERVICE = 'https://acme.example/services/apexrest';
+const BASE = SERVICE;
+const phoneStore = memoryStore();
+/** The phone's store, as a plain map. */
+export const memory = phoneStore.map;
+/** When `full` is set, every store write throws (a full store). */
+export const storeFaults = phoneStore.faults;
+export const server = createFakeServer(BASE);
+/** The requests waiting for an answer, oldest first. */
+export const sent: Posted[] = server.waiting;
+/** Offline: no request reaches the server, and each completes without an answer. */
+export const transportMode = server.mode;
 export const watches: Watch[] = [];
 export const cleared: number[] = [];
 export const maps: string[] = [];
 let nextWatch = 1;
-/** When set, the next store write throws this (a full store). */
-export const storeFaults = { full: false };
 
-export const fakeDevice = {
-  bridge: { onReady: (h: () => void) => h(), on: () => undefined, isOnline: () => true },
-  info: { platform: 'Android', model: 'Test', uuid: 'dev-1' as string | null, version: '10' },
-  store: {
-    getItem: (k: string) => memory.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (storeFaults.full) throw new StoreFullError('full');
-      memory.set(k, v);
-    },
-    removeItem: (k: string) => void memory.delete(k),
-    keys: () => [...memory.keys()],
-    clear: () => memory.clear(),
-  },
+const info: MutableInfo = { platform: 'Android', model: 'Test', uuid: 'dev-1', version: '10' };
+
+const ownParts = {
+  http: server.http,
+  store: phoneStore,
   confirm: { confirm: () => state.confirmAnswer },
   geolocation: {
     available: true,
@@ -84,13 +92,23 @@ export const fakeDevice = {
   },
 };
 
+/** The phone in use: the sim device with the parts above. */
+export const fakeDevice = { ...installDevice(ownParts, info), info };
+
+/** Parts a test file gave the phone (a scanner, notifications); kept by resets. */
+const deviceParts: Partial<Omit<Device, 'info'>> = {};
+
+/** Gives the phone parts of a test file's own for all its tests. */
+export function giveDevice(parts: Partial<Omit<Device, 'info'>>): void {
+  Object.assign(deviceParts, parts);
+  useDevice({ ...fakeDevice, ...deviceParts });
+}
+
 /** The watch that is running (the last one started and not cleared), if any. */
 export function activeWatch(): Watch | undefined {
   const last = watches[watches.length - 1];
   return last && !cleared.includes(last.id) ? last : undefined;
 }
-
-export const platformModule = { device: fakeDevice, StoreFullError };
 
 // ---- session, settings, platform flags ------------------------------------------------------
 
@@ -132,11 +150,23 @@ export const state = {
   set breaks(value: boolean) {
     writeSettings(getServerSettings(), value);
   },
-  ios: false,
-  deviceId: 'dev-1' as string | null,
+  /** The phone is an iPhone (else an Android phone). */
+  get ios(): boolean {
+    return info.platform === 'iOS';
+  },
+  set ios(value: boolean) {
+    info.platform = value ? 'iOS' : 'Android';
+  },
+  /** The phone's identifier, read as the app reads it once the phone is ready. */
+  get deviceId(): string | null {
+    return info.uuid;
+  },
+  set deviceId(value: string | null) {
+    info.uuid = value;
+    initDeviceId();
+  },
   confirmAnswer: true,
   visibleForm: 'frmActions',
-  homeReplacement: undefined as (() => void) | undefined,
 };
 
 export function setSettings(fields: Record<string, unknown>): ServerSettings {
@@ -148,34 +178,17 @@ export function setSettings(fields: Record<string, unknown>): ServerSettings {
 
 // The queue and the transport read the session through the server link.
 connectSession({
-  serviceAddress: () => 'https://acme.example/services/apexrest',
+  serviceAddress: () => BASE,
   contactId: getContactId,
   authKey: getAuthKey,
   offline: isOffline,
 });
-
-export const deviceModule = {
-  isIOS: () => state.ios,
-  isAndroid: () => !state.ios,
-  isSafari: () => false,
-  getDeviceId: () => state.deviceId,
-  initDeviceId: () => undefined,
-  exitApp: () => undefined,
-  openUrlInBrowser: () => undefined,
-};
 
 export const i18nModule = {
   getMessage: message,
   ...languageListening,
   getLabel: () => ({ Contact: 'Contact', Site: 'Site', Team: 'Team', Rota: 'Rota', PayCode: 'Pay Code' }),
   i18n: { getLanguageCode: () => 'en', getMessage: message },
-};
-
-export const pushModule = {
-  getDoHomeReplacement: () => state.homeReplacement,
-  setDoHomeReplacement: (op: (() => void) | undefined) => {
-    state.homeReplacement = op;
-  },
 };
 
 export const screensModule = {
@@ -222,85 +235,30 @@ export function tapDialogButton(label: string): void {
   button[1]?.();
 }
 
-// ---- transport ------------------------------------------------------------------------------
-
-type Completion = (
-  answer: Record<string, unknown> | undefined,
-  request: Record<string, unknown>,
-  url: string,
-) => void;
-export interface SentRequest {
-  path: string;
-  request: Record<string, unknown>;
-  completion?: Completion;
-  opts?: { onSessionExpired?: (request: Record<string, unknown>, url: string) => void };
-  /** A copy taken at send time, as the server would have received it. */
-  body: Record<string, unknown>;
-}
-export const sent: SentRequest[] = [];
-/** Offline mode: every send completes at once, before it returns, without an answer. */
-export const transportMode = { offline: false, throws: false };
-
-export const transportModule = {
-  completeAddress: (address: string): string =>
-    address.includes('://') ? address : 'https://acme.example/services/apexrest' + address,
-  sendAjax: (
-    path: string,
-    request: Record<string, unknown>,
-    completion?: Completion,
-    opts?: SentRequest['opts'],
-  ) => {
-    if (transportMode.throws) throw new Error('transport broken');
-    request.clientAppName = 'MyHalvesta BE';
-    if (transportMode.offline) {
-      completion?.(undefined, request, path);
-      return;
-    }
-    request.now = Date.now();
-    sent.push({
-      path,
-      request,
-      completion,
-      opts,
-      body: JSON.parse(JSON.stringify(request)) as Record<string, unknown>,
-    });
-  },
-};
+// ---- the server -----------------------------------------------------------------------------
 
 /**
  * Lets the promise continuations of the settled sends run (a send's answer reaches its feature
  * through a promise); works with fake timers as well.
  */
 export async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-/** Answers the oldest request still waiting (removing it from the waiting list). */
-export function answerNext(answer: Record<string, unknown> | undefined): SentRequest {
-  const next = sent.shift();
+/** Answers the oldest request still waiting (an answer of nothing fails all its attempts). */
+export async function answerNextSettled(answer: Record<string, unknown> | undefined): Promise<Posted> {
+  const next = sent[0];
   if (!next) throw new Error('no request waiting');
-  next.completion?.(answer, next.request, next.path);
-  return next;
-}
-
-/** The oldest waiting request's answer reports an expired session: no completion, only the hook. */
-export function expireNext(): SentRequest {
-  const next = sent.shift();
-  if (!next) throw new Error('no request waiting');
-  next.opts?.onSessionExpired?.(next.request, next.path);
-  return next;
-}
-
-/** Answers the oldest request and lets the feature's promise continuation run. */
-export async function answerNextSettled(answer: Record<string, unknown> | undefined): Promise<SentRequest> {
-  const next = answerNext(answer);
+  next.answer(answer);
   await settled();
   return next;
 }
 
-/** Expires the oldest request's session and lets the feature's promise continuation run. */
-export async function expireNextSettled(): Promise<SentRequest> {
-  const next = expireNext();
+/** The oldest waiting request's answer reports an expired session. */
+export async function expireNextSettled(): Promise<Posted> {
+  const next = sent[0];
+  if (!next) throw new Error('no request waiting');
+  next.expire();
   await settled();
   return next;
 }
@@ -315,13 +273,11 @@ export function resetFakes(): void {
   maps.length = 0;
   alerts.length = 0;
   confirms.length = 0;
-  sent.length = 0;
+  server.reset();
   storeFaults.full = false;
-  transportMode.offline = false;
-  transportMode.throws = false;
   dialogState.open = false;
-  fakeDevice.info.platform = 'Android';
-  fakeDevice.info.version = '10';
+  Object.assign(info, { platform: 'Android', model: 'Test', version: '10' });
+  useDevice({ ...fakeDevice, ...deviceParts });
   Object.assign(state, {
     contactId: 'C1',
     authKey: 'K1',
@@ -330,7 +286,6 @@ export function resetFakes(): void {
     deviceId: 'dev-1',
     confirmAnswer: true,
     visibleForm: 'frmActions',
-    homeReplacement: undefined,
   });
   setSettings({});
   screensModule.showForm.mockClear();

@@ -24,10 +24,6 @@ vi.mock('../../src/server/queue', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/server/queue')>()),
   checkStoredCommands: rec('checkStoredCommands'),
 }));
-vi.mock('../../src/server/transport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/server/transport')>()),
-  sendAjax: vi.fn(),
-}));
 vi.mock('../../src/core/gps', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../src/core/gps')>();
   return { ...real, gps: { ...real.gps, start: rec('gps.start'), disable: rec('gps.disable') } };
@@ -38,17 +34,22 @@ vi.mock('../../src/shifts/home', async (importOriginal) => ({
 }));
 
 import { device } from '../../src/platform';
+import { installDevice, memoryStore } from '../fakes/device';
 import { i18n } from '../../src/core/i18n';
 import { loadFeatures, onMenuButton, onResume, startApp } from '../../src/app/startup';
 import { openUrlInBrowser } from '../../src/core/device';
 import { getVisibleForm } from '../../src/core/screens';
 import { loadPage } from '../core-page';
 
+// a phone with its store on a plain map and a company server that never answers
+const stored = new Map<string, string>();
+installDevice({ store: memoryStore(stored) });
+
 let clickHandler: ((n: Record<string, unknown>) => void) | undefined;
 
 beforeEach(() => {
   loadPage();
-  localStorage.clear();
+  stored.clear();
   calls.length = 0;
   vi.useFakeTimers();
   vi.spyOn(device.http, 'getJson').mockResolvedValue({ status: 404, text: '' });
@@ -84,7 +85,7 @@ describe('start-up', () => {
   });
 
   it('stored companies give the login screen; without a refresh token no restore', async () => {
-    localStorage.setItem('environments', '[]');
+    stored.set('environments', '[]');
     await start();
     expect(calls).toContain('loadLoginForm');
     expect(getVisibleForm()).toBe('frmLogin');
@@ -93,8 +94,8 @@ describe('start-up', () => {
   });
 
   it('with a refresh token the restore starts 250 ms after the start screen', async () => {
-    localStorage.setItem('environments', '[]');
-    localStorage.setItem('sessionRefreshToken', 'tok');
+    stored.set('environments', '[]');
+    stored.set('sessionRefreshToken', 'tok');
     await start();
     await vi.advanceTimersByTimeAsync(249);
     expect(calls).not.toContain('restoreSession');

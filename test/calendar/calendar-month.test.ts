@@ -3,12 +3,8 @@
 import { pageHtml } from '../core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async () => ({
   ...(await import('../shift-fakes')).screensModule,
   setTitle: vi.fn(),
@@ -305,9 +301,9 @@ describe('moving by a month', () => {
       success: true,
       shifts: [ns({ Id: `s${m}`, Scheduled_Start_Time: iso(2024, m, day, 8) })],
     });
-    apr!.completion!(answer(3, 4), apr!.request, apr!.path);
-    feb!.completion!(answer(3, 2), feb!.request, feb!.path);
-    mar!.completion!({ success: false, message: 'late' }, mar!.request, mar!.path);
+    apr!.answer(answer(3, 4));
+    feb!.answer(answer(3, 2));
+    mar!.answer({ success: false, message: 'late' });
     await settled();
     expect(setTitle).toHaveBeenLastCalledWith('April 2024');
     expect(

@@ -3,14 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const live = vi.hoisted(() => ({ weekDays: {} as Record<string, string> }));
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => ({
   ...(await import('../shift-fakes')).i18nModule,
   getWeekDaysMap: () => ({ ...live.weekDays }),
 }));
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   ...(await import('../shift-fakes')).screensModule,
@@ -19,6 +16,7 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
 import { loadPage } from '../core-page';
 import nl from '../../public/lang/nl.json';
 import {
+  SERVICE,
   alerts,
   changeLanguage,
   confirms,
@@ -329,8 +327,8 @@ describe('the list', () => {
     showAvailabilityPeriods();
     showAvailabilityPeriods();
     const [first, second] = sent.splice(0, 2);
-    second!.completion?.(answerOf(OPEN), second!.request, second!.path);
-    first!.completion?.(answerOf(OPEN, ENDS), first!.request, first!.path);
+    second!.answer(answerOf(OPEN));
+    first!.answer(answerOf(OPEN, ENDS));
     await settled();
     expect(rows()).toHaveLength(1);
   });
@@ -524,7 +522,7 @@ describe('without an answer', () => {
       expect.objectContaining({
         command: 'manageaps',
         contactId: 'C1',
-        url: '/DovraneClient/AvailabilityPeriods',
+        url: SERVICE + '/DovraneClient/AvailabilityPeriods',
         upsertAPs: [expect.objectContaining({ Id: 'P1' })],
       }),
     ]);

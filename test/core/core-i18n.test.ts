@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const sent: Array<(answer: unknown) => void> = [];
-vi.mock('../../src/server/transport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/server/transport')>()),
-  sendAjax: (_path: string, _req: unknown, done: (a: unknown) => void) => void sent.push(done),
-}));
-
 import { device } from '../../src/platform';
 import {
   chooseLanguage,
@@ -19,8 +13,19 @@ import {
 } from '../../src/core/i18n';
 import { writeVisibleTitle } from '../../src/core/screens';
 import { refreshServerLabels } from '../../src/session/login';
-import { clearWorker, setWorker } from '../../src/session/worker';
+import { clearWorker, getAuthKey, getContactId, setWorker } from '../../src/session/worker';
 import { loadPage } from '../core-page';
+import { localStorageStore } from '../../src/platform/browser';
+import { connectSession } from '../../src/server/link';
+import { installDevice } from '../fakes/device';
+import { createFakeServer } from '../fakes/server';
+
+// The phone keeps its texts in the page's local store; the company server is answered by the test.
+const BASE = 'https://acme.example/services/apexrest';
+const server = createFakeServer(BASE);
+const sent = server.waiting;
+installDevice({ http: server.http, store: localStorageStore() });
+connectSession({ serviceAddress: () => BASE, contactId: getContactId, authKey: getAuthKey });
 
 const brandRegistry: Language[] = [
   { name: 'English', code: 'en', flag: 'gb' },
@@ -157,7 +162,7 @@ describe('the i18n service', () => {
     loadPage();
     localStorage.clear();
     clearWorker();
-    sent.length = 0;
+    server.reset();
     // what the composition root registers: a new language asks the server for its labels
     i18n.setLabelsRequest(refreshServerLabels);
     // and the header's title follows each language load
@@ -240,7 +245,7 @@ describe('the i18n service', () => {
     serveFiles(() => gate);
     i18n.setLanguage('nl');
     expect(sent).toHaveLength(1);
-    sent[0]!({ labels: { Site: 'Werf', Contact: 'Medewerker' } });
+    sent[0]!.answer({ labels: { Site: 'Werf', Contact: 'Medewerker' } });
     release();
     await vi.waitFor(() => expect(getMessage('btnFindCo_message')).toBe('Volgende'));
     expect(getLabel().Site).toBe('Werf');
@@ -271,7 +276,7 @@ describe('the i18n service', () => {
       expect(seen).toEqual([]);
       await vi.waitFor(() => expect(seen).toEqual(['a Volgende Locatie', 'b Volgende']));
       expect(built.textContent).toBe('Volgende');
-      sent[0]!({ labels: { Site: 'Werf' } });
+      sent[0]!.answer({ labels: { Site: 'Werf' } });
       await vi.waitFor(() => expect(seen.slice(2)).toEqual(['a Volgende Werf', 'b Volgende']));
       // the same names again change nothing on the screens
       i18n.languageDataCallback({ labels: { Site: 'Werf' } });

@@ -1,15 +1,22 @@
 import { startFeature } from '../../src/session/feature';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const state = { loggedIn: true, ios: false, pending: 0 };
+const phone: MutableInfo = { platform: 'Android', model: 'Test', uuid: null, version: '10' };
+const state = {
+  loggedIn: true,
+  pending: 0,
+  get ios(): boolean {
+    return phone.platform === 'iOS';
+  },
+  set ios(value: boolean) {
+    phone.platform = value ? 'iOS' : 'Android';
+  },
+};
 const doHome = vi.fn();
 const exitApp = vi.fn();
-vi.mock('../../src/core/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/core/device')>()),
-  exitApp: () => exitApp(),
-  isIOS: () => state.ios,
-}));
+installDevice({ exit: { exitApp: () => exitApp() } }, phone);
 
+import { installDevice, type MutableInfo } from '../fakes/device';
 import { menuEntries } from '../../src/app/features';
 import { buildMenu } from '../../src/app/menu';
 import { composeApp, loadFeatures } from '../../src/app/startup';

@@ -3,10 +3,8 @@
 // and back (25 hours), and 29 February. Each case switches the zone, which Node takes at once.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
 
 import { resetFakes } from '../shift-fakes';
 import { dateToLocalDateISOString, parseDateFromServer } from '../../src/core/dates';

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
 vi.mock('../../src/core/screens', async (importOriginal) => {
   const fakes = await import('../shift-fakes');
@@ -18,6 +14,7 @@ vi.mock('../../src/core/screens', async (importOriginal) => {
 import { parsePage } from '../core-page';
 import nl from '../../public/lang/nl.json';
 import {
+  SERVICE,
   alerts,
   changeLanguage,
   fakeDevice,
@@ -363,11 +360,11 @@ describe('the list of events', () => {
     loadInvitations(false);
     loadInvitations(true);
     const [future, past] = [sent[0]!, sent[1]!];
-    future.completion?.({ success: true, events: EVENTS }, future.request, future.path);
+    future.answer({ success: true, events: EVENTS });
     await settled();
     expect(rowsOf()).toEqual([]);
     setWorker({ contactId: 'C2', authKey: 'K2', name: 'Other' });
-    past.completion?.({ success: true, events: EVENTS }, past.request, past.path);
+    past.answer({ success: true, events: EVENTS });
     await settled();
     expect(rowsOf()).toEqual([]);
   });
@@ -590,7 +587,7 @@ describe('saving attendance', () => {
       command: 'update',
       contactId: 'C1',
       id: 'E1',
-      url: '/DovraneClient/Invitations',
+      url: SERVICE + '/DovraneClient/Invitations',
       changes: [{ invId: 'I1', present: true }],
     });
     expect(queue[0]).not.toHaveProperty('authKey');

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   ...(await import('../shift-fakes')).screensModule,
@@ -91,7 +88,7 @@ describe('the items a worker holds', () => {
     const first = sent.shift()!;
     loadEquipment({ Id: '003TOM', Name: 'Tom' });
     await answerNextSettled({ success: true, assets: [assignment('t1', 'Ladder')] });
-    first.completion?.({ success: true, assets: [assignment('a1', 'Vest')] }, first.request, first.path);
+    first.answer({ success: true, assets: [assignment('a1', 'Vest')] });
     expect(rows()).toEqual(['Assets', 'Ladder']);
 
     loadEquipment();

@@ -1,16 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => {
-  const fakes = await import('../shift-fakes');
-  return {
-    ...fakes.platformModule,
-    device: { ...fakes.fakeDevice, nfc: { available: true, onTag: () => undefined } },
-  };
-});
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   ...(await import('../shift-fakes')).screensModule,
@@ -18,6 +9,7 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
 
 import nl from '../../public/lang/nl.json';
 import {
+  giveDevice,
   alerts,
   changeLanguage,
   memory,
@@ -28,6 +20,8 @@ import {
   transportMode,
   answerNextSettled,
 } from '../shift-fakes';
+
+giveDevice({ nfc: { available: true, onTag: () => undefined } });
 import { loadPage } from '../core-page';
 import { gps } from '../../src/core/gps';
 import { showForm } from '../../src/core/screens';

@@ -7,20 +7,8 @@ const nfc = vi.hoisted(() => ({
   },
 }));
 
-vi.mock('../../src/platform', async () => {
-  const fakes = await import('../shift-fakes');
-  return {
-    ...fakes.platformModule,
-    device: {
-      ...fakes.fakeDevice,
-      nfc: { available: true, onTag: (h: (typeof nfc.handlers)[number]) => void nfc.handlers.push(h) },
-    },
-  };
-});
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => {
   const fakes = await import('../shift-fakes');
   const real = await importOriginal<typeof import('../../src/core/screens')>();
@@ -35,7 +23,9 @@ vi.mock('../../src/core/screens', async (importOriginal) => {
   };
 });
 
-import { alerts, resetFakes, sent, state, answerNextSettled } from '../shift-fakes';
+import { giveDevice, alerts, resetFakes, sent, state, answerNextSettled } from '../shift-fakes';
+
+giveDevice({ nfc: { available: true, onTag: (h) => void nfc.handlers.push(h) } });
 import { loadPage } from '../core-page';
 import { getNfcStatus, showForm } from '../../src/core/screens';
 import { registerNFC, REGISTER_PATH, type RegistrationTarget } from '../../src/manager/register';

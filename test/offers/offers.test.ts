@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/dialogs', async () => {
   const fakes = await import('../shift-fakes');
   // The answer dialog has three buttons; the shared fake keeps two.
@@ -315,13 +311,20 @@ describe('describing offers', () => {
 });
 
 describe('the list', () => {
+  it('a load that gets no answer is tried again, as the transport does by default', async () => {
+    showBroadcasts();
+    const load = await answerNextSettled(undefined);
+    expect(load.attempts()).toBe(4);
+  });
+
   it('shows the loading header and the screen, then the offers under a box per run of one day', async () => {
     state.visibleForm = 'frmShiftList';
     showBroadcasts();
     expect(showForm).toHaveBeenCalledWith('frmBroadcasts');
     expect(list().textContent).toBe('Loading...');
     expect(sent[0]?.body).toMatchObject({ command: 'load_broadcasts', contactId: 'C1', authKey: 'K1' });
-    expect(sent[0]?.opts).not.toHaveProperty('retries');
+    // the transport's defaults: 10 s an attempt, and retried (below)
+    expect(sent[0]?.timeoutMs).toBe(10000);
     await answerNextSettled({
       success: true,
       broadcasts: [
@@ -441,11 +444,10 @@ describe('the list', () => {
     showBroadcasts();
     const older = sent.shift()!;
     await answerNextSettled({ success: true, broadcasts: [] });
-    older.completion?.(
-      { success: true, broadcasts: [offer('B1', { dovrane__Shift__r: wireShift('S1', at(17, 8)) })] },
-      older.request,
-      older.path,
-    );
+    older.answer({
+      success: true,
+      broadcasts: [offer('B1', { dovrane__Shift__r: wireShift('S1', at(17, 8)) })],
+    });
     await settled();
     expect(model()).toEqual(['No job offers are available yet.']);
     expect(getJobOffersCount()).toBe(0);
@@ -508,7 +510,7 @@ describe('answering', () => {
     ],
   ])(
     '%s sends %s with its fields, once, with no retry and a long wait',
-    (button, record, command, fields) => {
+    async (button, record, command, fields) => {
       confirmBroadcast(record, times);
       tapDialogButton(button);
       expect(sent).toHaveLength(1);
@@ -520,7 +522,11 @@ describe('answering', () => {
         now: NOW,
       });
       expect(body).toEqual({ command, ...fields });
-      expect(sent[0]?.opts).toMatchObject({ retries: 0, timeout: 30000 });
+      expect(sent[0]?.timeoutMs).toBe(30000);
+      // one attempt only: not answered, it is not sent again
+      const once = sent[0]!;
+      await answerNextSettled(undefined);
+      expect(once.attempts()).toBe(1);
     },
   );
 

@@ -12,10 +12,6 @@ const ctl = vi.hoisted(() => ({
   notices: [] as string[],
 }));
 
-vi.mock('../../src/platform/index', async () => ({
-  ...(await vi.importActual<object>('../../src/platform/definitions')),
-  device: (await import('../session.fakes')).fakeDevice,
-}));
 vi.mock('../../src/core/i18n', async () => {
   const f = await import('../session.fakes');
   const l = await import('../language.fakes');

@@ -2,11 +2,8 @@ import { pageHtml } from '../core-page';
 import { startFeature } from '../../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 // The real declarations of screens (logout's forgetting goes through them), with showing recorded.
 vi.mock('../../src/core/screens', async (importOriginal) => {
   const fakes = await import('../shift-fakes');

@@ -9,10 +9,6 @@ const session = vi.hoisted(() => ({
 }));
 const screens = vi.hoisted(() => ({ shown: [] as string[] }));
 
-vi.mock('../../src/platform/index', async () => ({
-  ...(await vi.importActual<object>('../../src/platform/definitions')),
-  device: (await import('../session.fakes')).fakeDevice,
-}));
 vi.mock('../../src/core/dialogs', async () => {
   const f = await import('../session.fakes');
   return { alert: f.dialogMock.alert, showAlert: f.dialogMock.showAlert, confirmDialog: () => true };

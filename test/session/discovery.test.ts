@@ -9,10 +9,6 @@ const ctl = vi.hoisted(() => ({
   buttons: [] as boolean[],
 }));
 
-vi.mock('../../src/platform/index', async () => ({
-  ...(await vi.importActual<object>('../../src/platform/definitions')),
-  device: (await import('../session.fakes')).fakeDevice,
-}));
 vi.mock('../../src/core/dialogs', async () => {
   const f = await import('../session.fakes');
   return { alert: f.dialogMock.alert, showAlert: f.dialogMock.showAlert, confirmDialog: () => true };

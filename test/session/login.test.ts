@@ -10,10 +10,6 @@ const ctl = vi.hoisted(() => ({
   custom: [] as unknown[],
 }));
 
-vi.mock('../../src/platform/index', async () => ({
-  ...(await vi.importActual<object>('../../src/platform/definitions')),
-  device: (await import('../session.fakes')).fakeDevice,
-}));
 vi.mock('../../src/core/dialogs', async () => {
   const f = await import('../session.fakes');
   return {

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const seen = vi.hoisted(() => ({ forms: [] as string[], opened: [] as string[] }));
+const seen = vi.hoisted(() => ({ forms: [] as string[] }));
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   showForm: (id: string) => void seen.forms.push(id),
 }));
-vi.mock('../../src/core/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/core/device')>()),
-  openUrlInBrowser: (url: string) => void seen.opened.push(url),
-}));
+import { installDevice, simControl } from '../fakes/device';
+
+/** The addresses the phone was asked to open in its browser. */
+const opened = (): unknown[] =>
+  simControl()
+    .log.filter((e) => e.kind === 'browser')
+    .map((e) => e.value);
 
 const { defaultBirthdate, resetProbeAnswered, resetPageAddress, NO_IN_APP_RESET } =
   await import('../../src/session/passwords');
@@ -66,7 +69,7 @@ describe('the reset probe', () => {
   const env = { name: 'Halvesta Logistics', url: 'https://hv.example/services/apexrest/dovrane' };
   beforeEach(() => {
     seen.forms.length = 0;
-    seen.opened.length = 0;
+    installDevice();
   });
 
   it.each([
@@ -83,10 +86,10 @@ describe('the reset probe', () => {
   ])('%s: %s', (_what, answer, where) => {
     resetProbeAnswered(answer, env);
     if (where === 'browser') {
-      expect(seen.opened).toEqual(['https://hv.example/dovrane__Client_ResetPassword']);
+      expect(opened()).toEqual(['https://hv.example/dovrane__Client_ResetPassword']);
       expect(seen.forms).toEqual([]);
     } else {
-      expect(seen.opened).toEqual([]);
+      expect(opened()).toEqual([]);
       expect(seen.forms).toEqual(['frmResetPassword']);
     }
   });

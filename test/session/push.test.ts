@@ -4,9 +4,6 @@ const ctl = vi.hoisted(() => ({
   notices: [] as Array<{ text: string; title?: string; onTap?: () => void }>,
   opened: [] as string[],
   offers: 0,
-  platform: 'Android',
-  finished: [] as unknown[],
-  handlers: {} as Record<string, (d: unknown) => void>,
 }));
 
 vi.mock('../../src/core/dialogs', () => ({
@@ -14,22 +11,7 @@ vi.mock('../../src/core/dialogs', () => ({
   showAlert: (text: string, title?: string, onTap?: () => void) =>
     void ctl.notices.push({ text, title, onTap }),
 }));
-vi.mock('../../src/platform/index', async () => ({
-  ...(await vi.importActual<object>('../../src/platform/definitions')),
-  device: {
-    get info() {
-      return { platform: ctl.platform, model: 'test', uuid: null, version: '1' };
-    },
-    push: {
-      available: true,
-      init: () => ({
-        on: (ev: string, h: (d: unknown) => void) => void (ctl.handlers[ev] = h),
-        finish: (id: unknown) => void ctl.finished.push(id),
-        unregister: () => Promise.resolve(),
-      }),
-    },
-  },
-}));
+import { installDevice, simControl, type MutableInfo } from '../fakes/device';
 
 const push = await import('../../src/session/push');
 const worker = await import('../../src/session/worker');
@@ -38,6 +20,13 @@ push.registerPushKind('BROADCAST', () => void ctl.opened.push('offers'));
 push.registerPushKind('SCHEDULE', () => void ctl.opened.push('shifts'));
 push.onJobOfferInForeground(() => void (ctl.offers += 1));
 
+const phone: MutableInfo = { platform: 'Android', model: 'test', uuid: null, version: '1' };
+/** The message ids the app told the push service it is done with. */
+const finished = (): unknown[] =>
+  simControl()
+    .pushLog.filter((e) => e.kind === 'finish')
+    .map((e) => e.value);
+
 const loggedIn = (yes: boolean): void =>
   worker.setWorker({ contactId: 'C1', authKey: yes ? 'key-1' : undefined, name: 'Ann' });
 
@@ -45,7 +34,8 @@ beforeEach(() => {
   ctl.notices.length = 0;
   ctl.opened.length = 0;
   ctl.offers = 0;
-  ctl.finished.length = 0;
+  // a fresh phone: its push service has heard of no registration yet
+  installDevice({}, phone);
   push.setDoHomeReplacement(undefined);
   loggedIn(true);
 });
@@ -118,27 +108,27 @@ describe('a message received', () => {
 
 describe('the message event', () => {
   it('on iOS tells the push service it is done, with the message id, even when its screen fails', () => {
-    ctl.platform = 'iOS';
+    phone.platform = 'iOS';
     push.pushInitialize();
     push.registerPushKind('SCHEDULE', () => {
       throw new Error('screen failed');
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      ctl.handlers.notification?.({ additionalData: { type: '{"type":"SCHEDULE"}', notId: 'n-7' } });
-      ctl.handlers.notification?.('not even a record');
-      expect(ctl.finished).toEqual(['n-7', undefined]);
+      simControl().push('notification', { additionalData: { type: '{"type":"SCHEDULE"}', notId: 'n-7' } });
+      simControl().push('notification', 'not even a record');
+      expect(finished()).toEqual(['n-7', undefined]);
     } finally {
       log.mockRestore();
       push.registerPushKind('SCHEDULE', () => void ctl.opened.push('shifts'));
-      ctl.platform = 'Android';
+      phone.platform = 'Android';
     }
   });
 
   it('on Android there is no finish call', () => {
     push.pushInitialize();
-    ctl.handlers.notification?.({ additionalData: { foreground: true, notId: 'n-8' }, message: 'Hi' });
-    expect(ctl.finished).toEqual([]);
+    simControl().push('notification', { additionalData: { foreground: true, notId: 'n-8' }, message: 'Hi' });
+    expect(finished()).toEqual([]);
     expect(ctl.notices).toHaveLength(1);
   });
 });

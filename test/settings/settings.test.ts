@@ -1,4 +1,5 @@
 import { pageHtml } from '../core-page';
+import type { NotificationAccess } from '../../src/platform/index';
 import { startFeature } from '../../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,8 +8,8 @@ const fake = vi.hoisted(() => ({
   notifications: {
     available: true,
     onlyWhileOpen: undefined as boolean | undefined,
-    access: undefined as (() => string) | undefined,
-    requestAccess: undefined as (() => Promise<string>) | undefined,
+    access: undefined as (() => NotificationAccess) | undefined,
+    requestAccess: undefined as (() => Promise<NotificationAccess>) | undefined,
     cancelAll: () => Promise.resolve(),
     schedule: () => Promise.resolve(),
     onClick: () => undefined,
@@ -17,26 +18,8 @@ const fake = vi.hoisted(() => ({
   dial: undefined as ((n: string) => void | Promise<void>) | undefined,
 }));
 
-vi.mock('../../src/platform', async () => {
-  const fakes = await import('../shift-fakes');
-  return {
-    ...fakes.platformModule,
-    device: {
-      ...fakes.fakeDevice,
-      notifications: fake.notifications,
-      external: {
-        ...fakes.fakeDevice.external,
-        dial: (n: string) => {
-          fake.dialled.push(n);
-          return fake.dial?.(n);
-        },
-      },
-    },
-  };
-});
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
 // the real declarations of screens (a logout's forgetting goes through them), showing recorded
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
@@ -44,7 +27,26 @@ vi.mock('../../src/core/screens', async (importOriginal) => ({
 }));
 vi.mock('../../src/shifts', () => ({ planReminders: vi.fn() }));
 
-import { alerts, memory, resetFakes, screensModule, setSettings } from '../shift-fakes';
+import {
+  giveDevice,
+  fakeDevice,
+  alerts,
+  memory,
+  resetFakes,
+  screensModule,
+  setSettings,
+} from '../shift-fakes';
+
+giveDevice({
+  notifications: fake.notifications,
+  external: {
+    ...fakeDevice.external,
+    dial: (n: string) => {
+      fake.dialled.push(n);
+      return fake.dial?.(n);
+    },
+  },
+});
 import { planReminders } from '../../src/shifts';
 import { storeGetBool, storeGetNumber } from '../../src/core/store';
 import { forgetScreens } from '../../src/core/screens';

@@ -2,7 +2,6 @@ import { addScreenIds } from '../../src/core/screenIds';
 import { startFeature } from '../../src/session/feature';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
 vi.mock('../../src/core/screens', async () => ({
@@ -10,8 +9,14 @@ vi.mock('../../src/core/screens', async () => ({
   // a declared screen is one a server may name as home
   registerScreens: (...screens: Array<{ id: string }>) => addScreenIds(...screens.map((s) => s.id)),
 }));
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
+// the real module reads the identifier once, at device-ready; a test of a phone without one needs a fresh read
+vi.mock('../../src/core/device', async (importOriginal) => {
+  const platform = await import('../../src/platform/index');
+  return {
+    ...(await importOriginal<typeof import('../../src/core/device')>()),
+    getDeviceId: () => platform.device.info.uuid ?? '',
+  };
+});
 vi.mock('../../src/shifts/home', () => ({
   loadCurrentShift: vi.fn(),
   showRecorded: vi.fn(),
@@ -25,6 +30,7 @@ vi.mock('../../src/shifts/details', () => ({
 }));
 
 import {
+  SERVICE,
   activeWatch,
   alerts,
   confirms,
@@ -221,7 +227,7 @@ describe('outcome', () => {
         command: 'startShift',
         shiftId: 'S1',
         time: NOW,
-        url: '/DovraneClient/Shifts',
+        url: SERVICE + '/DovraneClient/Shifts',
       }),
     ]);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);

@@ -2,12 +2,8 @@ import { pageHtml } from '../core-page';
 import { shiftsFeature } from '../../src/shifts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async () => {
   const fakes = await import('../shift-fakes');
   const dom = await import('../../src/ui/dom');

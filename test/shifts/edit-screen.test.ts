@@ -4,12 +4,8 @@
 import { pageHtml } from '../core-page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async () => {
   const fakes = await import('../shift-fakes');
   const stack: string[] = [];
@@ -283,12 +279,13 @@ describe('check and save', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({
       path: '/DovraneClient/Shifts',
-      opts: { retries: 0, timeout: 30000 },
+      timeoutMs: 30000,
       body: { command: 'check', contactId: 'C1', authKey: 'K1' },
     });
     expect(typeof sent[0]?.body.shift).toBe('string');
     expect(sentShift()).toMatchObject({ Id: 'S1', Contact: 'C9', Location__r: { Name: 'Dock A' } });
-    await answerNextSettled(undefined);
+    const check = await answerNextSettled(undefined);
+    expect(check.attempts()).toBe(1);
     expect(alerts.map((a) => a.text)).toEqual(['Could not contact server']);
   });
 

@@ -2,7 +2,6 @@ import { addScreenIds } from '../../src/core/screenIds';
 import { startFeature } from '../../src/session/feature';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
 vi.mock('../../src/core/screens', async () => ({
@@ -10,9 +9,6 @@ vi.mock('../../src/core/screens', async () => ({
   // a declared screen is one a server may name as home
   registerScreens: (...screens: Array<{ id: string }>) => addScreenIds(...screens.map((s) => s.id)),
 }));
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/session/push', async () => (await import('../shift-fakes')).pushModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/shifts/details', () => ({
   showShift: vi.fn(),
   getDisplayedShift: vi.fn(),
@@ -29,6 +25,7 @@ vi.mock('../../src/shifts/list', () => ({
 
 import nl from '../../public/lang/nl.json';
 import {
+  SERVICE,
   alerts,
   changeLanguage,
   confirms,
@@ -59,6 +56,7 @@ import {
   sendBreakCommand,
 } from '../../src/shifts/home';
 import { shiftsFeature } from '../../src/shifts';
+import { getDoHomeReplacement, setDoHomeReplacement } from '../../src/session/push';
 import type { Shift } from '../../src/shifts/shift';
 import { isBlocked } from '../../src/ui/dom';
 
@@ -88,6 +86,7 @@ const rowText = (id: string): string | null | undefined =>
 beforeEach(() => {
   // without message channels the steps put off are timeouts, which the tests run when they choose
   vi.stubGlobal('MessageChannel', undefined);
+  setDoHomeReplacement(undefined);
   document.body.replaceChildren();
   for (const id of ['divActionsDetails', 'divCurrentShift']) {
     const list = document.createElement('ul');
@@ -131,13 +130,13 @@ describe('which screen is home', () => {
     expect(loadShifts).toHaveBeenCalledWith(1);
     expect(screensModule.showForm).toHaveBeenCalledTimes(1);
     const replacement = vi.fn();
-    state.homeReplacement = replacement;
+    setDoHomeReplacement(replacement);
     screensModule.showForm.mockClear();
     doHome();
     expect(replacement).toHaveBeenCalledTimes(1);
     expect(screensModule.clearFormStack).toHaveBeenCalled();
     expect(screensModule.showForm).not.toHaveBeenCalled();
-    expect(state.homeReplacement).toBeUndefined();
+    expect(getDoHomeReplacement()).toBeUndefined();
   });
 });
 
@@ -528,7 +527,7 @@ describe('break commands', () => {
       'The server could not be reached, your device may be offline\nSave action to send later?',
     ]);
     expect(storedQueue()).toEqual([
-      expect.objectContaining({ command: 'startBreak', url: '/DovraneClient/Shifts' }),
+      expect.objectContaining({ command: 'startBreak', url: SERVICE + '/DovraneClient/Shifts' }),
     ]);
     expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
     // The home screen was visible, so it is loaded again and shows the break as started.

@@ -1,4 +1,5 @@
 import { pageHtml } from '../core-page';
+import type { Camera } from '../../src/platform/index';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fakes = vi.hoisted(() => ({
@@ -11,10 +12,6 @@ const fakes = vi.hoisted(() => ({
   displayed: { Id: 'S1' } as { Id?: string | null } | null,
 }));
 
-vi.mock('../../src/platform', async () => {
-  const { platformModule } = await import('../shift-fakes');
-  return { ...platformModule, device: Object.assign(platformModule.device, { camera: fakes.camera }) };
-});
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => {
   const { alerts, dialogsModule } = await import('../shift-fakes');
@@ -24,8 +21,6 @@ vi.mock('../../src/core/dialogs', async () => {
       void alerts.push({ text, title, buttons: buttons.map((b) => [b.label, b.action]) }),
   };
 });
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async () => (await import('../shift-fakes')).screensModule);
 vi.mock('../../src/time', () => ({ getShownTimesheetId: () => undefined }));
 vi.mock('../../src/shifts/details', () => ({ showShift: vi.fn() }));
@@ -43,6 +38,7 @@ vi.mock('../../src/shifts/photoScale', async (original) => {
 });
 
 import {
+  giveDevice,
   alerts,
   fakeDevice,
   memory,
@@ -52,6 +48,9 @@ import {
   tapDialogButton,
   answerNextSettled,
 } from '../shift-fakes';
+
+// the test sets the camera's functions
+giveDevice({ camera: fakes.camera as unknown as Camera });
 import { doPhoto } from '../../src/shifts/capture';
 import { fitSize, readImageHeader, scalePicture, shownSize } from '../../src/shifts/photoScale';
 import { isBlocked } from '../../src/ui/dom';
@@ -307,7 +306,7 @@ describe('taking and sending', () => {
     expect(sent.map((s) => [s.path, s.body.command, s.body.shiftId, s.body.imageAttachment])).toEqual([
       ['/DovraneClient/Shifts', 'addPhoto', 'S1', 'UElDVFVSRQ=='],
     ]);
-    expect(sent[0]!.opts).toMatchObject({ retries: 0, timeout: 30000 });
+    expect(sent[0]!.timeoutMs).toBe(30000);
     await answerNextSettled({ success: true });
     // the answer is handled after the current event
     expect(texts()).toEqual([]);
@@ -330,9 +329,11 @@ describe('taking and sending', () => {
     async (_n, answer, text) => {
       await openPhoto();
       await take();
-      await answerNextSettled(answer);
+      const photo = await answerNextSettled(answer);
       await settle();
       expect(texts()).toEqual([text]);
+      // one attempt: a photo that got no answer is not sent again
+      expect(photo.attempts()).toBe(1);
       expect(state.visibleForm).toBe('frmPhoto');
       expect(memory.get('stored_commands')).toBeUndefined();
       await take();

@@ -31,16 +31,12 @@ const notify = vi.hoisted(() => {
   return service;
 });
 
-vi.mock('../../src/platform', async () => {
-  const fakes = await import('../shift-fakes');
-  return { ...fakes.platformModule, device: { ...fakes.fakeDevice, notifications: notify } };
-});
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 
-import { memory, message, resetFakes, sent, state, answerNextSettled } from '../shift-fakes';
+import { giveDevice, memory, message, resetFakes, sent, state, answerNextSettled } from '../shift-fakes';
+
+giveDevice({ notifications: notify });
 import {
   REMINDER_HORIZON_MS,
   planReminders,

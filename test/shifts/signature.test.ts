@@ -60,11 +60,8 @@ const fakes = vi.hoisted(() => {
 });
 
 vi.mock('signature_pad', () => ({ default: fakes.FakePad }));
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async () => (await import('../shift-fakes')).screensModule);
 vi.mock('../../src/core/layout', () => ({
   onSignatureCanvasResize: (fn: typeof fakes.layout.listener) => {
@@ -82,6 +79,7 @@ vi.mock('../../src/shifts/details', () => ({ showShift: vi.fn() }));
 vi.mock('../../src/shifts/displayed', () => ({ getDisplayedShift: () => fakes.shifts.displayed }));
 
 import {
+  SERVICE,
   alerts,
   confirms,
   memory,
@@ -249,7 +247,7 @@ describe('no answer', () => {
         command: 'addAttachment',
         id: 'T7',
         imageAttachment: expect.stringMatching(/^data:image\/jpeg;base64,/),
-        url: '/DovraneClient/Timesheet',
+        url: SERVICE + '/DovraneClient/Timesheet',
       }),
     ]);
     expect(fakes.time.showTimesheetAgain).toHaveBeenCalledTimes(1);

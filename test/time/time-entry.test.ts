@@ -3,14 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const live = vi.hoisted(() => ({ language: 'en' }));
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => ({
   ...(await import('../shift-fakes')).i18nModule,
   getLanguageCode: () => live.language,
 }));
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   ...(await import('../shift-fakes')).screensModule,
@@ -286,12 +283,8 @@ describe('the screens', () => {
     onWeekSelect('B');
     const [a, b] = [sent[0]!, sent[1]!];
     sent.length = 0;
-    b.completion?.(
-      weekAnswer({ assignments: [{ placementName: 'B work', entryMode: 3, days: [{ hours: 3 }] }] }),
-      b.request,
-      b.path,
-    );
-    a.completion?.(weekAnswer(), a.request, a.path);
+    b.answer(weekAnswer({ assignments: [{ placementName: 'B work', entryMode: 3, days: [{ hours: 3 }] }] }));
+    a.answer(weekAnswer());
     await settled();
     expect(list().querySelector('.listDivider')!.textContent).toBe('B work');
     field('timeEntrySave').click();
@@ -357,7 +350,7 @@ describe('the screens', () => {
     onWeekSelect('W1');
     const waiting = sent.shift()!;
     state.contactId = 'C2';
-    waiting.completion?.(weekAnswer(), waiting.request, waiting.path);
+    waiting.answer(weekAnswer());
     await settled();
     expect(list().textContent).toBe('Loading...');
     onWeekSelect('W1');

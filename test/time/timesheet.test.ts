@@ -1,11 +1,8 @@
 import { startFeature } from '../../src/session/feature';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/platform', async () => (await import('../shift-fakes')).platformModule);
 vi.mock('../../src/core/i18n', async () => (await import('../shift-fakes')).i18nModule);
 vi.mock('../../src/core/dialogs', async () => (await import('../shift-fakes')).dialogsModule);
-vi.mock('../../src/core/device', async () => (await import('../shift-fakes')).deviceModule);
-vi.mock('../../src/server/transport', async () => (await import('../shift-fakes')).transportModule);
 vi.mock('../../src/core/screens', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/core/screens')>()),
   ...(await import('../shift-fakes')).screensModule,
@@ -26,6 +23,7 @@ vi.mock('dompurify', () => ({
 import { loadPage } from '../core-page';
 import nl from '../../public/lang/nl.json';
 import {
+  fakeDevice,
   alerts,
   changeLanguage,
   memory,
@@ -36,7 +34,6 @@ import {
   answerNextSettled,
   settled,
 } from '../shift-fakes';
-import { deviceModule } from '../shift-fakes';
 import { doShowTimesheet, doTimesheets, loadTimesheets, weekEndingText } from '../../src/time/timesheets';
 import { sanitizeFragment } from '../../src/time/fragment';
 import {
@@ -167,7 +164,7 @@ describe('one timesheet', () => {
     // the fragment's rules and identifiers stay inside it
     expect(document.querySelectorAll('style').length).toBe(0);
     expect(shadow().querySelector('td')!.textContent).toBe('Total');
-    const open = vi.spyOn(deviceModule, 'openUrlInBrowser');
+    const open = vi.spyOn(fakeDevice.external, 'openBrowser');
     const links = shadow().querySelectorAll('a');
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true });
     links[1]!.dispatchEvent(tap);
@@ -202,8 +199,8 @@ describe('one timesheet', () => {
     doShowTimesheet('T1');
     doShowTimesheet('T2');
     const [first, second] = [sent[0]!, sent[1]!];
-    second.completion?.({ renderContents: '<p>two</p>' }, second.request, second.path);
-    first.completion?.({ renderContents: '<p>one</p>' }, first.request, first.path);
+    second.answer({ renderContents: '<p>two</p>' });
+    first.answer({ renderContents: '<p>one</p>' });
     await settled();
     expect(JSON.parse(memory.get('ts_T1')!)).toEqual({ renderContents: '<p>one</p>' });
     expect(JSON.parse(memory.get('ts_T2')!)).toEqual({ renderContents: '<p>two</p>' });
