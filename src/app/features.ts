@@ -17,6 +17,7 @@ import { setShown } from '../ui/dom';
 import { calendarFeature } from '../calendar';
 import { eventsFeature } from '../events';
 import { managerFeature, processCheckinTouch } from '../manager';
+import { myCalendarFeature } from '../mycalendar';
 import { offersFeature, showBroadcasts } from '../offers';
 import { outboxFeature } from '../outbox';
 import { requestsFeature } from '../requests';
@@ -48,6 +49,8 @@ export const FEATURES: readonly Feature[] = [
   requestsFeature,
   settingsFeature,
   outboxFeature,
+  // after the settings: its group joins their screen
+  myCalendarFeature,
 ];
 
 /** Every entry of the side menu: the app's own and the features'. */

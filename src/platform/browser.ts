@@ -17,6 +17,7 @@ import {
   type Nfc,
   type NotificationAccess,
   type Push,
+  type SaveFile,
 } from './definitions';
 
 function isQuotaError(err: unknown): boolean {
@@ -235,6 +236,22 @@ export function browserNotifications(
     },
   };
 }
+
+/** A download of a text the page made: a link of the browser's own, tapped once and dropped. */
+export const downloadFile: SaveFile = {
+  save(name, mediaType, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // the browser has taken the file once the tap is handled
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
 
 export const noPush: Push = { available: false, init: () => null };
 

@@ -38,6 +38,7 @@ import {
   type PushRegistration,
   type StatusBar,
 } from './definitions';
+import { nativeCalendar } from './nativeCalendar';
 import type {
   CapacitorBarcodeScannerCameraDirection,
   CapacitorBarcodeScannerPlugin,
@@ -65,6 +66,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function pluginModules() {
   return {
     app: once(() => import('@capacitor/app')),
+    calendar: once(() => import('@ebarooni/capacitor-calendar')),
     camera: once(() => import('@capacitor/camera')),
     core: once(() => import('@capacitor/core')),
     device: once(() => import('@capacitor/device')),
@@ -840,6 +842,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
     camera: nativeCamera(modules),
     nfc: nativeNfc(modules, nfcState),
     barcode: nativeBarcode(modules),
+    calendar: nativeCalendar(modules.calendar),
     external: {
       openBrowser: handToSystem,
       dial(phone) {

@@ -2,6 +2,7 @@
 // from outside through `window.deviceSim`; options come from the page's query string once.
 
 import {
+  downloadFile,
   fetchHttp,
   isWebAddress,
   localStorageStore,
@@ -294,6 +295,7 @@ export function createSimDevice(search: string = window.location.search): Device
         return Promise.resolve({ text: next.text, cancelled: false });
       },
     },
+    files: downloadFile,
     external: {
       openBrowser(url) {
         if (isWebAddress(url)) log.push({ kind: 'browser', value: url });

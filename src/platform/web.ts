@@ -4,6 +4,7 @@
 import {
   browserNotifications,
   dialableNumber,
+  downloadFile,
   fetchHttp,
   localStorageStore,
   navigatorLanguages,
@@ -173,6 +174,7 @@ export function createWebDevice(): Device {
     camera,
     nfc: webNfc(),
     barcode: webBarcode,
+    files: downloadFile,
     external: {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');
