@@ -16,6 +16,7 @@ import { routes as manager } from './manager/routes';
 import { routes as requests } from './requests/routes';
 import { routes as settings } from './settings/routes';
 import { routes as outbox } from './outbox/routes';
+import { routes as hours } from './hours/routes';
 
 export { MARC, SAM, settled, type Handle, type Route } from './route-steps';
 
@@ -32,6 +33,7 @@ const TABLE = {
   ...requests,
   ...settings,
   ...outbox,
+  ...hours,
 };
 
 export type RouteName = keyof typeof TABLE;

@@ -87,6 +87,7 @@ const SHOTS: Shot[] = [
   { route: 'outbox-empty' },
   { route: 'outbox-queued' },
   { route: 'change-password' },
+  { route: 'my-hours' },
 ];
 
 interface Finding {

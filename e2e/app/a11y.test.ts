@@ -157,6 +157,7 @@ const SCREENS: Screen[] = [
   { name: 'equipment', route: 'equipment' },
   { name: 'register a check-in tag', route: 'register-checkin' },
   { name: 'asset tags', route: 'asset-tags' },
+  { name: 'my hours', route: 'my-hours' },
 ];
 
 const BLOCKING = new Set(['moderate', 'serious', 'critical']);

@@ -16,6 +16,7 @@ import { isLoggedIn } from '../session/worker';
 import { setShown } from '../ui/dom';
 import { calendarFeature } from '../calendar';
 import { eventsFeature } from '../events';
+import { hoursFeature } from '../hours';
 import { managerFeature, processCheckinTouch } from '../manager';
 import { myCalendarFeature } from '../mycalendar';
 import { offersFeature, showBroadcasts } from '../offers';
@@ -51,6 +52,7 @@ export const FEATURES: readonly Feature[] = [
   outboxFeature,
   // after the settings: its group joins their screen
   myCalendarFeature,
+  hoursFeature,
 ];
 
 /** Every entry of the side menu: the app's own and the features'. */
