@@ -17,6 +17,7 @@ import { routes as requests } from './requests/routes';
 import { routes as settings } from './settings/routes';
 import { routes as outbox } from './outbox/routes';
 import { routes as hours } from './hours/routes';
+import { routes as notifications } from './notifications/routes';
 
 export { MARC, SAM, settled, type Handle, type Route } from './route-steps';
 
@@ -34,6 +35,7 @@ const TABLE = {
   ...settings,
   ...outbox,
   ...hours,
+  ...notifications,
 };
 
 export type RouteName = keyof typeof TABLE;

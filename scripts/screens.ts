@@ -88,6 +88,8 @@ const SHOTS: Shot[] = [
   { route: 'outbox-queued' },
   { route: 'change-password' },
   { route: 'my-hours' },
+  { route: 'notifications' },
+  { route: 'notifications-empty' },
 ];
 
 interface Finding {

@@ -158,6 +158,8 @@ const SCREENS: Screen[] = [
   { name: 'register a check-in tag', route: 'register-checkin' },
   { name: 'asset tags', route: 'asset-tags' },
   { name: 'my hours', route: 'my-hours' },
+  { name: 'notifications', route: 'notifications' },
+  { name: 'notifications: none', route: 'notifications-empty' },
 ];
 
 const BLOCKING = new Set(['moderate', 'serious', 'critical']);

@@ -19,6 +19,7 @@ import { eventsFeature } from '../events';
 import { hoursFeature } from '../hours';
 import { managerFeature, processCheckinTouch } from '../manager';
 import { myCalendarFeature } from '../mycalendar';
+import { notificationsFeature } from '../notifications';
 import { offersFeature, showBroadcasts } from '../offers';
 import { outboxFeature } from '../outbox';
 import { requestsFeature } from '../requests';
@@ -53,6 +54,7 @@ export const FEATURES: readonly Feature[] = [
   // after the settings: its group joins their screen
   myCalendarFeature,
   hoursFeature,
+  notificationsFeature,
 ];
 
 /** Every entry of the side menu: the app's own and the features'. */

@@ -9,7 +9,7 @@ import { onSessionChange } from '../session/login';
 import { isLoggedIn } from '../session/worker';
 import { byId, onActivate } from '../ui/dom';
 
-export { monthOffsets, loadMonths, type MonthAnswer } from './months';
+export { monthOffsets, loadMonths, workerKey, type MonthAnswer } from './months';
 export { readShift } from './entries';
 
 const code = lazy(() => import('./mycalendar'));

@@ -3,6 +3,8 @@
 
 import { isRecord } from '../core/records';
 import { send } from '../server/send';
+import { getEnvironment } from '../session/environment';
+import { getContactId } from '../session/worker';
 import * as shiftsWire from '../wire/shifts';
 
 /** The month offsets (0 the current month) of the months that the span from..to touches. */
@@ -34,4 +36,10 @@ export async function loadMonth(offset: number): Promise<MonthAnswer> {
 /** The months of the span, all asked at once. */
 export function loadMonths(offsets: readonly number[]): Promise<MonthAnswer[]> {
   return Promise.all(offsets.map(loadMonth));
+}
+
+/** What the copies of one worker of one company are kept under. */
+export function workerKey(): string {
+  const env = getEnvironment();
+  return `${env?.id ?? env?.name ?? ''}|${getContactId() ?? ''}`;
 }

@@ -6,12 +6,11 @@ import { getMessage } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { getItem, storeGetBool, storeGetJson, storeItem, storeJsonCopy } from '../core/store';
 import { device } from '../platform';
-import { getEnvironment } from '../session/environment';
-import { getContactId, isLoggedIn } from '../session/worker';
+import { isLoggedIn } from '../session/worker';
 import { byId, setShown, setText } from '../ui/dom';
 import { eventsIn } from './entries';
 import { buildIcs, ICS_MEDIA_TYPE, ICS_NAME, type ExportRecord } from './ics';
-import { loadMonths, monthOffsets } from './months';
+import { loadMonths, monthOffsets, workerKey as owner } from './months';
 
 /** The name of the app's own calendar on the phone; it finds the calendar again. */
 export const PHONE_CALENDAR_NAME = 'MyHalvesta BE shifts';
@@ -30,11 +29,6 @@ export function comingSpan(now: number): { from: number; to: number; now: number
   const end = new Date(start);
   end.setDate(end.getDate() + SPAN_DAYS);
   return { from: start.getTime(), to: end.getTime(), now };
-}
-
-function owner(): string {
-  const env = getEnvironment();
-  return `${env?.id ?? env?.name ?? ''}|${getContactId() ?? ''}`;
 }
 
 function isExportRecord(value: unknown): value is ExportRecord {
