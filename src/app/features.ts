@@ -25,6 +25,7 @@ import { outboxFeature } from '../outbox';
 import { requestsFeature } from '../requests';
 import { searchFeature } from '../search';
 import { settingsFeature } from '../settings';
+import { shortcutsFeature } from '../shortcuts';
 import { setCheckInAction, setJobOffersAction, shiftsFeature } from '../shifts';
 import { timeFeature } from '../time';
 import { APP_MENU, buildMenu, registerSubMenus } from './menu';
@@ -55,6 +56,7 @@ export const FEATURES: readonly Feature[] = [
   myCalendarFeature,
   hoursFeature,
   notificationsFeature,
+  shortcutsFeature,
 ];
 
 /** Every entry of the side menu: the app's own and the features'. */

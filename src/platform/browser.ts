@@ -12,6 +12,7 @@ import {
   type Http,
   type HttpResponse,
   type KeyValueStore,
+  type LaunchAddress,
   type LocalNotification,
   type LocalNotifications,
   type Nfc,
@@ -252,6 +253,32 @@ export const downloadFile: SaveFile = {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
 };
+
+/**
+ * A browser's start address; the `open` parameter leaves the address bar once read, so that a
+ * reload or a bookmark of the page opens home again.
+ */
+export function pageLaunch(): LaunchAddress {
+  let taken = false;
+  return {
+    take() {
+      if (taken) return Promise.resolve(undefined);
+      taken = true;
+      const address = window.location.href;
+      const url = new URL(address);
+      if (url.searchParams.has('open')) {
+        url.searchParams.delete('open');
+        try {
+          window.history.replaceState(window.history.state, '', url.href);
+        } catch (err) {
+          console.log('address not tidied', err);
+        }
+      }
+      return Promise.resolve(address);
+    },
+    onOpen: () => undefined,
+  };
+}
 
 export const noPush: Push = { available: false, init: () => null };
 

@@ -289,6 +289,17 @@ export interface SaveFile {
   save(name: string, mediaType: string, text: string): void;
 }
 
+/**
+ * The address the app was opened with: a shortcut of the home screen names the screen to open
+ * in it. Only the `open` parameter of it is ever read.
+ */
+export interface LaunchAddress {
+  /** The address of this start, once: a later call gives nothing, so a reload opens home. */
+  take(): Promise<string | undefined>;
+  /** A shortcut tapped while the app runs (the phone apps); browsers start afresh instead. */
+  onOpen(handler: (address: string) => void): void;
+}
+
 /** Everything a target provides. */
 export interface Device {
   readonly bridge: DeviceBridge;
@@ -311,4 +322,5 @@ export interface Device {
   readonly calendar?: PhoneCalendar;
   /** Absent where a file cannot be handed over (the phone apps keep the calendar instead). */
   readonly files?: SaveFile;
+  readonly launch?: LaunchAddress;
 }

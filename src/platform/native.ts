@@ -753,6 +753,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
   });
 
   let backListening = false;
+  let launchTaken = false;
   const bridge: DeviceBridge = {
     onReady(handler) {
       if (ready) setTimeout(handler, 0);
@@ -843,6 +844,20 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
     nfc: nativeNfc(modules, nfcState),
     barcode: nativeBarcode(modules),
     calendar: nativeCalendar(modules.calendar),
+    launch: {
+      // the shortcut's address is the intent's data, which the shell keeps for the page
+      async take() {
+        if (launchTaken) return undefined;
+        launchTaken = true;
+        const launched = await (await modules.app()).App.getLaunchUrl();
+        return launched?.url;
+      },
+      onOpen(handler) {
+        quietly('listening to shortcuts', async () => {
+          await (await modules.app()).App.addListener('appUrlOpen', (event) => handler(event.url));
+        });
+      },
+    },
     external: {
       openBrowser: handToSystem,
       dial(phone) {

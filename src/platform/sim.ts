@@ -9,6 +9,7 @@ import {
   navigatorLanguages,
   whenDomReady,
   windowConfirm,
+  pageLaunch,
 } from './browser';
 import type {
   Device,
@@ -296,6 +297,7 @@ export function createSimDevice(search: string = window.location.search): Device
       },
     },
     files: downloadFile,
+    launch: pageLaunch(),
     external: {
       openBrowser(url) {
         if (isWebAddress(url)) log.push({ kind: 'browser', value: url });

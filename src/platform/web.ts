@@ -12,6 +12,7 @@ import {
   pickPictureFile,
   whenDomReady,
   windowConfirm,
+  pageLaunch,
 } from './browser';
 import type {
   AppUpdates,
@@ -175,6 +176,7 @@ export function createWebDevice(): Device {
     nfc: webNfc(),
     barcode: webBarcode,
     files: downloadFile,
+    launch: pageLaunch(),
     external: {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');
