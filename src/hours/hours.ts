@@ -6,6 +6,7 @@ import './hours.css';
 import { englishWeekdays, getLabel, getLanguageCode, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { getItem, storeGetJson, storeJsonCopy } from '../core/store';
 import { getContactId } from '../session/worker';
 import { byId, clear, el } from '../ui/dom';
@@ -62,10 +63,10 @@ interface Shown {
   loading: boolean;
 }
 
-let shown: Shown | undefined;
-let latest = 0;
+const screen = screenState('frmMyHours', () => ({ shown: undefined as Shown | undefined, latest: 0 }));
 
 const redraw = languageRedraw(() => {
+  const shown = screen.peek()?.shown;
   if (shown && isFormVisible('frmMyHours')) draw(shown);
 });
 
@@ -161,14 +162,15 @@ export function showMyHours(): void {
   const offsets = monthOffsets(from, to, now);
   const kept = copies();
   const keptShifts = offsets.flatMap((o) => kept[monthName(o, now)]?.shifts ?? []);
-  shown = { hours: hoursOf(keptShifts, periods), missing: false, message: '', loading: true };
-  draw(shown);
+  const state = screen();
+  state.shown = { hours: hoursOf(keptShifts, periods), missing: false, message: '', loading: true };
+  draw(state.shown);
 
-  const load = ++latest;
+  const load = ++state.latest;
   const who = getContactId();
   void loadMonths(offsets).then((months) => {
     // a later opening, or another worker, has the screen now
-    if (load !== latest || who !== getContactId()) return;
+    if (screen.peek() !== state || load !== state.latest || who !== getContactId()) return;
     const stored = copies();
     const shifts: unknown[] = [];
     const next: Shown = { hours: [], missing: false, message: '', loading: false };
@@ -192,15 +194,13 @@ export function showMyHours(): void {
     const wanted = new Set(offsets.map((o) => monthName(o, now)));
     storeJsonCopy(HOURS_KEY, Object.fromEntries(Object.entries(stored).filter(([m]) => wanted.has(m))));
     next.hours = hoursOf(shifts, periods);
-    shown = next;
+    state.shown = next;
     if (isFormVisible('frmMyHours')) draw(next);
   });
 }
 
-/** Logout: the next worker does not see these hours. */
+/** Logout: the next worker does not see these hours (the screen's state goes with the session). */
 export function forgetHours(): void {
-  latest++;
-  shown = undefined;
   redraw.stop();
   clear(byId('lstHours'));
 }

@@ -4,6 +4,7 @@
 import './notifications.css';
 import { getMessage, languageRedraw } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { showPageForPushMessage } from '../session/push';
 import { byId, clear, el, makeRow, onActivate, setShown } from '../ui/dom';
 import { workerKey } from '../mycalendar';
@@ -11,11 +12,11 @@ import { doHome, formatDateTime } from '../shifts';
 import { markRead, readNotes, type Note } from './kept';
 import { refreshNotes } from './index';
 
-let shown: readonly Note[] = [];
+const screen = screenState('frmNotifications', () => ({ shown: [] as readonly Note[] }));
 let bound = false;
 
 const redraw = languageRedraw(() => {
-  if (isFormVisible('frmNotifications')) draw(shown);
+  if (isFormVisible('frmNotifications')) draw(screen().shown);
 });
 
 /** What a tap on a note opens: the screen of its push kind, home for a reminder. */
@@ -49,7 +50,7 @@ function noteRow(note: Note): HTMLElement {
 }
 
 function draw(notes: readonly Note[]): void {
-  shown = notes;
+  screen().shown = notes;
   const list = byId('lstNotes');
   if (!list) return;
   clear(list);
@@ -79,11 +80,10 @@ export function showNotifications(): void {
 /** Told whenever the kept notes change. */
 export function redrawNotes(notes: readonly Note[]): void {
   if (isFormVisible('frmNotifications')) draw(notes);
-  else shown = notes;
+  else screen().shown = notes;
 }
 
 export function forgetNotes(): void {
-  shown = [];
   redraw.stop();
   clear(byId('lstNotes'));
 }
