@@ -122,6 +122,7 @@ const SCREENS: Screen[] = [
         'DEFAULT TO CALENDAR VIEW',
         'CALENDAR START DAY',
         'NOTIFICATION SOUND',
+        'MY CALENDAR',
       ]);
     },
   },
