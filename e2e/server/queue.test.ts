@@ -14,6 +14,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu, waitForDialog } from '../session/session-helpers';
 
@@ -36,7 +37,7 @@ async function atHome(email: string): Promise<Phone> {
 async function tapOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
-  await rebuiltHome(phone, () => phone.page.click(`#${button}`));
+  await rebuiltHome(phone, () => tap(phone, button));
   expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
 }
 
@@ -110,7 +111,7 @@ describe('new commands while older ones wait', () => {
     // It is back; the worker, who sees the shift as started, finishes it.
     app.control.clearFaults();
     app.control.clearRequests();
-    await phone.page.click('#btnFinishShift');
+    await tap(phone, 'btnFinishShift');
     await expect.poll(() => queued(phone)).toEqual([]);
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
     expect(shift.status).toBe('Finished');
@@ -126,7 +127,7 @@ describe('new commands while older ones wait', () => {
     expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     app.control.clearRequests();
-    await phone.page.click('#btnFinishShift');
+    await tap(phone, 'btnFinishShift');
     expect(await takeDialog(phone)).toBe('Action not saved; please try again later.');
     expect(phone.confirms).toEqual(
       Array(2).fill('The server could not be reached\nSave action to send later?'),
