@@ -14,7 +14,7 @@ const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
 const locationEnabled = /\blocationEnabled:\s*true\b/.test(readFileSync('src/brand/config.ts', 'utf8'));
 const SHELL = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
 const plugins = Object.keys(dependencies)
-  .filter((name) => /^@(capacitor|capgo)\//.test(name) && !SHELL.includes(name))
+  .filter((name) => /^@(capacitor|capgo|ebarooni)\//.test(name) && !SHELL.includes(name))
   .filter((name) => name !== '@capacitor/geolocation' || locationEnabled);
 
 const config: CapacitorConfig = {

@@ -16,6 +16,8 @@ import { routes as manager } from './manager/routes';
 import { routes as requests } from './requests/routes';
 import { routes as settings } from './settings/routes';
 import { routes as outbox } from './outbox/routes';
+import { routes as hours } from './hours/routes';
+import { routes as notifications } from './notifications/routes';
 
 export { MARC, SAM, settled, type Handle, type Route } from './route-steps';
 
@@ -32,6 +34,8 @@ const TABLE = {
   ...requests,
   ...settings,
   ...outbox,
+  ...hours,
+  ...notifications,
 };
 
 export type RouteName = keyof typeof TABLE;

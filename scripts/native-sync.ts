@@ -48,6 +48,17 @@ const PROMPTS: Record<string, Record<Lang, string>> = {
     nl: 'NFC leest de tags van werven, medewerkers en materiaal.',
     fr: 'La NFC lit les badges des sites, des collaborateurs et du matériel.',
   },
+  // iOS 17 asks for full access; the older systems read the plain key
+  NSCalendarsFullAccessUsageDescription: {
+    en: 'Your shifts are kept in a calendar of the app’s own when you switch it on.',
+    nl: 'Je diensten worden in een eigen agenda van de app bijgehouden wanneer je dat aanzet.',
+    fr: 'Vos services sont tenus dans un calendrier propre à l’application quand vous l’activez.',
+  },
+  NSCalendarsUsageDescription: {
+    en: 'Your shifts are kept in a calendar of the app’s own when you switch it on.',
+    nl: 'Je diensten worden in een eigen agenda van de app bijgehouden wanneer je dat aanzet.',
+    fr: 'Vos services sont tenus dans un calendrier propre à l’application quand vous l’activez.',
+  },
 };
 
 /** Only when the brand uses the location service. */

@@ -96,6 +96,9 @@ const SHOTS: Shot[] = [
   { route: 'outbox-empty' },
   { route: 'outbox-queued' },
   { route: 'change-password' },
+  { route: 'my-hours' },
+  { route: 'notifications' },
+  { route: 'notifications-empty' },
 ];
 
 interface Finding {

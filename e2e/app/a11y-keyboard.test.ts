@@ -318,6 +318,7 @@ const SCREENS: ScreenCase[] = [
       'enableCalendar',
       'weekStartDay',
       'enableSound',
+      'btnAddToCalendar',
       '.currentLanguage',
     ],
     press: ['#enableBefore', ' '],

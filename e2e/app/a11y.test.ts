@@ -125,6 +125,7 @@ const SCREENS: Screen[] = [
         'DEFAULT TO CALENDAR VIEW',
         'CALENDAR START DAY',
         'NOTIFICATION SOUND',
+        'MY CALENDAR',
       ]);
     },
   },
@@ -166,6 +167,9 @@ const SCREENS: Screen[] = [
   { name: 'equipment', route: 'equipment' },
   { name: 'register a check-in tag', route: 'register-checkin' },
   { name: 'asset tags', route: 'asset-tags' },
+  { name: 'my hours', route: 'my-hours' },
+  { name: 'notifications', route: 'notifications' },
+  { name: 'notifications: none', route: 'notifications-empty' },
 ];
 
 const BLOCKING = new Set(['moderate', 'serious', 'critical']);

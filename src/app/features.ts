@@ -17,12 +17,16 @@ import { setShown } from '../ui/dom';
 import { calendarFeature, prepareMonth } from '../calendar';
 import { storeGetBool } from '../core/store';
 import { eventsFeature } from '../events';
+import { hoursFeature } from '../hours';
 import { managerFeature, processCheckinTouch } from '../manager';
+import { myCalendarFeature } from '../mycalendar';
+import { notificationsFeature } from '../notifications';
 import { offersFeature, showBroadcasts } from '../offers';
 import { outboxFeature } from '../outbox';
 import { requestsFeature } from '../requests';
 import { searchFeature } from '../search';
 import { settingsFeature } from '../settings';
+import { shortcutsFeature } from '../shortcuts';
 import { setCheckInAction, setJobOffersAction, shiftsFeature } from '../shifts';
 import { timeFeature } from '../time';
 import { APP_MENU, buildMenu, registerSubMenus } from './menu';
@@ -49,6 +53,11 @@ export const FEATURES: readonly Feature[] = [
   requestsFeature,
   settingsFeature,
   outboxFeature,
+  // after the settings: its group joins their screen
+  myCalendarFeature,
+  hoursFeature,
+  notificationsFeature,
+  shortcutsFeature,
 ];
 
 /**

@@ -12,11 +12,13 @@ import {
   type Http,
   type HttpResponse,
   type KeyValueStore,
+  type LaunchAddress,
   type LocalNotification,
   type LocalNotifications,
   type Nfc,
   type NotificationAccess,
   type Push,
+  type SaveFile,
 } from './definitions';
 
 function isQuotaError(err: unknown): boolean {
@@ -233,6 +235,48 @@ export function browserNotifications(
     onClick(handler) {
       handlers.push(handler);
     },
+  };
+}
+
+/** A download of a text the page made: a link of the browser's own, tapped once and dropped. */
+export const downloadFile: SaveFile = {
+  save(name, mediaType, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // the browser has taken the file once the tap is handled
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+/**
+ * A browser's start address; the `open` parameter leaves the address bar once read, so that a
+ * reload or a bookmark of the page opens home again.
+ */
+export function pageLaunch(): LaunchAddress {
+  let taken = false;
+  return {
+    take() {
+      if (taken) return Promise.resolve(undefined);
+      taken = true;
+      const address = window.location.href;
+      const url = new URL(address);
+      if (url.searchParams.has('open')) {
+        url.searchParams.delete('open');
+        try {
+          window.history.replaceState(window.history.state, '', url.href);
+        } catch (err) {
+          console.log('address not tidied', err);
+        }
+      }
+      return Promise.resolve(address);
+    },
+    onOpen: () => undefined,
   };
 }
 

@@ -250,6 +250,56 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/** One shift as an event of the app's own calendar on the phone. */
+export interface CalendarEvent {
+  /** What finds the event again from one sync to the next (the shift's identifier). */
+  key: string;
+  title: string;
+  /** Milliseconds since 1970 UTC. */
+  start: number;
+  end: number;
+  location: string;
+  notes: string;
+}
+
+/**
+ * A calendar of the app's own in the phone's calendar app. Only that calendar is ever written:
+ * the worker's other calendars are neither read for events nor changed.
+ */
+export interface PhoneCalendar {
+  readonly available: boolean;
+  /**
+   * Makes the calendar named `name` (made when missing) hold exactly `events`: each one is found
+   * again by its key through `known` (keys to the calendar's event ids of the last sync), changed
+   * where it differs, made anew where the worker deleted it; events of `known` whose key is gone
+   * are removed. Gives the map of the calendar's ids for the next sync. Rejects when the worker
+   * does not let the app use the calendar.
+   */
+  sync(
+    name: string,
+    events: readonly CalendarEvent[],
+    known: Readonly<Record<string, string>>,
+  ): Promise<Record<string, string>>;
+  /** Removes the calendar named `name` with its events; nothing when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** A file handed to the worker to keep or open (a download in a browser). */
+export interface SaveFile {
+  save(name: string, mediaType: string, text: string): void;
+}
+
+/**
+ * The address the app was opened with: a shortcut of the home screen names the screen to open
+ * in it. Only the `open` parameter of it is ever read.
+ */
+export interface LaunchAddress {
+  /** The address of this start, once: a later call gives nothing, so a reload opens home. */
+  take(): Promise<string | undefined>;
+  /** A shortcut tapped while the app runs (the phone apps); browsers start afresh instead. */
+  onOpen(handler: (address: string) => void): void;
+}
+
 /** Everything a target provides. */
 export interface Device {
   readonly bridge: DeviceBridge;
@@ -268,4 +318,9 @@ export interface Device {
   readonly barcode: Barcode;
   readonly external: External;
   readonly updates?: AppUpdates;
+  /** The phone apps' own calendar; absent on the browser targets. */
+  readonly calendar?: PhoneCalendar;
+  /** Absent where a file cannot be handed over (the phone apps keep the calendar instead). */
+  readonly files?: SaveFile;
+  readonly launch?: LaunchAddress;
 }

@@ -38,6 +38,7 @@ import {
   type PushRegistration,
   type StatusBar,
 } from './definitions';
+import { nativeCalendar } from './nativeCalendar';
 import type {
   CapacitorBarcodeScannerCameraDirection,
   CapacitorBarcodeScannerPlugin,
@@ -65,6 +66,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function pluginModules() {
   return {
     app: once(() => import('@capacitor/app')),
+    calendar: once(() => import('@ebarooni/capacitor-calendar')),
     camera: once(() => import('@capacitor/camera')),
     core: once(() => import('@capacitor/core')),
     device: once(() => import('@capacitor/device')),
@@ -751,6 +753,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
   });
 
   let backListening = false;
+  let launchTaken = false;
   const bridge: DeviceBridge = {
     onReady(handler) {
       if (ready) setTimeout(handler, 0);
@@ -840,6 +843,21 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
     camera: nativeCamera(modules),
     nfc: nativeNfc(modules, nfcState),
     barcode: nativeBarcode(modules),
+    calendar: nativeCalendar(modules.calendar),
+    launch: {
+      // the shortcut's address is the intent's data, which the shell keeps for the page
+      async take() {
+        if (launchTaken) return undefined;
+        launchTaken = true;
+        const launched = await (await modules.app()).App.getLaunchUrl();
+        return launched?.url;
+      },
+      onOpen(handler) {
+        quietly('listening to shortcuts', async () => {
+          await (await modules.app()).App.addListener('appUrlOpen', (event) => handler(event.url));
+        });
+      },
+    },
     external: {
       openBrowser: handToSystem,
       dial(phone) {

@@ -2,12 +2,14 @@
 // from outside through `window.deviceSim`; options come from the page's query string once.
 
 import {
+  downloadFile,
   fetchHttp,
   isWebAddress,
   localStorageStore,
   navigatorLanguages,
   whenDomReady,
   windowConfirm,
+  pageLaunch,
 } from './browser';
 import type {
   Device,
@@ -294,6 +296,8 @@ export function createSimDevice(search: string = window.location.search): Device
         return Promise.resolve({ text: next.text, cancelled: false });
       },
     },
+    files: downloadFile,
+    launch: pageLaunch(),
     external: {
       openBrowser(url) {
         if (isWebAddress(url)) log.push({ kind: 'browser', value: url });

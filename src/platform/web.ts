@@ -4,6 +4,7 @@
 import {
   browserNotifications,
   dialableNumber,
+  downloadFile,
   fetchHttp,
   localStorageStore,
   navigatorLanguages,
@@ -11,6 +12,7 @@ import {
   pickPictureFile,
   whenDomReady,
   windowConfirm,
+  pageLaunch,
 } from './browser';
 import type {
   AppUpdates,
@@ -173,6 +175,8 @@ export function createWebDevice(): Device {
     camera,
     nfc: webNfc(),
     barcode: webBarcode,
+    files: downloadFile,
+    launch: pageLaunch(),
     external: {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');

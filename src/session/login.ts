@@ -39,7 +39,14 @@ import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, isOffline, 
 export { LOGIN_PATH, SIGNUP_PATH, PHOTO_PATH } from '../wire/login';
 import { LOGIN_PATH, PHOTO_PATH } from '../wire/login';
 /** The keys that outlive a logout. */
-export const KEPT_AT_LOGOUT = ['environments', 'company', 'username', 'stored_commands'];
+export const KEPT_AT_LOGOUT = [
+  'environments',
+  'company',
+  'username',
+  'stored_commands',
+  // the shifts of each worker's last calendar file: the next file cancels those that went
+  'cal_exports',
+];
 const DEFAULT_USER_ICON = 'brand/user.svg';
 const POWERED_BY_PICTURE = 'brand/poweredby.svg';
 /** Server messages longer than this are cut, so a runaway answer cannot flood the dialog. */

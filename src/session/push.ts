@@ -45,6 +45,37 @@ export function registerPushKind(kind: string, op: ScreenOperation): void {
   kindScreens.set(kind, op);
 }
 
+/** A message as the notifications list keeps it. */
+export interface ReceivedMessage {
+  /** The push service's identifier of the message, when it gives one. */
+  id?: string;
+  title?: string;
+  text: string;
+  kind?: string;
+}
+
+let onMessage: (message: ReceivedMessage) => void = () => undefined;
+
+/** Told of each message with a text that reaches the app, in front or tapped in the system's list. */
+export function onPushMessage(listener: (message: ReceivedMessage) => void): void {
+  onMessage = listener;
+}
+
+function tellMessage(data: Rec, extra: Rec, kind: string | undefined): void {
+  if (typeof data.message !== 'string' || data.message === '') return;
+  const id = extra.notId;
+  try {
+    onMessage({
+      id: typeof id === 'string' || typeof id === 'number' ? String(id) : undefined,
+      title: typeof data.title === 'string' ? data.title : undefined,
+      text: data.message,
+      kind,
+    });
+  } catch (err) {
+    console.log('push message not kept', err);
+  }
+}
+
 /** Told when a job offer arrives while the app is in the foreground (the offers count shows it). */
 export function onJobOfferInForeground(listener: () => void): void {
   onForegroundOffer = listener;
@@ -136,6 +167,7 @@ export function processPushNotification(data: unknown): void {
   if (!isRecord(data)) return;
   const extra = additionalData(data);
   const kind = pushKind(extra.type);
+  if (extra.dismissed !== true) tellMessage(data, extra, kind);
   if (extra.foreground === true) {
     if (typeof data.message === 'string' && data.message !== '') {
       // a message that opens no screen is a plain notice, not a button that does nothing

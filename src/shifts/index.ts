@@ -34,7 +34,8 @@ export { SHIFTS_STORE_KEY } from './list';
 export type { ShiftEntryFormat, ShiftTap } from './list';
 export { doSign, doPhoto } from './capture';
 export { resetShiftData } from './editing';
-export { planReminders, scheduleLocalNotifications } from './reminders';
+export { onRemindersPlanned, planReminders, scheduleLocalNotifications } from './reminders';
+export type { Reminder } from './reminders';
 export * from './shift';
 
 /** Queued attendance shows as done at once on the screen that shows it. */

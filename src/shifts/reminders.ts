@@ -8,7 +8,7 @@ import { type Answer, type Request } from '../server/transport';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, send } from '../server/send';
 import { getContactId } from '../session/worker';
-import { readReminderPreferences, remindersFor } from './remindersPlan';
+import { readReminderPreferences, remindersFor, type Reminder } from './remindersPlan';
 
 export { REMINDER_HORIZON_MS, readReminderPreferences, reminderText, remindersFor } from './remindersPlan';
 export type { Reminder, ReminderPreferences } from './remindersPlan';
@@ -28,11 +28,23 @@ export function remindersPlanned(): Promise<void> {
   return lastPlan;
 }
 
+let onPlanned: (plan: readonly Reminder[]) => void = () => undefined;
+
+/** Told of each plan handed to the service (the notifications list keeps the reminders it shows). */
+export function onRemindersPlanned(listener: (plan: readonly Reminder[]) => void): void {
+  onPlanned = listener;
+}
+
 /** Replaces the plan with the reminders of the given shifts; no list (logout) only cancels. */
 export function scheduleLocalNotifications(shifts?: ReadonlyArray<unknown> | null): void {
   const notifications = service();
   if (!notifications) return;
   const plan = shifts && shifts.length > 0 ? remindersFor(shifts, readReminderPreferences(), Date.now()) : [];
+  try {
+    onPlanned(plan);
+  } catch (err) {
+    console.log('reminders not kept', err);
+  }
   lastPlan = lastPlan
     .then(() => notifications.cancelAll())
     .then(() => (plan.length > 0 ? notifications.schedule(plan) : undefined))

@@ -361,6 +361,8 @@ describe('menu, swipes and the situational sub-menu', () => {
       'menuOffice',
       'menuPassword',
       'menuPrivacyPolicy',
+      'menuMyHours',
+      'menuNotifications',
       'menuLogout',
       'menuExit',
     ]);

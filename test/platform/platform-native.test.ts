@@ -48,7 +48,7 @@ const fake = vi.hoisted(() => {
     },
     pluginLike,
     Listeners,
-    app: { on: new Listeners(), exitApp: vi.fn(() => Promise.resolve()) },
+    app: { on: new Listeners(), exitApp: vi.fn(() => Promise.resolve()), getLaunchUrl: vi.fn() },
     device: {
       getInfo: vi.fn(),
       getId: vi.fn(),
@@ -101,7 +101,11 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/app', () => ({
-  App: fake.pluginLike('App', { addListener: fake.app.on.add, exitApp: fake.app.exitApp }),
+  App: fake.pluginLike('App', {
+    addListener: fake.app.on.add,
+    exitApp: fake.app.exitApp,
+    getLaunchUrl: fake.app.getLaunchUrl,
+  }),
 }));
 vi.mock('@capacitor/device', () => ({ Device: fake.pluginLike('Device', fake.device) }));
 vi.mock('@capacitor/network', () => ({
@@ -734,5 +738,19 @@ describe('addresses handed to the phone', () => {
     expect(href).toHaveBeenCalledWith('tel:+3235550123');
     await expect(dev.external.dial('none')).rejects.toThrow('no phone number');
     expect(href).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the start address of a shortcut', () => {
+  it('is the address the shell was opened with, given once; a shortcut tapped later is told', async () => {
+    fake.app.getLaunchUrl.mockResolvedValue({ url: 'be.halvesta.myhalvesta://shortcut?open=shifts' });
+    const dev = await readyDevice();
+    expect(await dev.launch?.take()).toBe('be.halvesta.myhalvesta://shortcut?open=shifts');
+    expect(await dev.launch?.take()).toBeUndefined();
+    const opened: string[] = [];
+    dev.launch?.onOpen((address) => opened.push(address));
+    await settle();
+    fake.app.on.emit('appUrlOpen', { url: 'be.halvesta.myhalvesta://shortcut?open=nfc' });
+    expect(opened).toEqual(['be.halvesta.myhalvesta://shortcut?open=nfc']);
   });
 });
