@@ -21,6 +21,7 @@ import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId, workerKey } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
+import { lazy } from '../core/lazy';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
 import {
   applyCommandOffline,
@@ -30,11 +31,11 @@ import {
   sendShiftCommand,
 } from './commands';
 import { breakSince, breaksOf, lastFinished, noteBreakCommand, noteFinishedShifts } from './homeDay';
-import { tradeCurrentShiftAnswered, showShift } from './details';
 import { loadShifts } from './list';
 import { confirmInText, homeRows, type HomeActions, type MinuteTick } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
+import { views } from './views';
 import {
   formatDateTime,
   narrowShift,
@@ -98,6 +99,13 @@ export function doShifts(): void {
 
 function showDetailsText(key: string): void {
   byId('divCurrentShift')?.replaceChildren(messageRow(getMessage(key)));
+}
+
+// the details screen's code is not needed to draw home
+const details = lazy(() => import('./details'));
+
+function tradeCurrentShiftAnswered(answer: Answer): void {
+  details((m) => m.tradeCurrentShiftAnswered(answer));
 }
 
 export function loadCurrentShift(fromTrade = false): void {
@@ -175,7 +183,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   } else {
     createShiftActions(shift ?? null, answer.currentBreak);
   }
-  showShift(shift ?? null);
+  views.showShift(shift ?? null);
 }
 
 /** The worker the home list was last built for. */

@@ -148,7 +148,8 @@ describe('loading the current shift', () => {
       'u',
     );
     expect(JSON.parse(memory.get('currentshift') ?? '{}').shifts[0].Scheduling_Comments).toBe('Bring boots');
-    expect(showShift).toHaveBeenLastCalledWith(expect.objectContaining({ Id: 'S1' }));
+    // the details screen's code comes after home's rows
+    await vi.waitFor(() => expect(showShift).toHaveBeenLastCalledWith(expect.objectContaining({ Id: 'S1' })));
     memory.set(
       'stored_commands',
       JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]),

@@ -156,7 +156,7 @@ describe('pages', () => {
     (list().querySelector('.shift') as HTMLElement).click();
     expect(showForm).toHaveBeenLastCalledWith('frmCurrentShift');
     expect(getDisplayedShift()?.Id).toBe('S1');
-    expect(document.getElementById('shiftPayCode_content')?.textContent).toBe('DAY');
+    await vi.waitFor(() => expect(document.getElementById('shiftPayCode_content')?.textContent).toBe('DAY'));
   });
 });
 
