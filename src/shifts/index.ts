@@ -23,19 +23,25 @@ import markup from './screens.html?raw';
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
 export { getDisplayedShift } from './displayed';
 
+// Edits are made on the details screen or in its editors, which bring this code: before it has
+// loaded there is nothing unsaved to ask about.
+const editing = lazy(() => import('./editing'));
+
 // The details screen's code comes on first use: home draws its current shift there after the
-// first answer, which is after the first screen.
-const details = lazy(() => import('./details'));
+// first answer, which is after the first screen. Its rows are edited with the editing code, which
+// it has loaded with it; this is what tells the way out that it is there.
+const details = lazy(() =>
+  import('./details').then((m) => {
+    editing(() => undefined, true);
+    return m;
+  }),
+);
 
 /** The displayed shift changes at once, as the taps that follow read it; its rows follow the code. */
 export function showShift(shift: Shift | null | undefined): void {
   setDisplayedShift(shift);
   details((m) => m.showShift(shift));
 }
-
-// Edits are made on the details screen or in its editors, which load this code first: before it
-// has loaded there is nothing unsaved to ask about.
-const editing = lazy(() => import('./editing'));
 
 /** Empties the displayed shift to create a new one ("Create Shift"), or "Reset" of a new one. */
 export function resetShiftData(forceNew: boolean): void {
