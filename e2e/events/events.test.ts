@@ -407,7 +407,7 @@ describe('an event', () => {
     await phone.page.click('#btnBack');
     await phone.waitForForm('frmEventsList');
     expect(await takeDialog(phone)).toBe(
-      'Changes could not be saved, they will be sent next time you log in.',
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
     );
     const queued = await storedCommands(phone);
     expect(queued).toMatchObject([{ command: 'update', id: eventId('Safety briefing') }]);

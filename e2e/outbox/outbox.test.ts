@@ -53,7 +53,7 @@ async function saveOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click(`#${button}`));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
 }
 
 async function openFromMenu(phone: Phone): Promise<void> {
@@ -205,7 +205,7 @@ describe('Send now', () => {
     await waitForHome(phone, (b) => b.length > 0);
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
 
     // The menu stays closed in offline mode; the count in the header opens the list.
     await phone.page.click('#btnOutbox');

@@ -67,7 +67,7 @@ async function offlineLogin(): Promise<Phone> {
 async function queueStart(phone: Phone): Promise<void> {
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
 }
 
 describe('back on line by itself', () => {

@@ -37,7 +37,7 @@ async function tapOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click(`#${button}`));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
 }
 
 /** Start and Finish of the worker's current shift, both queued off line. */
@@ -104,7 +104,7 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
 
     // It is back; the worker, who sees the shift as started, finishes it.
@@ -123,7 +123,7 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true, false);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     app.control.clearRequests();
     await phone.page.click('#btnFinishShift');

@@ -86,7 +86,7 @@ describe('the typical event', () => {
     phone.answerConfirms(true);
 
     await phone.page.click('#btnStartShift');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
     expect(phone.confirms).toEqual([SAVE_QUESTION]);
 
     // The home screen comes from its stored copy with the queued start applied.
@@ -135,7 +135,7 @@ describe('the typical event', () => {
     app.control.fault({ dropNext: 10_000 });
     phone.answerConfirms(true);
     await phone.page.click('#btnStartShift');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     // Every attempt reached the back end and lost its answer (the browser itself may try a lost
     // exchange twice); none was carried out.
@@ -288,7 +288,7 @@ describe('breaks', () => {
     await setNetwork(phone, false);
     phone.answerConfirms(true);
     await phone.page.click('#btnStartBreak');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
     expect(phone.confirms).toEqual([
       'The server could not be reached, your device may be offline\nSave action to send later?',
     ]);

@@ -200,7 +200,7 @@ export function signatureSent(sent: Sent<Outcome>): void {
   const sentFor = targetOf(sent.request);
   if (!answer) {
     if (confirmDialog(getMessage('signature_saveFailedConfirmTryAgain')) && keep(keptSignature, sent)) {
-      alert(getMessage('signature_signatureWillBeSent'));
+      alert(getMessage('offline_signatureWillBeSent'));
       leave(sentFor);
     } else {
       alert(getMessage('signature_signatureWillNotBeSaved'));
