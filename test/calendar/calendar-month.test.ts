@@ -193,6 +193,75 @@ describe('shift mode', () => {
   });
 });
 
+describe('marks and the kept month', () => {
+  const month = {
+    shifts: [
+      ns({
+        Id: 'A',
+        Scheduled_Start_Time: iso(2024, 2, 5, 8),
+        Scheduled_End_Time: iso(2024, 2, 5, 16),
+        Accepted: 1,
+      }),
+      ns({
+        Id: 'R',
+        Scheduled_Start_Time: iso(2024, 2, 6, 8),
+        Scheduled_End_Time: iso(2024, 2, 6, 16),
+        Accepted: -1,
+      }),
+    ],
+    requests: [
+      ns({ Id: 'OFF', Date: '2024-02-07', Availability: false }),
+      ns({ Id: 'AV', Date: '2024-02-08', Availability: true }),
+    ],
+  };
+  const words = (day: number): string[] =>
+    Array.from(cell(day).querySelectorAll('.calMark')).map((m) => m.textContent ?? '');
+
+  it('draws a rejected shift and time off apart, each with its word, marks today, and has a legend', async () => {
+    showCalendar();
+    await answerNextSettled(month);
+    expect([cell(5).querySelector('.calShift')?.className, words(5)]).toEqual(['calShift', []]);
+    expect([cell(6).querySelector('.calShift')?.className, words(6)]).toEqual([
+      'calShift rejected',
+      ['Rejected'],
+    ]);
+    // time off is no tap target; an available day is no time off
+    expect([cell(7).querySelector('.calTimeOff button'), words(7)]).toEqual([null, ['Time off']]);
+    expect(cell(8).querySelector('.calTimeOff')).toBeNull();
+    expect(cell(10).classList.contains('isToday')).toBe(true);
+    expect(document.querySelectorAll('#calGrid .isToday')).toHaveLength(1);
+    expect(Array.from(document.querySelectorAll('#calLegend li')).map((l) => l.textContent)).toEqual([
+      'Shift',
+      'Rejected',
+      'Time off',
+      '1Today',
+    ]);
+    showAvailabilityCalendar();
+    expect(shown('calLegend')).toBe(false);
+  });
+
+  it("without an answer draws the worker's kept month under its age, only the arrows to kept months, and tries again", async () => {
+    showCalendar();
+    await answerNextSettled(month);
+    expect([shown('calOffline'), shown('btnPastMonth'), shown('btnNextMonth')]).toEqual([false, true, true]);
+    showCalendar();
+    await answerNextSettled(undefined);
+    expect(alerts).toHaveLength(0);
+    expect($('#calOffline .offlineAsOf')?.textContent).toMatch(/^Offline - as of /);
+    expect(cell(6).querySelector('.calShift')?.getAttribute('data-id')).toBe('R');
+    expect([shown('btnPastMonth'), shown('btnNextMonth')]).toEqual([false, false]);
+    $<HTMLButtonElement>('#calOffline .offlineRetry')!.click();
+    expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
+    await answerNextSettled(undefined);
+    // another worker has no copy: the failure as before
+    state.contactId = 'C2';
+    showCalendar();
+    await answerNextSettled(undefined);
+    expect(alerts.pop()?.text).toBe('Failed loading shifts. Could not contact server');
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
+  });
+});
+
 describe('another language', () => {
   it('redraws the open month in it: day names, title, arrows, status line; unsaved taps stay', async () => {
     state.visibleForm = 'frmCalendar';

@@ -355,6 +355,56 @@ describe('another language', () => {
   });
 });
 
+describe('worked time', () => {
+  const worked = (start: number, end: number | undefined, fields: Record<string, unknown> = {}) =>
+    shift('W', start, {
+      Actual_Start_Time: iso(start),
+      ...(end === undefined ? {} : { Actual_End_Time: iso(end) }),
+      ...fields,
+    });
+  const workedLine = (): string | undefined =>
+    list().querySelector('.shift .line.worked')?.textContent ?? undefined;
+
+  it.each([
+    ['a finished shift', worked(at(13, 8), at(13, 16, 30)), 'Worked 8 h 30 min'],
+    ['one under an hour', worked(at(13, 8), at(13, 8, 45)), 'Worked 45 min'],
+    ['one still under way', worked(at(13, 8), undefined), undefined],
+    ['an end before the start', worked(at(13, 8), at(13, 7)), undefined],
+    ['a cancelled shift', worked(at(13, 8), at(13, 16), { Cancelled: true }), undefined],
+    ['a shift not started', shift('W', at(13, 8)), undefined],
+  ])('%s', (_name, record, line) => {
+    displayShifts({ shifts: [record] }, -1);
+    expect(workedLine()).toBe(line);
+  });
+
+  it("totals each week's worked time over its first listed day, weeks starting on the stored day", () => {
+    memory.set('weekStart', 'monday');
+    // Mon 13 and Tue 14 May are one week; Sun 12 May belongs to the week before
+    displayShifts(
+      {
+        shifts: [
+          worked(at(14, 8), at(14, 12)),
+          worked(at(13, 8), at(13, 16, 30)),
+          worked(at(12, 9), at(12, 10)),
+          shift('F', at(15, 8)),
+        ],
+      },
+      -1,
+    );
+    const rows = Array.from(list().children).map((r) =>
+      r.classList.contains('weekTotal') ? r.textContent : (r.querySelector('.dayNumber')?.textContent ?? ''),
+    );
+    expect(rows).toEqual([
+      'Week of May 13: worked 12 h 30 min',
+      '15',
+      '14',
+      '13',
+      'Week of May 6: worked 1 h 00 min',
+      '12',
+    ]);
+  });
+});
+
 describe('the stored copy and bad answers', () => {
   const note = (): HTMLElement => document.getElementById('shiftsOffline')!;
   const shown = (id: string): boolean => !document.getElementById(id)!.hidden;
