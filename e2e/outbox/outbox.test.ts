@@ -12,6 +12,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  takeNotice,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
 
@@ -53,7 +54,9 @@ async function saveOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click(`#${button}`));
-  expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+  expect(await takeDialog(phone)).toBe(
+    'The action is saved on this phone and will be sent as soon as the connection is back.',
+  );
 }
 
 async function openFromMenu(phone: Phone): Promise<void> {
@@ -205,7 +208,9 @@ describe('Send now', () => {
     await waitForHome(phone, (b) => b.length > 0);
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
 
     // The menu stays closed in offline mode; the count in the header opens the list.
     await phone.page.click('#btnOutbox');
@@ -224,7 +229,7 @@ describe('Send now', () => {
     app.control.clearRequests();
     await phone.page.click('#btnOutboxSend');
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`]);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await phone.waitForForm('frmActions');
     expect(await phone.page.isVisible('#offlineBanner')).toBe(false);
     expect(await badge(phone)).toBeNull();

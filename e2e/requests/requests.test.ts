@@ -258,7 +258,9 @@ describe('without an answer', () => {
 
     phone.answerConfirms(true);
     await phone.page.click('#btnRequest');
-    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     const queue = await storedCommands(phone);
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({
@@ -280,7 +282,9 @@ describe('without an answer', () => {
     app.control.fault({ dropNext: 1000, command: 'createRequest' });
     phone.answerConfirms(true);
     await phone.page.click('#btnHolRequest');
-    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await storedCommands(phone)).toHaveLength(1);
 
     app.control.clearFaults();

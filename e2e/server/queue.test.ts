@@ -14,6 +14,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  takeNotice,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu, waitForDialog } from '../session/session-helpers';
 
@@ -37,7 +38,9 @@ async function tapOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click(`#${button}`));
-  expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+  expect(await takeDialog(phone)).toBe(
+    'The action is saved on this phone and will be sent as soon as the connection is back.',
+  );
 }
 
 /** Start and Finish of the worker's current shift, both queued off line. */
@@ -104,7 +107,9 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
 
     // It is back; the worker, who sees the shift as started, finishes it.
@@ -123,7 +128,9 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true, false);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('The action is saved on this phone and will be sent as soon as the connection is back.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     app.control.clearRequests();
     await phone.page.click('#btnFinishShift');
@@ -157,7 +164,7 @@ describe('workers', () => {
       `startShift:${lenaShift}`,
     ]);
     await setNetwork(phone, true);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await expect.poll(() => queued(phone)).toEqual([`startShift:${samShift}`, `endShift:${samShift}`]);
     expect(commandLine(app)).toEqual([`startShift:${lenaShift}`]);
     expect(sams.status).toBe('Scheduled');

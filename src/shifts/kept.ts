@@ -10,6 +10,7 @@ import { send } from '../server/send';
 import { getEnvironment } from '../session/environment';
 import { getContactId, isLoggedIn } from '../session/worker';
 import * as shiftsWire from '../wire/shifts';
+import { setPageMark } from '../ui/dom';
 import { toMillis } from './shift';
 
 /** How far ahead the copy reaches. */
@@ -17,8 +18,8 @@ export const KEEP_DAYS = 28;
 const DAY_MS = 86_400_000;
 /** A server whose pages never reach four weeks ahead still stops here. */
 const MAX_PAGES = 8;
-/** A background fetch tries once more and never shows the transport's time-out dialog. */
-const QUIET = { retries: 1, noTimeoutMessage: true };
+/** A background fetch tries once and never shows the transport's time-out dialog: the next login tries again. */
+const QUIET = { retries: 0, noTimeoutMessage: true };
 
 /** One kept answer and when the server gave it. */
 export interface KeptAnswer {
@@ -140,7 +141,10 @@ let keeping: Promise<void> | null = null;
 export function keepComingWeeks(): Promise<void> {
   if (keeping) return keeping;
   const who = owner();
-  if (!who || !isLoggedIn()) return Promise.resolve();
+  if (!who || !isLoggedIn()) {
+    setPageMark('kept', '1');
+    return Promise.resolve();
+  }
   const run = async (): Promise<void> => {
     const until = Date.now() + KEEP_DAYS * DAY_MS;
     let firstSize = 0;
@@ -158,10 +162,12 @@ export function keepComingWeeks(): Promise<void> {
     if (owner() !== who || !month.ok || !hasShiftList(month.answer)) return;
     keepMonth(now.getFullYear(), now.getMonth(), month.answer);
   };
+  setPageMark('kept', '0');
   keeping = run()
     .catch((err: unknown) => console.log('keeping the coming weeks failed', err))
     .finally(() => {
       keeping = null;
+      setPageMark('kept', '1');
     });
   return keeping;
 }
@@ -171,6 +177,8 @@ export function keepComingWeeks(): Promise<void> {
  * fetch, so that nothing of it comes between the login and the worker's first taps.
  */
 export function keepAfterFirstScreen(): void {
+  // the page tells from now on that the copy is on its way ("0") until it has been fetched ("1")
+  setPageMark('kept', '0');
   const later = (): void => {
     setTimeout(() => void keepComingWeeks(), 0);
   };

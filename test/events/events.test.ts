@@ -583,7 +583,9 @@ describe('saving attendance', () => {
     tick('I1');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     await answerNextSettled(undefined);
-    expect(alerts.pop()?.text).toBe('Your changes are saved on this phone and will be sent as soon as the connection is back.');
+    expect(alerts.pop()?.text).toBe(
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
+    );
     const queue = storedQueue();
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({
