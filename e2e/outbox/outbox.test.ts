@@ -127,6 +127,19 @@ describe('the count and the list', () => {
     expect(commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
   });
 
+  test('a saved action says it goes once the connection is back, and its replay tells so in a notice, not over the screen', async () => {
+    const phone = await atHome(SAM);
+    // saveOffline reads the saved action's text
+    await saveOffline(phone, 'btnStartShift');
+    await phone.page.click('#btnMenu');
+    await phone.page.click('#menuShifts');
+    await phone.waitForForm('frmShiftList');
+    await setNetwork(phone, true);
+    await takeNotice(phone, 'Your shift has been successfully started');
+    expect(await phone.page.isVisible('#frmShiftList')).toBe(true);
+    await expect.poll(() => badge(phone)).toBeNull();
+  });
+
   test("each worker sees only their own commands; another worker's wait in the store, uncounted", async () => {
     const phone = await atHome(SAM);
     await saveOffline(phone, 'btnStartShift');

@@ -11,6 +11,7 @@ import {
   nextPage,
   storedCommands,
   takeDialog,
+  takeNotice,
   waitForHome,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
@@ -293,7 +294,7 @@ describe('without an answer', () => {
     expect(await storedCommands(phone)).toHaveLength(1);
     app.control.clearRequests();
     await logIn(phone);
-    expect(await takeDialog(phone)).toBe('Your time-off request has been received.');
+    await takeNotice(phone, 'Your time-off request has been received.');
     await expect.poll(() => storedCommands(phone)).toEqual([]);
     const replayed = createRequests();
     expect(replayed).toHaveLength(1);
