@@ -227,7 +227,7 @@ describe('marks, legend and the kept month', () => {
     expect(await phone.page.locator('#calGrid .isToday').count()).toBe(1);
     expect(await phone.page.locator('#calLegend li').allTextContents()).toEqual([
       'Shift',
-      'Rejected',
+      '\u2715Rejected',
       'Time off',
       '1Today',
     ]);

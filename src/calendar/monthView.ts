@@ -89,7 +89,9 @@ function shiftButton(shift: Shift, content: GridContent): HTMLButtonElement {
     },
     line('calCode', code),
     ...times.map((t) => timeLine(t)),
-    rejected && line('calMark', content.marks?.rejected ?? ''),
+    // a cross for the eye (a word would not fit a narrow column), the word for screen readers
+    rejected && el('span', { className: 'calMark calCross', 'aria-hidden': 'true', text: '\u2715' }),
+    rejected && line('visuallyHidden', content.marks?.rejected ?? ''),
   );
   const open = content.onShift;
   if (open) button.addEventListener('click', () => open(shift));
@@ -231,7 +233,10 @@ export function drawLegend(names: LegendNames): HTMLElement {
     'ul',
     { className: 'calLegendList' },
     item(el('span', { className: 'calSwatch calShift', 'aria-hidden': 'true' }), names.shift),
-    item(el('span', { className: 'calSwatch calShift rejected', 'aria-hidden': 'true' }), names.rejected),
+    item(
+      el('span', { className: 'calSwatch calShift rejected', 'aria-hidden': 'true', text: '\u2715' }),
+      names.rejected,
+    ),
     item(el('span', { className: 'calSwatch calTimeOff', 'aria-hidden': 'true' }), names.timeOff),
     item(el('span', { className: 'calSwatch calDate today', 'aria-hidden': 'true', text: '1' }), names.today),
   );

@@ -217,14 +217,15 @@ describe('marks and the kept month', () => {
   const words = (day: number): string[] =>
     Array.from(cell(day).querySelectorAll('.calMark')).map((m) => m.textContent ?? '');
 
-  it('draws a rejected shift and time off apart, each with its word, marks today, and has a legend', async () => {
+  it('draws a rejected shift and time off apart, each by more than colour, marks today, and has a legend', async () => {
     showCalendar();
     await answerNextSettled(month);
     expect([cell(5).querySelector('.calShift')?.className, words(5)]).toEqual(['calShift', []]);
     expect([cell(6).querySelector('.calShift')?.className, words(6)]).toEqual([
       'calShift rejected',
-      ['Rejected'],
+      ['\u2715'],
     ]);
+    expect(cell(6).querySelector('.calShift .visuallyHidden')?.textContent).toBe('Rejected');
     // time off is no tap target; an available day is no time off
     expect([cell(7).querySelector('.calTimeOff button'), words(7)]).toEqual([null, ['Time off']]);
     expect(cell(8).querySelector('.calTimeOff')).toBeNull();
@@ -232,7 +233,7 @@ describe('marks and the kept month', () => {
     expect(document.querySelectorAll('#calGrid .isToday')).toHaveLength(1);
     expect(Array.from(document.querySelectorAll('#calLegend li')).map((l) => l.textContent)).toEqual([
       'Shift',
-      'Rejected',
+      '\u2715Rejected',
       'Time off',
       '1Today',
     ]);
