@@ -8,6 +8,7 @@ import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage, getWeekDaysMap, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { getItem, storeGetJson, storeItem } from '../core/store';
 import { keep, sendInOrder } from '../server/queue';
 import { send, type Exchange } from '../server/send';
@@ -39,11 +40,7 @@ export const WEEK_DAYS_KEY = 'weekDays';
 type Answer = Outcome | undefined;
 type Request = Rec;
 
-/** The period on the editor; for an existing one, the record listed. */
-let displayedAP: AvailabilityPeriod | null = null;
 let weekDaysMap: Record<string, string> | undefined;
-/** Each load counts; only the answer of the latest one is drawn. */
-let loadCount = 0;
 
 /**
  * The save or deletions under way. A request sent behind older queued ones is answered through
@@ -53,8 +50,16 @@ interface Pending {
   key: string;
   period?: AvailabilityPeriod;
 }
-let pendingSave: Pending | null = null;
-const pendingDeletes = new Map<string, Pending>();
+const listScreen = screenState('frmAPList', () => ({
+  /** Only the answer of the latest load is drawn. */
+  latestLoad: null as object | null,
+  deletes: new Map<string, Pending>(),
+}));
+const editorScreen = screenState('frmAP', () => ({
+  /** The period on the editor; for an existing one, the record listed. */
+  displayed: null as AvailabilityPeriod | null,
+  save: null as Pending | null,
+}));
 
 const listEl = (): HTMLElement | null => byId('lstAPs');
 const editorEl = (): HTMLElement | null => byId('apEditor');
@@ -130,10 +135,10 @@ export function showAvailabilityPeriods(): void {
 }
 
 export function loadAPs(): void {
-  loadCount += 1;
-  const count = loadCount;
+  const load = {};
+  listScreen().latestLoad = load;
   void send(getaps, {}).then((sent) => {
-    if (sent.failure !== 'expired') periodsLoaded(sent.answer, sent.request, count);
+    if (sent.failure !== 'expired') periodsLoaded(sent.answer, sent.request, load);
   });
 }
 
@@ -145,9 +150,9 @@ function failureHeader(list: HTMLElement, text: string): void {
   list.prepend(header);
 }
 
-function periodsLoaded(answer: Answer, request: Request, count: number): void {
+function periodsLoaded(answer: Answer, request: Request, load: object): void {
   // a late answer of an earlier load, or of the worker who has logged out since
-  if (count !== loadCount || request.contactId !== getContactId()) return;
+  if (load !== listScreen().latestLoad || request.contactId !== getContactId()) return;
   const list = listEl();
   if (!list) return;
   if (!isRecord(answer) || !Array.isArray(answer.aps)) {
@@ -169,10 +174,11 @@ function periodsLoaded(answer: Answer, request: Request, count: number): void {
 /** The list as last drawn; the editor with what the worker has typed in it. */
 const listRedraw = languageRedraw();
 const editorRedraw = languageRedraw(() => {
-  if (!displayedAP || !editorEl()?.hasChildNodes()) return;
+  const displayed = editorScreen().displayed;
+  if (!displayed || !editorEl()?.hasChildNodes()) return;
   const values = editorValues();
   const focused = document.activeElement?.id;
-  fillAPForm(displayedAP);
+  fillAPForm(displayed);
   const radio = document.querySelector<HTMLInputElement>(
     `#availableAP input[value="${String(values.available)}"]`,
   );
@@ -271,7 +277,7 @@ export function showAvailabilityPeriod(period: AvailabilityPeriod): void {
 }
 
 export function getDisplayedAP(): AvailabilityPeriod | null {
-  return displayedAP;
+  return editorScreen().displayed;
 }
 
 /** One row of the editor under its heading; the heading names the control for assistive tools. */
@@ -316,7 +322,7 @@ function weekDaySelect(period: AvailabilityPeriod): HTMLSelectElement {
 /** Puts a period (a new one when none is given) on the editor. */
 export function fillAPForm(period?: AvailabilityPeriod): void {
   const shown = period ?? newPeriod();
-  displayedAP = shown;
+  editorScreen().displayed = shown;
   const list = editorEl();
   if (!list) return;
   editorRedraw.listen();
@@ -365,25 +371,28 @@ function setSaving(on: boolean): void {
 
 export function saveAvailabilityPeriod(): void {
   // one request per tap that the worker could see answered
-  if (pendingSave || !displayedAP) return;
+  const editor = editorScreen();
+  const displayed = editor.displayed;
+  if (editor.save || !displayed) return;
   const values = editorValues();
   if (editorStartDate(values) === '') {
     alert(getMessage('availability_SetTheStartDate'));
     return;
   }
-  const fields = { upsertAPs: [periodToSend(displayedAP, values)] };
-  pendingSave = { key: requestKey(fields), period: displayedAP };
+  const fields = { upsertAPs: [periodToSend(displayed, values)] };
+  editor.save = { key: requestKey(fields), period: displayed };
   setSaving(true);
   void sendInOrder(keptPeriods, fields).then((sent) => saveSettled(sent.answer, sent));
 }
 
 /** The answer (or none) to a save, sent now or behind older queued commands. */
 function saveSettled(answer: Answer, sent: Exchange): void {
-  const pending = pendingSave;
-  pendingSave = null;
+  const editor = editorScreen();
+  const pending = editor.save;
+  editor.save = null;
   setSaving(false);
   // the worker may have moved on meanwhile: the answer never takes them off another screen
-  const onEditor = isFormVisible('frmAP') && pending !== null && displayedAP === pending.period;
+  const onEditor = isFormVisible('frmAP') && pending !== null && editor.displayed === pending.period;
   if (!isRecord(answer)) {
     if (!confirmDialog(unreachableQuestion('availability_confirmSave'))) return;
     if (keepForLater(sent) && onEditor) showForm('frmAPList');
@@ -401,17 +410,19 @@ function saveSettled(answer: Answer, sent: Exchange): void {
 // ---- deleting -------------------------------------------------------------------------------
 
 export function deleteAvailabilityPeriod(period: AvailabilityPeriod): void {
-  if (pendingDeletes.has(period.Id)) return;
+  const deletes = listScreen().deletes;
+  if (deletes.has(period.Id)) return;
   if (!confirmDialog(deleteQuestion(period))) return;
   const fields = { deleteAPs: [period.Id] };
-  pendingDeletes.set(period.Id, { key: requestKey(fields) });
+  deletes.set(period.Id, { key: requestKey(fields) });
   void sendInOrder(keptPeriods, fields).then((sent) => deleteSettled(sent.answer, sent));
 }
 
 /** The answer (or none) to a deletion, sent now or behind older queued commands. */
 function deleteSettled(answer: Answer, sent: Exchange): void {
-  for (const [id, pending] of pendingDeletes) {
-    if (pending.key === requestKey(sent.request)) pendingDeletes.delete(id);
+  const deletes = listScreen().deletes;
+  for (const [id, pending] of deletes) {
+    if (pending.key === requestKey(sent.request)) deletes.delete(id);
   }
   if (!isRecord(answer)) {
     if (confirmDialog(unreachableQuestion('availability_delete'))) keepForLater(sent);
@@ -432,11 +443,11 @@ function deleteSettled(answer: Answer, sent: Exchange): void {
  */
 export function periodsReplayed(answer: Rec, request: Request, url: string): void {
   const key = requestKey(request);
-  if (pendingSave?.key === key) {
+  if (editorScreen().save?.key === key) {
     saveSettled(answer, { request, url });
     return;
   }
-  if ([...pendingDeletes.values()].some((p) => p.key === key)) {
+  if ([...listScreen().deletes.values()].some((p) => p.key === key)) {
     deleteSettled(answer, { request, url });
     return;
   }
@@ -449,10 +460,7 @@ export function periodsReplayed(answer: Rec, request: Request, url: string): voi
 
 /** Empties both screens of the worker who logs out; answers still under way find nothing to fill. */
 export function forgetPeriods(): void {
-  displayedAP = null;
-  pendingSave = null;
-  pendingDeletes.clear();
-  loadCount += 1;
+  // the screens' state (the editor's period, what is under way) goes after this, with every screen's
   setSaving(false);
   clear(listEl());
   clear(editorEl());

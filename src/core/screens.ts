@@ -11,6 +11,7 @@ import { showAlert } from './dialogs';
 import { getMessage, keepTranslated, writeTexts } from './i18n';
 import { refreshUI } from './layout';
 import { addScreenIds, type ScreenId } from './screenIds';
+import { dropScreenStates, makeScreenState } from './screenState';
 
 export type { ScreenId } from './screenIds';
 
@@ -137,7 +138,7 @@ export function registerSubMenu(id: ScreenId, after: string, entries: readonly S
   subMenus.set(id, { after, entries });
 }
 
-/** Every screen forgets what it showed of the worker who logged out. */
+/** Every screen forgets what it showed of the worker who logged out, then its state goes. */
 export function forgetScreens(): void {
   for (const screen of declarations.values()) {
     try {
@@ -146,6 +147,7 @@ export function forgetScreens(): void {
       console.log('forgetting a screen failed', screen.id, err);
     }
   }
+  dropScreenStates();
 }
 
 export function getVisibleForm(): string {
@@ -219,6 +221,7 @@ export function showForm(id: ScreenId): void {
   setTitle(titleKey ? getMessage(titleKey) : '');
   loadButtons(id);
   refreshUI();
+  makeScreenState(id);
   declarations.get(id)?.onShow?.();
   nfcStatus = 0;
   showMenu(true);

@@ -12,6 +12,7 @@ import { alert } from '../core/dialogs';
 import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { getItem, setItemDirect, storeGetJson, storeJsonCopy } from '../core/store';
 import { getStoredCommands, keep, onQueueChange } from '../server/queue';
 import * as invitationsWire from '../wire/invitations';
@@ -81,19 +82,25 @@ interface Shown {
   url: string;
 }
 
-let shown: Shown | null = null;
-let rows: InviteeRow[] = [];
-/** The event opened last; answers for it are drawn, those for an event left since only stored. */
-let openedEventId: string | undefined;
-let latestList: Request | null = null;
-let latestInvitees: Request | null = null;
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
+/** The list's latest load: only its answer is drawn. */
+const listScreen = screenState('frmEventsList', () => ({ latest: null as Request | null }));
+
+/** The event screen: whose rows it shows, and what is under way for them. */
+const eventScreen = screenState('frmEvent', () => ({
+  shown: null as Shown | null,
+  rows: [] as InviteeRow[],
+  /** The event opened last; answers for it are drawn, those for an event left since only stored. */
+  openedEventId: undefined as string | undefined,
+  latestInvitees: null as Request | null,
+  saveTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /**
+   * When the server last answered a change of an invitation ("event/invitation"): a queued change
+   * made before it will not stand when it arrives, so the screen does not show it as coming.
+   */
+  answeredAt: new Map<string, number>(),
+}));
+// Label identifiers stay unique in the page across rebuilds and logins.
 let rowCount = 0;
-/**
- * When the server last answered a change of an invitation ("event/invitation"): a queued change
- * made before it will not stand when it arrives, so the screen does not show it as coming.
- */
-const answeredAt = new Map<string, number>();
 
 const eventsList = (): HTMLElement | null => byId('lstEvents');
 const detailsList = (): HTMLElement | null => byId('lstEventDetails');
@@ -150,7 +157,7 @@ export function loadInvitations(past: boolean): void {
   showForm('frmEventsList');
   eventsList()?.setAttribute('aria-busy', 'true');
   const request = workerBody(invitationsWire.events, past ? { pastEvents: 'true' } : {});
-  latestList = request;
+  listScreen().latest = request;
   void sendRequest(invitationsWire.events, request).then(
     answerTo(eventsAnswered, () => eventsList()?.removeAttribute('aria-busy')),
   );
@@ -158,8 +165,9 @@ export function loadInvitations(past: boolean): void {
 
 export function eventsAnswered(answer: Answer, request: Request, _url?: string): void {
   // only the latest list is drawn: an older one that arrives late is the other list, or stale
-  if (request !== latestList) return;
-  latestList = null;
+  const loads = listScreen();
+  if (request !== loads.latest) return;
+  loads.latest = null;
   if (!sameWorker(request)) return;
   const list = eventsList();
   if (!list) return;
@@ -229,17 +237,19 @@ function addEventRows(list: HTMLElement, events: unknown[]): void {
 export function doShowInvitees(id: string): void {
   bindOnce();
   if (hasUnsent()) saveChanges();
-  openedEventId = id;
+  const screen = eventScreen();
+  screen.openedEventId = id;
   const request = workerBody(invitationsWire.invitees, { id });
-  latestInvitees = request;
+  screen.latestInvitees = request;
   void sendRequest(invitationsWire.invitees, request).then(answerTo(inviteesAnswered));
 }
 
 export function inviteesAnswered(answer: Answer, request: Request, url: string): void {
   if (!sameWorker(request)) return;
   const id = typeof request.id === 'string' ? request.id : '';
-  const latest = request === latestInvitees;
-  if (latest) latestInvitees = null;
+  const screen = eventScreen();
+  const latest = request === screen.latestInvitees;
+  if (latest) screen.latestInvitees = null;
   if (!isRecord(answer)) {
     if (!latest) return;
     const stored = storeGetJson(EVENT_KEY_PREFIX + id);
@@ -263,15 +273,16 @@ function showEvent(answer: Rec, eventId: string, url: string, bringToFront: bool
   const list = detailsList();
   if (!list) return;
   // changes to another event's rows are saved before those rows go
-  if (shown && shown.eventId !== eventId && hasUnsent()) saveChanges();
-  const carried = shown?.eventId === eventId ? editsUnderWay() : new Map<string, Attendance>();
+  const screen = eventScreen();
+  if (screen.shown && screen.shown.eventId !== eventId && hasUnsent()) saveChanges();
+  const carried = screen.shown?.eventId === eventId ? editsUnderWay() : new Map<string, Attendance>();
   const focused = focusedField();
   renderEvent(list, answer, eventId, carried);
-  shown = { eventId, contactId: getContactId(), url };
+  screen.shown = { eventId, contactId: getContactId(), url };
   eventRedraw.listen(() => {
-    if (shown?.eventId === eventId) showEvent(answer, eventId, url, false);
+    if (eventScreen().shown?.eventId === eventId) showEvent(answer, eventId, url, false);
   });
-  byId('btnApplyChanges')?.toggleAttribute('hidden', rows.length === 0);
+  byId('btnApplyChanges')?.toggleAttribute('hidden', screen.rows.length === 0);
   restoreFocus(focused);
   // An answer that took long does not pull the worker back from a screen they moved on to.
   if (bringToFront && (isFormVisible('frmEventsList') || isFormVisible('frmEvent'))) showForm('frmEvent');
@@ -284,7 +295,7 @@ function renderEvent(
   carried: Map<string, Attendance>,
 ): void {
   list.replaceChildren();
-  rows = [];
+  eventScreen().rows = [];
   const event = firstEvent(answer);
   if (!event) {
     addListHeader(list, getMessage('invitations_failedToLoadEvent'));
@@ -406,7 +417,7 @@ function inviteeItem(
     built: { present: box.checked, alert: state.alert, comment: comment.value },
     queuedPresent: waiting?.present,
   };
-  rows.push(row);
+  eventScreen().rows.push(row);
   box.addEventListener('change', () => delayedSave(row));
   const mark = (): void => {
     row.changed = true;
@@ -445,7 +456,7 @@ function dial(number: string): void {
 /** The field that has the focus, so that a rebuild of the rows gives it back. */
 function focusedField(): { invId: string; field: 'box' | 'alert' | 'comment'; caret: number | null } | null {
   const active = document.activeElement;
-  for (const row of rows) {
+  for (const row of eventScreen().rows) {
     if (active === row.box) return { invId: row.invId, field: 'box', caret: null };
     if (active === row.alert) return { invId: row.invId, field: 'alert', caret: null };
     if (active === row.comment)
@@ -456,7 +467,7 @@ function focusedField(): { invId: string; field: 'box' | 'alert' | 'comment'; ca
 
 function restoreFocus(focused: ReturnType<typeof focusedField>): void {
   if (!focused) return;
-  const row = rows.find((r) => r.invId === focused.invId);
+  const row = eventScreen().rows.find((r) => r.invId === focused.invId);
   if (!row) return;
   const target = row[focused.field];
   target.focus({ preventScroll: true });
@@ -470,7 +481,7 @@ function restoreFocus(focused: ReturnType<typeof focusedField>): void {
  */
 function editsUnderWay(): Map<string, Attendance> {
   const edits = new Map<string, Attendance>();
-  for (const row of rows) {
+  for (const row of eventScreen().rows) {
     const now: Attendance = {
       present: row.box.checked,
       alert: isAlert(row.alert.value) ? row.alert.value : 'None',
@@ -486,12 +497,13 @@ function editsUnderWay(): Map<string, Attendance> {
 // Saving
 
 function hasUnsent(): boolean {
-  return rows.some((r) => r.changed);
+  return eventScreen().rows.some((r) => r.changed);
 }
 
 function clearTimer(): void {
-  if (saveTimer !== undefined) clearTimeout(saveTimer);
-  saveTimer = undefined;
+  const screen = eventScreen.peek();
+  if (screen?.saveTimer !== undefined) clearTimeout(screen.saveTimer);
+  if (screen) screen.saveTimer = undefined;
 }
 
 /** A tick or an untick: shown as pending while it differs from the saved state; saved 5 s later. */
@@ -500,13 +512,13 @@ export function delayedSave(row: InviteeRow): void {
   showMarks(row);
   if (row.box.checked === row.old) return;
   clearTimer();
-  saveTimer = setTimeout(() => saveChanges(), SAVE_DELAY_MS);
+  eventScreen().saveTimer = setTimeout(() => saveChanges(), SAVE_DELAY_MS);
 }
 
 /** The changed rows' attendance in list order; their marks are cleared. */
 function collectChanges(): AttendanceChange[] {
   const changes: AttendanceChange[] = [];
-  for (const row of rows) {
+  for (const row of eventScreen().rows) {
     if (!row.changed) continue;
     row.changed = false;
     const alert = isAlert(row.alert.value) ? row.alert.value : 'None';
@@ -520,7 +532,7 @@ function collectChanges(): AttendanceChange[] {
 /** Sends what changed (the timer, Apply Changes, and leaving the screen); nothing when nothing did. */
 export function saveChanges(): void {
   clearTimer();
-  const target = shown;
+  const target = eventScreen().shown;
   if (!target) return;
   const changes = collectChanges();
   if (changes.length === 0) return;
@@ -562,8 +574,9 @@ export function updateAnswered(answer: Answer, request: Request, url: string): v
   }
   keepCopy(id, answer);
   const time = typeof request.time === 'number' ? request.time : Date.now();
-  for (const change of changesOf(request)) answeredAt.set(`${id}/${change.invId}`, time);
-  if (shown?.eventId === id && openedEventId === id) showEvent(answer, id, url, false);
+  for (const change of changesOf(request)) eventScreen().answeredAt.set(`${id}/${change.invId}`, time);
+  if (eventScreen().shown?.eventId === id && eventScreen().openedEventId === id)
+    showEvent(answer, id, url, false);
 }
 
 /** An update without an answer joins the queue; the stored copy of the event shows it meanwhile. */
@@ -584,9 +597,9 @@ function keepForLater(request: Request, url: string): void {
 }
 
 function markChanged(eventId: string, changes: readonly AttendanceChange[]): void {
-  if (shown?.eventId !== eventId) return;
+  if (eventScreen().shown?.eventId !== eventId) return;
   for (const change of changes) {
-    const row = rows.find((r) => r.invId === change.invId);
+    const row = eventScreen().rows.find((r) => r.invId === change.invId);
     if (row) row.changed = true;
   }
 }
@@ -604,7 +617,7 @@ function queuedChanges(eventId: string, contactId: string | undefined): Map<stri
     const time = typeof command.time === 'number' ? command.time : 0;
     for (const change of changesOf(command)) {
       if (!isRecord(change) || typeof change.invId !== 'string') continue;
-      if ((answeredAt.get(`${eventId}/${change.invId}`) ?? -Infinity) > time) continue;
+      if ((eventScreen().answeredAt.get(`${eventId}/${change.invId}`) ?? -Infinity) > time) continue;
       changes.set(change.invId, {
         invId: change.invId,
         present: change.present === true,
@@ -618,6 +631,7 @@ function queuedChanges(eventId: string, contactId: string | undefined): Map<stri
 
 /** The queue changed: rows whose changes have reached the server lose their queued mark. */
 function refreshQueuedMarks(): void {
+  const { shown, rows } = eventScreen();
   if (!shown) return;
   const queued = queuedChanges(shown.eventId, shown.contactId);
   for (const row of rows) {
@@ -638,12 +652,7 @@ function refreshQueuedMarks(): void {
 export function forgetEvents(): void {
   if (hasUnsent()) saveChanges();
   clearTimer();
-  answeredAt.clear();
-  rows = [];
-  shown = null;
-  openedEventId = undefined;
-  latestList = null;
-  latestInvitees = null;
+  // the screens' state goes after this, with every screen's
   clear(eventsList());
   clear(detailsList());
   listRedraw.stop();

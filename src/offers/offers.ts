@@ -7,6 +7,7 @@ import { alert } from '../core/dialogs';
 import { getMessage, languageRedraw } from '../core/i18n';
 import { isRecord } from '../core/records';
 import { addListHeader, isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { type Answer, type Request } from '../server/transport';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, send, sendRequest, workerBody } from '../server/send';
@@ -30,7 +31,7 @@ export const ANSWER_OPTIONS = { retries: 0, timeout: 30000 } as const;
 const LIST_ID = 'lstBroadcasts';
 
 // Only the answer of the latest load is drawn: an older one that arrives late holds older offers.
-let latestLoad: Request | null = null;
+const loads = screenState('frmBroadcasts', () => ({ latest: null as Request | null }));
 
 function offersList(): HTMLElement | null {
   return byId(LIST_ID);
@@ -62,7 +63,7 @@ function loadBroadcasts(bringToFront: boolean): void {
   }
   if (bringToFront) showForm('frmBroadcasts');
   const request = workerBody(shiftsWire.loadBroadcasts, {});
-  latestLoad = request;
+  loads().latest = request;
   void sendRequest(shiftsWire.loadBroadcasts, request).then(answerTo(broadcastsAnswered));
 }
 
@@ -72,8 +73,8 @@ function asWorker(request: Request): boolean {
 }
 
 export function broadcastsAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
-  if (request !== latestLoad) return;
-  latestLoad = null;
+  if (request !== loads().latest) return;
+  loads().latest = null;
   if (!asWorker(request)) return;
   const list = offersList();
   if (!list) return;

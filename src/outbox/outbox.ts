@@ -7,6 +7,7 @@ import { device } from '../platform/index';
 import { showAlert } from '../core/dialogs';
 import { getMessage, languageRedraw } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { isOfflineMode } from '../server/link';
 import { checkStoredCommands, isProcessingBacklog, type QueueChange } from '../server/queue';
 import { restoreSessionQuietly } from '../session/login';
@@ -14,8 +15,12 @@ import { byId, el, isBlocked, makeRow, setBlocked, setShown, setText } from '../
 import { describeCommand, storedShifts, type WaitingEntry } from './describe';
 import { workersCommands } from './waiting';
 
-/** Set by "Send now" until the replay (or the restore) it started has ended. */
-let sending = false;
+const sendState = screenState('frmOutbox', () => ({
+  /** Set by "Send now" until the replay (or the restore) it started has ended. */
+  sending: false,
+  returnedWhileSending: false,
+  settling: false,
+}));
 
 function entryRow(entry: WaitingEntry, position: number): HTMLElement {
   const lines = entry.details.map((d) =>
@@ -46,7 +51,7 @@ export function renderOutbox(): void {
     rows.push(makeRow('li', getMessage('outbox_nothingWaiting'), undefined, { className: 'outboxEmpty' }));
   list.replaceChildren(...rows);
   setShown('outboxNote', commands.length > 0);
-  const busy = sending || isProcessingBacklog();
+  const busy = sendState().sending || isProcessingBacklog();
   const button = byId<HTMLButtonElement>('btnOutboxSend');
   if (button) {
     button.hidden = commands.length === 0;
@@ -55,58 +60,58 @@ export function renderOutbox(): void {
   setText('outboxStatus', busy && commands.length > 0 ? getMessage('outbox_sending') : '');
 }
 
-let returnedWhileSending = false;
-let settling = false;
-
 /**
  * The queue or the session changed. The state is read once the change's own work is over: the replay tells of a
  * delivered command before it takes up the next one (or ends), so only then does it show whether
  * "Send now" is done. A command put back meanwhile did not get through.
  */
 export function onOutboxQueueChange(change?: QueueChange): void {
-  if (sending && change === 'returned') returnedWhileSending = true;
-  if (settling) return;
-  settling = true;
+  const state = sendState();
+  if (state.sending && change === 'returned') state.returnedWhileSending = true;
+  if (state.settling) return;
+  state.settling = true;
   queueMicrotask(settle);
 }
 
 function settle(): void {
-  settling = false;
-  if (sending && returnedWhileSending) {
-    sending = false;
+  const state = sendState();
+  state.settling = false;
+  if (state.sending && state.returnedWhileSending) {
+    state.sending = false;
     showAlert(getMessage('outbox_notSent'));
-  } else if (sending && !isProcessingBacklog()) {
-    sending = false;
+  } else if (state.sending && !isProcessingBacklog()) {
+    state.sending = false;
   }
-  returnedWhileSending = false;
+  state.returnedWhileSending = false;
   if (isFormVisible('frmOutbox')) renderOutbox();
 }
 
 /** "Send now": a replay when on line; in offline mode the session comes back first. */
 export function sendNow(): void {
-  if (sending) return;
+  const state = sendState();
+  if (state.sending) return;
   if (!device.bridge.isOnline()) {
     showAlert(getMessage('outbox_noConnection'));
     return;
   }
-  sending = true;
-  returnedWhileSending = false;
+  state.sending = true;
+  state.returnedWhileSending = false;
   if (isOfflineMode()) {
     renderOutbox();
     restoreSessionQuietly((restored) => {
       if (!restored) {
-        sending = false;
+        state.sending = false;
         showAlert(getMessage('outbox_notSent'));
       }
       // once restored, the login's own replay is under way and reports through the queue
-      else if (!isProcessingBacklog()) sending = false;
+      else if (!isProcessingBacklog()) state.sending = false;
       if (isFormVisible('frmOutbox')) renderOutbox();
     });
     return;
   }
   checkStoredCommands();
   // a replay that found nothing to send, or sent all at once, is over already
-  if (!isProcessingBacklog()) sending = false;
+  if (!isProcessingBacklog()) state.sending = false;
   renderOutbox();
 }
 
@@ -134,6 +139,7 @@ export function forgetOutbox(): void {
 /** Test hook: the page is rebuilt between tests. */
 export function resetOutboxScreen(): void {
   bound = false;
-  sending = false;
-  returnedWhileSending = false;
+  const state = sendState();
+  state.sending = false;
+  state.returnedWhileSending = false;
 }

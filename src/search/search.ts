@@ -7,6 +7,7 @@ import { alert } from '../core/dialogs';
 import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord, type Rec } from '../core/records';
 import { addListHeader, addListText, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import * as searchWire from '../wire/search';
 import { answerTo, send } from '../server/send';
 import { byId, el, listItem } from '../ui/dom';
@@ -24,8 +25,10 @@ const MIN_QUERY_LENGTH = 2;
 
 // One opening at a time: a new opening replaces both, and rows of an older answer call whatever
 // completion is current when they are tapped.
-let recordKind = '';
-let completion: SearchCompletion | null = null;
+const opening = screenState('frmSearch', () => ({
+  recordKind: '',
+  completion: null as SearchCompletion | null,
+}));
 // The screen's controls that already carry our handlers (the page may be rebuilt in tests).
 const bound = new WeakSet<Element>();
 
@@ -69,8 +72,9 @@ function bindScreen(): void {
 /** Opens the search screen for a kind of record; `done` receives the record the user taps. */
 export function doSearch(kind: string, done: SearchCompletion, description?: string): void {
   bindScreen();
-  recordKind = kind;
-  completion = done;
+  const open = opening();
+  open.recordKind = kind;
+  open.completion = done;
   const descriptionRow = byId('searchDescription');
   if (descriptionRow) {
     descriptionRow.textContent = description ?? '';
@@ -92,7 +96,7 @@ export function searchAction(): void {
     alert(getMessage('search_searchQueryMinLength'));
     return;
   }
-  void send(searchWire.search, { query, list: recordKind }).then(answerTo(searchAnswered));
+  void send(searchWire.search, { query, list: opening().recordKind }).then(answerTo(searchAnswered));
 }
 
 function displayName(record: Rec): string {
@@ -124,7 +128,7 @@ export function searchAnswered(answer: Outcome | undefined): void {
   }
   for (const record of records) {
     listItem(list, el('span', { className: 'searchResultName', text: displayName(record) }), () =>
-      completion?.(record),
+      opening().completion?.(record),
     );
   }
 }

@@ -1,15 +1,16 @@
 // The shift on the details screen: signatures, photos, acceptance and edits apply to it.
 
+import { screenState } from '../core/screenState';
 import type { Shift } from './shift';
 
-let displayedShift: Shift | null = null;
+const details = screenState('frmCurrentShift', () => ({ shift: null as Shift | null }));
 
 /** The shift on the details screen, or null. */
 export function getDisplayedShift(): Shift | null {
-  return displayedShift;
+  return details().shift;
 }
 
 /** Makes a shift the displayed one without rebuilding the screen (editing and trading use it). */
 export function setDisplayedShift(shift: Shift | null | undefined): void {
-  displayedShift = shift ?? null;
+  details().shift = shift ?? null;
 }

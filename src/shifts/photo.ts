@@ -7,6 +7,7 @@ import { alert, showDialog } from '../core/dialogs';
 import { isAndroid } from '../core/device';
 import { getMessage } from '../core/i18n';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { getItem, storeItem } from '../core/store';
 import { type Answer, type Request } from '../server/transport';
 import * as shiftsWire from '../wire/shifts';
@@ -19,12 +20,14 @@ export const CAMERA_ACCESS_KEY = 'access_camera';
 /** A large picture can take long: one attempt, with time for it. */
 export const PHOTO_TIMEOUT_MS = 30_000;
 
-let shiftId: string | undefined;
 let bound = false;
-/** A picture is being made ready or sent: further taps wait for its outcome. */
-let busy = false;
-/** Each Take Picture asks the camera anew; only the latest request's picture counts. */
-let asked = 0;
+const opening = screenState('frmPhoto', () => ({
+  shiftId: undefined as string | undefined,
+  /** A picture is being made ready or sent: further taps wait for its outcome. */
+  busy: false,
+  /** Each Take Picture asks the camera anew; only the latest request's picture counts. */
+  asked: null as object | null,
+}));
 
 /** The quality chosen: 20 for Normal, 50 for High. */
 export function chosenQuality(): 20 | 50 {
@@ -32,13 +35,13 @@ export function chosenQuality(): 20 | 50 {
 }
 
 function setBusy(on: boolean): void {
-  busy = on;
+  opening().busy = on;
   setBlocked(byId('takePicture'), on);
 }
 
 /** Shows the photo screen for the shift; the quality keeps its last choice while the app runs. */
 export function openPhoto(forShift: string): void {
-  shiftId = forShift;
+  opening().shiftId = forShift;
   if (!bound) {
     bound = true;
     const take = byId('takePicture');
@@ -95,20 +98,22 @@ export function checkCameraAccess(proceed: () => void): void {
 
 /** Take Picture: consent, the camera, then the picture made ready and sent. */
 export function takePicture(): void {
-  if (busy) return;
+  if (opening().busy) return;
   checkCameraAccess(startCamera);
 }
 
 function startCamera(): void {
   const quality = chosenQuality();
   const options: CameraOptions = { quality, targetWidth: PHOTO_MAX_EDGE, targetHeight: PHOTO_MAX_EDGE };
-  const mine = ++asked;
+  const mine = {};
+  opening().asked = mine;
+  const latest = (): boolean => mine === opening().asked;
   const camera = device.camera;
   let picture: Promise<string>;
   try {
     picture = camera.getPictureFile
       ? camera.getPictureFile(options).then((file) => {
-          if (mine !== asked) return '';
+          if (!latest()) return '';
           setBusy(true);
           setPageMark('loading', '1');
           return scalePicture(file, { maxEdge: PHOTO_MAX_EDGE, quality }).catch((err: unknown) => {
@@ -121,10 +126,10 @@ function startCamera(): void {
   }
   picture.then(
     (base64) => {
-      if (mine === asked) onPhotoSuccess(base64);
+      if (latest()) onPhotoSuccess(base64);
     },
     (err: unknown) => {
-      if (mine !== asked) return;
+      if (!latest()) return;
       setBusy(false);
       setPageMark('loading', '0');
       onPhotoFail(err);
@@ -157,6 +162,7 @@ export function onPhotoFail(err: unknown): void {
 }
 
 export function onPhotoSuccess(base64: string): void {
+  const shiftId = opening().shiftId;
   if (!base64 || !shiftId) {
     setBusy(false);
     setPageMark('loading', '0');

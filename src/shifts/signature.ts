@@ -11,6 +11,7 @@ import { alert, confirmDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { onSignatureCanvasResize, signatureCanvasSize, type CanvasSize } from '../core/layout';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import { keep } from '../server/queue';
 import { send, type Sent } from '../server/send';
 import type { Rec } from '../core/records';
@@ -39,17 +40,20 @@ export interface View extends Area {
   scale: number;
 }
 
+// The pad holds the canvas and the buttons' handlers: made once, it lasts as long as the page.
 let pad: SignaturePad | undefined;
 let canvas: HTMLCanvasElement | null = null;
-/** What the pad is for: set at every opening. */
-let target: SignTarget = { mode: 1, timesheetId: '' };
-let sending = false;
-/**
- * The area the strokes were drawn in, and where and how large they are shown now: a rotation
- * shows the whole signature, centred, in the new area, and turning back shows it as it was drawn.
- */
-let drawnIn: Area | undefined;
-let shownIn: View = { width: 0, height: 0, scale: 1 };
+const opening = screenState('frmSignature', () => ({
+  /** What the pad is for: set at every opening. */
+  target: { mode: 1, timesheetId: '' } as SignTarget,
+  sending: false,
+  /**
+   * The area the strokes were drawn in, and where and how large they are shown now: a rotation
+   * shows the whole signature, centred, in the new area, and turning back shows it as it was drawn.
+   */
+  drawnIn: undefined as Area | undefined,
+  shownIn: { width: 0, height: 0, scale: 1 } as View,
+}));
 
 /** The scale at which a drawing made in `drawn` fits `area` whole, its proportions kept. */
 export function fitScale(drawn: Area, area: Area): number {
@@ -88,22 +92,24 @@ function matchPixels(size: CanvasSize): void {
 function wipe(size: CanvasSize): void {
   matchPixels(size);
   pad?.clear();
-  drawnIn = { width: size.width, height: size.height };
-  shownIn = { ...drawnIn, scale: 1 };
+  const state = opening();
+  state.drawnIn = { width: size.width, height: size.height };
+  state.shownIn = { ...state.drawnIn, scale: 1 };
 }
 
 /** A layout pass gave the canvas new pixels, which wiped it: the strokes are drawn again. */
 function redraw(_canvas: HTMLCanvasElement, size: CanvasSize): void {
   if (!pad) return;
   const strokes = pad.toData();
-  if (pad.isEmpty() || strokes.length === 0 || !drawnIn) {
+  const state = opening();
+  if (pad.isEmpty() || strokes.length === 0 || !state.drawnIn) {
     wipe(size);
     return;
   }
   matchPixels(size);
-  const to: View = { width: size.width, height: size.height, scale: fitScale(drawnIn, size) };
-  pad.fromData(moveStrokes(strokes, shownIn, to));
-  shownIn = to;
+  const to: View = { width: size.width, height: size.height, scale: fitScale(state.drawnIn, size) };
+  pad.fromData(moveStrokes(strokes, state.shownIn, to));
+  state.shownIn = to;
 }
 
 function createPad(onCanvas: HTMLCanvasElement): SignaturePad {
@@ -124,13 +130,13 @@ function createPad(onCanvas: HTMLCanvasElement): SignaturePad {
 }
 
 function setSending(on: boolean): void {
-  sending = on;
+  opening().sending = on;
   setBlocked(byId('btnSaveSignature'), on);
 }
 
 /** Shows the signature screen with a clean pad for the target. */
 export function openSignature(signFor: SignTarget): void {
-  target = signFor;
+  opening().target = signFor;
   showForm('frmSignature');
   canvas = byId<HTMLCanvasElement>('signatureCanvas');
   if (!canvas) return;
@@ -170,7 +176,7 @@ function targetOf(request: Request): SignTarget {
  * and nothing is sent (a plain white picture would count as a signed timesheet).
  */
 export function signatureSave(): void {
-  if (!pad || !canvas || sending) return;
+  if (!pad || !canvas || opening().sending) return;
   if (pad.isEmpty()) {
     alert(getMessage('signature_pleaseSign'));
     return;
@@ -185,7 +191,7 @@ export function signatureSave(): void {
     alert(getMessage('ajax_actionFailedMessage'));
     return;
   }
-  void sendFor(target, picture).then(signatureSent);
+  void sendFor(opening().target, picture).then(signatureSent);
 }
 
 /**
@@ -226,7 +232,7 @@ function leave(signFor: SignTarget): void {
 
 /** Leaves without sending; the strokes stay until the next opening clears the pad. */
 export function signatureCancel(): void {
-  leave(target);
+  leave(opening().target);
 }
 
 export function signatureClear(): void {

@@ -7,6 +7,7 @@ import { getLanguageCode, getMessage, languageRedraw, type LanguageRedraw } from
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { parseDateFromServer } from '../core/dates';
 import { showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import * as timeEntryWire from '../wire/timeEntry';
 import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
@@ -17,14 +18,15 @@ import { buildWeekForm, collectWeekForm } from './weekForm';
 type Answer = Rec | undefined;
 type Request = Rec;
 
-/** The week last chosen: every save names it. */
-let timeEntryWeekId: string | undefined;
-/** The form answer that Save and Submit hand back; null while the form is loading or failed. */
-let formAnswer: Rec | null = null;
-/** Each load counts; only the answer of the latest one is drawn. */
-let weeksLoad = 0;
-let formLoad = 0;
-const loadOf = new WeakMap<Request, number>();
+// Only the answer of each screen's latest load is drawn.
+const weeksScreen = screenState('frmTimeEntry', () => ({ latest: null as Request | null }));
+const formScreen = screenState('frmTimeEntryForm', () => ({
+  latest: null as Request | null,
+  /** The week last chosen: every save names it. */
+  weekId: undefined as string | undefined,
+  /** The form answer that Save and Submit hand back; null while the form is loading or failed. */
+  answer: null as Rec | null,
+}));
 
 const weekList = (): HTMLElement | null => byId('lstTimeEntry');
 const formList = (): HTMLElement | null => byId('lstTimeEntryForm');
@@ -32,7 +34,7 @@ const saveButton = (): HTMLButtonElement | null => byId<HTMLButtonElement>('time
 const submitButton = (): HTMLButtonElement | null => byId<HTMLButtonElement>('timeEntrySubmit');
 
 export function getTimeEntryWeekId(): string | undefined {
-  return timeEntryWeekId;
+  return formScreen().weekId;
 }
 
 const bound = new WeakSet<Element>();
@@ -52,7 +54,7 @@ function bindButtons(): void {
 
 /** Save and Submit act only on a form that was built from an answer. */
 function tieButtons(answer: Rec | null): void {
-  formAnswer = answer;
+  formScreen().answer = answer;
   for (const button of [saveButton(), submitButton()]) if (button) button.disabled = answer === null;
 }
 
@@ -64,7 +66,6 @@ function forget(): void {
   clear(weekList());
   clear(formList());
   tieButtons(null);
-  timeEntryWeekId = undefined;
   weeksRedraw.stop();
   formRedraw.stop();
 }
@@ -82,8 +83,8 @@ function showLoading(list: HTMLElement, redraw: LanguageRedraw): void {
 }
 
 /** The request was answered for the worker on the phone, and is the latest of its kind. */
-function current(request: Request, latest: number): boolean {
-  return loadOf.get(request) === latest && request.contactId === getContactId();
+function current(request: Request, latest: Request | null): boolean {
+  return request === latest && request.contactId === getContactId();
 }
 
 /**
@@ -117,9 +118,8 @@ export function doTimeEntry(): void {
 export function loadTimeEntry(): void {
   const list = weekList();
   if (list) showLoading(list, weeksRedraw);
-  weeksLoad += 1;
   const request = workerBody(timeEntryWire.getWeek, {});
-  loadOf.set(request, weeksLoad);
+  weeksScreen().latest = request;
   void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weeksAnswered));
 }
 
@@ -134,7 +134,7 @@ function shortLocalDate(value: unknown): string {
 }
 
 export function weeksAnswered(answer: Answer, request: Request): void {
-  if (!current(request, weeksLoad)) return;
+  if (!current(request, weeksScreen().latest)) return;
   const list = weekList();
   if (!list) return;
   if (isRecord(answer)) removeNamespace(answer);
@@ -169,16 +169,17 @@ export function onWeekSelect(weekId: string): void {
   const list = formList();
   if (list) showLoading(list, formRedraw);
   tieButtons(null);
-  timeEntryWeekId = weekId;
-  formLoad += 1;
   const request = workerBody(timeEntryWire.getWeek, { week: weekId });
-  loadOf.set(request, formLoad);
+  const form = formScreen();
+  form.weekId = weekId;
+  form.latest = request;
   void sendRequest(timeEntryWire.getWeek, request).then(answerTo(weekAnswered));
 }
 
 export function weekAnswered(answer: Answer, request: Request): void {
   // a late answer of a week tapped before the one on display is never drawn, nor saved as it
-  if (!current(request, formLoad) || request.week !== timeEntryWeekId) return;
+  const form = formScreen();
+  if (!current(request, form.latest) || request.week !== form.weekId) return;
   const list = formList();
   if (!list) return;
   list.replaceChildren();
@@ -204,12 +205,12 @@ export function weekAnswered(answer: Answer, request: Request): void {
 // ---- saving ---------------------------------------------------------------------------------
 
 export function timeEntrySave(submit: boolean): void {
-  const answer = formAnswer;
+  const { answer, weekId } = formScreen();
   const list = formList();
-  if (!answer || !list || timeEntryWeekId === undefined) return;
+  if (!answer || !list || weekId === undefined) return;
   collectWeekForm(list, answer);
   const request = workerBody(timeEntryWire.saveWeek, {
-    week: timeEntryWeekId,
+    week: weekId,
     data: answer.assignments,
     submit,
   });
@@ -229,5 +230,5 @@ export function weekSaveAnswered(answer: Answer, request: Request): void {
     return;
   }
   if (message) alert(message);
-  if (typeof request.week === 'string' && request.week === timeEntryWeekId) onWeekSelect(request.week);
+  if (typeof request.week === 'string' && request.week === formScreen().weekId) onWeekSelect(request.week);
 }

@@ -3,6 +3,7 @@
 
 import { lazy } from '../core/lazy';
 import { isFormVisible, showForm } from '../core/screens';
+import { screenState } from '../core/screenState';
 import type { Feature } from '../session/feature';
 
 const markup = () => import('./screens.html?raw');
@@ -10,7 +11,7 @@ const entry = lazy(() => import('./entry'), markup);
 const sheets = lazy(() => import('./timesheets'), markup);
 
 /** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
-let shownTimesheet: string | undefined;
+const sheetScreen = screenState('frmTimesheet', () => ({ shown: undefined as string | undefined }));
 /** Marks the timesheet on screen as signed; the timesheet screen's code tells once it is loaded. */
 let signedMarker: (timesheetId: string) => void = () => undefined;
 /** What the screens forget at logout; their code tells once it is loaded. */
@@ -18,7 +19,7 @@ let forgetEntry: () => void = () => undefined;
 let forgetSheets: () => void = () => undefined;
 
 export function setShownTimesheet(timesheetId: string | undefined): void {
-  shownTimesheet = timesheetId;
+  sheetScreen().shown = timesheetId;
 }
 
 export function setSignedMarker(marker: (timesheetId: string) => void): void {
@@ -32,7 +33,7 @@ export function setTimeForget(which: 'entry' | 'sheets', forget: () => void): vo
 
 /** The timesheet on display, for signing; undefined unless frmTimesheet is the visible screen. */
 export function getShownTimesheetId(): string | undefined {
-  return isFormVisible('frmTimesheet') ? shownTimesheet : undefined;
+  return isFormVisible('frmTimesheet') ? sheetScreen().shown : undefined;
 }
 
 /** Back to the timesheet as it was left (after signing): its contents are not asked for again. */
@@ -67,10 +68,7 @@ export const timeFeature: Feature = {
     {
       id: 'frmTimesheetList',
       menu: 'menuTimesheets',
-      forget: () => {
-        shownTimesheet = undefined;
-        forgetSheets();
-      },
+      forget: () => forgetSheets(),
     },
     { id: 'frmTimesheet', menu: 'menuTimesheets' },
   ],

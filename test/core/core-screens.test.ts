@@ -24,6 +24,7 @@ import {
   getVisibleForm,
   loadButtons,
   onSwipe,
+  forgetScreens,
   registerScreens,
   resetScreensState,
   setNavigation,
@@ -31,6 +32,7 @@ import {
   showMenu,
   type ScreenId,
 } from '../../src/core/screens';
+import { screenState } from '../../src/core/screenState';
 import { alert, closeAlert, confirmDialog, showAlert, showDialog } from '../../src/core/dialogs';
 import { getMessage, i18n } from '../../src/core/i18n';
 import { device } from '../../src/platform';
@@ -156,6 +158,39 @@ describe('showForm and the back stack', () => {
       startFeature(calendarFeature);
       confirm.mockRestore();
     }
+  });
+});
+
+describe("a screen's own state", () => {
+  // screens of their own, so that no real declaration is replaced for the tests after these
+  it('is made when the screen shows, kept while it is used, dropped by its forget, fresh after', () => {
+    const made = vi.fn(() => ({ page: 0 }));
+    const list = screenState('frmWithState', made);
+    const forget = vi.fn(() => list.peek());
+    registerScreens({ id: 'frmWithState', forget });
+    expect(list.peek()).toBeUndefined();
+    showForm('frmWithState');
+    expect(made).toHaveBeenCalledTimes(1);
+    list().page = 3;
+    showForm('frmActions');
+    showForm('frmWithState');
+    expect(list().page).toBe(3);
+    expect(made).toHaveBeenCalledTimes(1);
+    forgetScreens();
+    // the screen's forget still sees its state (a timer to stop); after it the state is gone
+    expect(forget).toHaveReturnedWith({ page: 3 });
+    expect(list.peek()).toBeUndefined();
+    showForm('frmWithState');
+    expect(list()).toEqual({ page: 0 });
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it('used before its screen shows, it is made then and the show keeps it', () => {
+    const search = screenState('frmUsedEarly', () => ({ kind: '' }));
+    forgetScreens();
+    search().kind = 'contact';
+    showForm('frmUsedEarly');
+    expect(search().kind).toBe('contact');
   });
 });
 

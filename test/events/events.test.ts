@@ -42,13 +42,10 @@ import {
   narrowInvitation,
   sortedInvitations,
 } from '../../src/events/records';
-import {
-  doShowInvitees,
-  forgetEvents,
-  loadInvitations,
-  SAVE_DELAY_MS,
-  saveChanges,
-} from '../../src/events/invitations';
+import { forgetScreens } from '../../src/core/screens';
+import { eventsFeature } from '../../src/events';
+import { startFeature } from '../../src/session/feature';
+import { doShowInvitees, loadInvitations, SAVE_DELAY_MS, saveChanges } from '../../src/events/invitations';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const iso = (ms: number): string => new Date(ms).toISOString().replace('Z', '+0000');
@@ -152,9 +149,12 @@ const settle = async (): Promise<void> => {
   await new Promise<void>((resolve) => queueMicrotask(resolve));
 };
 
+// logging out goes through the screens' declarations, as in the app
+startFeature(eventsFeature);
+
 beforeEach(() => {
   // what the last test left on the screen goes first, then the fakes start afresh
-  forgetEvents();
+  forgetScreens();
   resetFakes();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
@@ -354,7 +354,7 @@ describe('the list of events', () => {
     expect(details().textContent).toContain(nl.invitations_attendeesList);
     expect(item('I1').querySelector<HTMLInputElement>('.presenceBox')!.checked).toBe(true);
     expect(item('I2').querySelector<HTMLInputElement>('.commentField')!.value).toBe('on the way');
-    forgetEvents();
+    forgetScreens();
     changeLanguage({});
     expect([rowsOf(), details().children.length]).toEqual([[], 0]);
   });
@@ -674,7 +674,7 @@ describe('saving attendance', () => {
   it('logging out with changes: they are queued for the worker who made them', async () => {
     tick('I1');
     setWorker({ contactId: undefined, authKey: undefined, name: '' });
-    forgetEvents();
+    forgetScreens();
     expect(sent.filter((s) => s.body.command === 'update')).toHaveLength(0);
     expect(storedQueue()).toMatchObject([{ command: 'update', contactId: 'C1', id: 'E1' }]);
     expect(details().children).toHaveLength(0);
