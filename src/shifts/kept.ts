@@ -40,7 +40,8 @@ function keyOf(kind: 'list' | 'month'): string | undefined {
   return who ? `sh_${kind}_${who}` : undefined;
 }
 
-function hasShiftList(answer: unknown): answer is Rec {
+/** An answer that carries its list of shifts (any other is no answer). */
+export function hasShiftList(answer: unknown): answer is Rec {
   return isRecord(answer) && Array.isArray(answer.shifts);
 }
 

@@ -28,7 +28,7 @@ import {
   type ShiftEntryFormat,
   type ShiftTap,
 } from './entries';
-import { keepListPage, keptListPage, updateKeptShift } from './kept';
+import { hasShiftList, keepListPage, keptListPage, updateKeptShift } from './kept';
 import { failureNote, offlineNote } from './offlineNote';
 import { scheduleLocalNotifications } from './reminders';
 import type { RowTag } from './rows';
@@ -154,10 +154,6 @@ function pageOf(request: Request): number | undefined {
 function messageOf(answer: Answer): string {
   if (!answer) return getMessage('couldNotContactServer');
   return typeof answer.message === 'string' ? answer.message : '';
-}
-
-function hasShiftList(answer: unknown): answer is Rec {
-  return isRecord(answer) && Array.isArray(answer.shifts);
 }
 
 export function shiftsPageAnswered(answer: Answer, request: Request, _url?: string): void {
