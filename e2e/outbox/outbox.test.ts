@@ -105,7 +105,12 @@ describe('the count and the list', () => {
     expect(rows.map((r) => r.what)).toEqual(['Start', 'Finish']);
     for (const row of rows) {
       expect(row.lines).toHaveLength(2);
-      expect(row.lines[0]).toMatch(/^ShiftToday, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/);
+      // the coming shift starts minutes from now: tomorrow, when now is just before midnight
+      expect(row.lines[0]).toMatch(
+        new Date(shift.scheduledStart!).toDateString() === new Date(app.now()).toDateString()
+          ? /^ShiftToday, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/
+          : /^ShiftTomorrow, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/,
+      );
       expect(row.lines[0]).toContain(siteName(shift.siteId));
       expect(row.lines[1]).toMatch(/^TimeToday at \d\d:\d\d [AP]M$/);
     }
