@@ -7,7 +7,7 @@
 // and in time.
 import { afterAll, describe, expect, test } from 'vitest';
 import { useApp, type Phone } from '../harness';
-import { waitForHome } from '../shifts/attendance-helpers';
+import { waitForHome, yesToFinish } from '../shifts/attendance-helpers';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 import {
   caseRandom,
@@ -342,6 +342,13 @@ describe('fuzzed answers', () => {
     type Step = { name: string; commands: string[]; run: (f: FuzzPhone, rand: Rand) => Promise<boolean> };
     const home = (button: string) => async (f: FuzzPhone) =>
       (await shownButtons(f.phone.page, HOME_BUTTONS)).includes(button) && tryTap(f.phone.page, button);
+    // Finish asks first; the step is the finish, so it says Yes.
+    const finishShift = async (f: FuzzPhone): Promise<boolean> =>
+      (await home('#btnFinishShift')(f)) &&
+      (await yesToFinish(f.phone.page).then(
+        () => true,
+        () => false,
+      ));
     const openShift = async (f: FuzzPhone, rand: Rand): Promise<boolean> => {
       if (!(await tryMenu(f.phone.page, 'menuShifts'))) return false;
       await f.phone.page
@@ -360,10 +367,10 @@ describe('fuzzed answers', () => {
       { name: 'start', commands: ['startShift', 'startAdhoc'], run: home('#btnStartShift') },
       { name: 'start break', commands: ['startBreak'], run: home('#btnStartBreak') },
       { name: 'end break', commands: ['endBreak'], run: home('#btnEndBreak') },
-      { name: 'finish', commands: ['endShift'], run: home('#btnFinishShift') },
+      { name: 'finish', commands: ['endShift'], run: finishShift },
       // The next shift is hours away, outside its start window: Start now starts unplanned work.
       { name: 'start ad hoc', commands: ['startAdhoc', 'startShift'], run: home('#btnStartShift') },
-      { name: 'finish ad hoc', commands: ['endShift'], run: home('#btnFinishShift') },
+      { name: 'finish ad hoc', commands: ['endShift'], run: finishShift },
       {
         name: 'accept or reject',
         commands: ['acceptShift'],

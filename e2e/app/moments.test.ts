@@ -12,6 +12,7 @@ import {
   soonShift,
   takeDialog,
   waitForHome,
+  tap,
 } from '../shifts/attendance-helpers';
 import { gridModel, openCalendar } from '../calendar/calendar-helpers';
 
@@ -63,7 +64,7 @@ for (const moment of MOMENTS) {
       await phone.page.click('#btnStartShift');
       expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
       await waitForHome(phone, (b) => b.some((x) => x.id === 'btnFinishShift'));
-      await phone.page.click('#btnFinishShift');
+      await tap(phone, 'btnFinishShift');
       await takeDialog(phone);
       const [start, end] = commandsReceived(app).map((r) => bodyOf(r).time as number);
       // the times sent are the moment's, not the machine's, and the shift lasted as long as it did

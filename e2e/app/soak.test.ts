@@ -19,6 +19,7 @@ import {
   setNetwork,
   soonShift,
   storedCommands,
+  yesToFinish,
 } from '../shifts/attendance-helpers';
 import { DEMO_PASSWORD } from '../session/session-helpers';
 import { KINDS, PATH_OF, laterCommands, recordsOf, settleDialogs, type Kind } from './soak-later';
@@ -316,6 +317,7 @@ test(
       await phone.page.clock.setFixedTime(time);
       trace(`${w.name} taps ${action}`);
       await phone.page.click(`#${BUTTON[action]}`);
+      if (action === 'finish') await yesToFinish(phone.page);
       await settle();
       const queued = (await storedCommands(phone)).find(
         (c) => c.time === time && c.contactId === w.contactId,

@@ -8,6 +8,8 @@ import { chromium } from 'playwright-core';
 import { browserEnv, findChromium, ROOT, useApp, type Phone } from '../harness';
 import { bodyOf, menu, takeDialog } from '../shifts/attendance-helpers';
 import { cardBytes } from '../../backend/features/manager';
+import { messages } from '../app';
+import { answerQuestion } from './steps';
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -75,6 +77,7 @@ test("Web NFC: the reader's serial number is the card's uid", async () => {
   await expect.poll(() => phone.text('#txtNFCScan')).toBe('Ready to scan.');
   await phone.page.waitForTimeout(3100);
   await read(phone, serial);
+  expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Tom Claes/);
   expect(await takeDialog(phone)).toBe('Tom Claes signed out.');
   expect(touchesSent()).toHaveLength(2);
   expect(
@@ -82,10 +85,13 @@ test("Web NFC: the reader's serial number is the card's uid", async () => {
   ).toBe(1);
 });
 
-test('a browser without Web NFC says so on the NFC scanner', async () => {
+test('a browser without Web NFC says so on the NFC scanner, and offers the barcode scanner', async () => {
   const phone = await supervisor();
   await menu(phone, 'menuNFC');
-  await expect.poll(() => phone.text('#txtNFCScan')).toBe('NFC not enabled in your device');
+  await phone.waitForForm('frmNFCScan');
+  expect(await phone.text('#frmNFCScan .noNfcText')).toBe(messages('en-US').super_noNfc);
+  await phone.page.locator('#frmNFCScan .noNfc button', { hasText: 'Barcode Scanner' }).click();
+  await phone.waitForForm('frmBarcode');
 });
 
 test('barcodes: the camera is read by the decoder of the app, and a code can be typed', async () => {

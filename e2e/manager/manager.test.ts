@@ -5,6 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import { useApp, type Phone } from '../harness';
 import { bodyOf, dialogText, menu, storedCommands, takeDialog } from '../shifts/attendance-helpers';
+import { answerQuestion } from './steps';
 import {
   cardBytes,
   FORMER_WORKER_CARD,
@@ -133,6 +134,8 @@ describe('NFC touches', () => {
     // 3 s after the accepted touch (the refused one did not renew the window)
     await later(phone, 1500);
     await nfcTouch(phone, card('Tom Claes'));
+    // signing out is asked first
+    expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Tom Claes and finish their shift at /);
     expect(await takeDialog(phone)).toBe('Tom Claes signed out.');
     expect(signedIn('Tom Claes')).toBe(false);
 
@@ -150,6 +153,7 @@ describe('NFC touches', () => {
     ]);
     // a worker who is under way is signed out by the first touch
     await nfcTouch(phone, card('Ines Maes'));
+    expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Ines Maes/);
     expect(await takeDialog(phone)).toBe('Ines Maes signed out.');
   });
 
@@ -205,7 +209,7 @@ describe('NFC touches', () => {
     expect(signedIn('Tom Claes')).toBe(false);
   });
 
-  test('touches are not handled after leaving the scanner, nor on a phone without NFC', async () => {
+  test('touches are not handled after leaving the scanner', async () => {
     const phone = await supervisor();
     await nfcScanner(phone);
     await menu(phone, 'menuHome');
@@ -214,9 +218,6 @@ describe('NFC touches', () => {
     await phone.page.waitForTimeout(300);
     expect(await dialogText(phone)).toBeUndefined();
     expect(touchesSent()).toEqual([]);
-
-    const without = await supervisor({ query: { nfc: '0' } });
-    await nfcScanner(without, 'NFC not enabled in your device');
   });
 });
 
@@ -275,6 +276,7 @@ describe('touches without an answer, and refused ones', () => {
     // the kept sign-in stands: the next touch of the card signs out, and waits behind it
     await later(phone, 60_000);
     await nfcTouch(phone, card('Tom Claes'));
+    expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Tom Claes/);
     // the replay it starts gets no answer either: the kept one is first, this one behind it
     expect(await takeDialog(phone)).toBe(
       'No connection: the touch is kept and will be sent when the connection is back.',

@@ -19,6 +19,7 @@ import {
   takeDialog,
   waitForHome,
 } from '../shifts/attendance-helpers';
+import { answerQuestion, openManual, pick } from './steps';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -31,30 +32,12 @@ const idOf = (list: { id: string; name: string }[], name: string): string =>
   list.find((x) => x.name === name)!.id;
 const received = (service: string) => app.control.requests().filter((r) => r.service === service);
 
-async function openManual(phone: Phone): Promise<void> {
-  await menu(phone, 'menuManager');
-  await phone.waitForForm('frmManagerMode');
-  await phone.page.click('#btnBarcode');
-  await phone.waitForForm('frmManual');
-  // the tag database is in: the status line is empty
-  await phone.page.waitForFunction(() => document.getElementById('txtManual')?.textContent === '');
-}
-
 async function supervisor(opts: Parameters<typeof app.openLoggedIn>[1] = {}): Promise<Phone> {
   const phone = await app.openLoggedIn({ env: ENV, email: MARC }, opts);
   // a supervisor starts from home, as after any login
   await waitForHome(phone);
   await openManual(phone);
   return phone;
-}
-
-/** Opens the search from a manual entry row, finds `query` and taps the result named `name`. */
-async function pick(phone: Phone, entry: string, query: string, name: string): Promise<void> {
-  await phone.page.click(`#${entry} button`);
-  await phone.waitForForm('frmSearch');
-  await phone.page.fill('#searchQuery', query);
-  await phone.page.press('#searchQuery', 'Enter');
-  await phone.page.locator('#searchList .tappable', { hasText: name }).click();
 }
 
 const options = (phone: Phone): Promise<string[]> =>
@@ -95,6 +78,7 @@ describe('signing in and out by name', () => {
     await phone.page.locator('#searchList .tappable', { hasText: 'Tom Claes' }).click();
     expect((await options(phone))[1]).toBe('Sign out');
     await option(phone, 'Sign out');
+    expect(await answerQuestion(phone, 'Sign out')).toMatch(/^Sign out Tom Claes and finish their shift at /);
     expect(await takeDialog(phone)).toBe('Tom Claes signed out.');
     expect(ongoing('Tom Claes')).toBe(false);
     expect((await options(phone))[1]).toBe('Sign in');

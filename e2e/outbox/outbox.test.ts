@@ -13,10 +13,12 @@ import {
   takeDialog,
   waitForHome,
   takeNotice,
+  tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
 
-const app = useApp();
+// Midday, so that a shift a few minutes ahead and the time of a tap are both "Today" in any zone
+const app = useApp({ now: Date.parse('2027-01-04T12:00:00Z') });
 const ENV = 'hv-logistics';
 const SAM = 'sam@halvesta.example';
 const LENA = 'lena@halvesta.example';
@@ -53,7 +55,7 @@ async function atHome(email: string): Promise<Phone> {
 async function saveOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
-  await rebuiltHome(phone, () => phone.page.click(`#${button}`));
+  await rebuiltHome(phone, () => tap(phone, button));
   expect(await takeDialog(phone)).toBe(
     'The action is saved on this phone and will be sent as soon as the connection is back.',
   );

@@ -15,6 +15,7 @@ import {
   takeDialog,
   waitForHome,
   takeNotice,
+  tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu, waitForDialog } from '../session/session-helpers';
 
@@ -37,7 +38,7 @@ async function atHome(email: string): Promise<Phone> {
 async function tapOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
-  await rebuiltHome(phone, () => phone.page.click(`#${button}`));
+  await rebuiltHome(phone, () => tap(phone, button));
   expect(await takeDialog(phone)).toBe(
     'The action is saved on this phone and will be sent as soon as the connection is back.',
   );
@@ -115,7 +116,7 @@ describe('new commands while older ones wait', () => {
     // It is back; the worker, who sees the shift as started, finishes it.
     app.control.clearFaults();
     app.control.clearRequests();
-    await phone.page.click('#btnFinishShift');
+    await tap(phone, 'btnFinishShift');
     await expect.poll(() => queued(phone)).toEqual([]);
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
     expect(shift.status).toBe('Finished');
@@ -133,7 +134,7 @@ describe('new commands while older ones wait', () => {
     );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     app.control.clearRequests();
-    await phone.page.click('#btnFinishShift');
+    await tap(phone, 'btnFinishShift');
     expect(await takeDialog(phone)).toBe('Action not saved; please try again later.');
     expect(phone.confirms).toEqual(
       Array(2).fill('The server could not be reached\nSave action to send later?'),

@@ -3,7 +3,7 @@
 // and rows as text, and a connection that comes and goes.
 import { expect } from 'vitest';
 import type { Shift as BackendShift } from '../../backend/model';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { AppHandle, Phone, RequestRecord } from '../harness';
 
 export const SHIFTS = '/DovraneClient/Shifts';
@@ -156,9 +156,23 @@ export async function storedCommands(phone: Phone): Promise<Array<Record<string,
   return JSON.parse(text) as Array<Record<string, unknown>>;
 }
 
-/** Taps a home button and, when the send gets no answer, answers the save question. */
+/** Answers Yes to the question that Finish asks before it finishes the shift. */
+export async function yesToFinish(page: Page): Promise<void> {
+  await page.waitForSelector('#alertDiv');
+  const text = await page.textContent('#alertContentsText');
+  if (!text?.startsWith('Finish your shift now?'))
+    throw new Error(`not the finish question: ${String(text)}`);
+  await page.click('#alertButton1');
+  // the outcome's dialog may follow at once, in the same place: the question has gone when its text has
+  await page.waitForFunction(
+    () => !document.getElementById('alertContentsText')?.textContent?.startsWith('Finish your shift now?'),
+  );
+}
+
+/** Taps a home button; Finish is answered Yes when it asks. */
 export async function tap(phone: Phone, id: string): Promise<void> {
   await phone.page.click(`#${id}`);
+  if (id === 'btnFinishShift') await yesToFinish(phone.page);
 }
 
 /** Menu entry by id. */

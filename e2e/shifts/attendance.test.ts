@@ -17,6 +17,7 @@ import {
   shiftsOf,
   soonShift,
   storedCommands,
+  tap,
   takeDialog,
   waitForHome,
   takeNotice,
@@ -269,7 +270,7 @@ describe('breaks', () => {
       'btnStartBreak',
     ]);
     expect(shift.breaks[0]?.end).toBeGreaterThanOrEqual(shift.breaks[0]!.start);
-    await phone.page.click('#btnFinishShift');
+    await tap(phone, 'btnFinishShift');
     expect(await takeDialog(phone)).toBe('Your shift has been successfully finished');
     expect(commandLine(app)).toEqual(
       ['startShift', 'startBreak', 'endBreak', 'endShift'].map((c) => `${c}:${shift.id}`),

@@ -26,7 +26,8 @@ describe('Start ten minutes before a scheduled shift', () => {
     const phone = await app.openLoggedIn({ env, email });
     await waitForHome(phone, (b) => b.some((x) => x.id === 'btnStartShift'));
     expect((await homeButtons(phone)).find((b) => b.id === 'btnStartShift')).toMatchObject({
-      text: 'Start',
+      // the button says which of the two it starts
+      text: starts === 'adhoc' ? 'Start unplanned work' : 'Start',
       disabled: false,
     });
 

@@ -8,8 +8,10 @@ import {
   menu,
   offlineWithStart,
   sam,
+  settled,
   shiftList,
   soonDetails,
+  takeDialog,
   tapOn,
   type Route,
 } from '../route-steps';
@@ -20,6 +22,25 @@ export const routes = {
   'home-confirmed': homeAfter(['bConfirm'], 'btnStartShift'),
   'home-ongoing': homeAfter(['btnStartShift'], 'btnStartBreak'),
   'home-break': homeAfter(['btnStartShift', 'btnStartBreak'], 'btnEndBreak'),
+  /** On a break, Finish tapped: the question before the shift is finished. */
+  'home-finish-question': async (app, o) => {
+    const phone = await homeAfter(['btnStartShift', 'btnStartBreak'], 'btnEndBreak')(app, o);
+    await phone.page.click('#btnFinishShift');
+    await phone.page.waitForSelector('#alertDiv');
+    await phone.page.waitForTimeout(300);
+    return phone;
+  },
+  /** The shift finished after a break: the last shift's account, the next shift beside Start. */
+  'home-finished': async (app, o) => {
+    const phone = await homeAfter(['btnStartShift', 'btnStartBreak', 'btnEndBreak'], 'btnStartBreak')(app, o);
+    await phone.page.click('#btnFinishShift');
+    await phone.page.click('#alertButton1');
+    await settled(phone);
+    if (await phone.page.locator('#alertDiv').count()) await takeDialog(phone);
+    await phone.page.waitForSelector('#actionsLastShift_content');
+    await settled(phone);
+    return phone;
+  },
   'home-supervisor': marc,
   'home-offline-queued': offlineWithStart,
   shiftlist: shiftList,

@@ -4,7 +4,7 @@
 import { alert } from '../core/dialogs';
 import { getMessage, keepTranslated } from '../core/i18n';
 import { isRecord, removeNamespace } from '../core/records';
-import { addListHeader, showForm } from '../core/screens';
+import { addListHeader, doGoBack, getFormStack, isFormVisible, showForm } from '../core/screens';
 import { type Answer, type Request } from '../server/transport';
 import * as shiftsWire from '../wire/shifts';
 import { answerTo, send, sendRequest, workerBody } from '../server/send';
@@ -130,6 +130,7 @@ export function giveItem(): void {
 }
 
 export function createAssignment(asset: SearchResult): void {
+  backToEquipment();
   const request = workerBody(shiftsWire.createAssetAssignment, {
     asset: recordId(asset),
     contact: recordId(getManualContact()),
@@ -142,6 +143,15 @@ export function assignmentAnswered(answer: Answer | undefined, _request?: Reques
   // was lost.
   loadEquipment();
   showMessage(answer ? message(answer) : getMessage('couldNotContactServer'));
+}
+
+/**
+ * From the search for an item, the way back is the way it came: the search leaves the back stack,
+ * so Back from the equipment goes where the supervisor was before it, not into the search again.
+ */
+function backToEquipment(): void {
+  const stack = getFormStack();
+  if (isFormVisible('frmSearch') && stack[stack.length - 2] === 'frmEquipment') doGoBack();
 }
 
 function showMessage(text: string): void {

@@ -16,6 +16,7 @@ import { getContactId } from '../session/worker';
 import { doSearch, type SearchResult } from '../search';
 import { byId, clear, el, listItem } from '../ui/dom';
 import { loadEquipment } from './equipment';
+import { askFinish } from './finish';
 import {
   getManualContact,
   isSignedIn,
@@ -67,7 +68,13 @@ function fillOptions(worker: ManualContact): void {
       el('span', { text: getMessage(signedIn ? 'manual_signOut' : 'manual_signIn') }),
       signedIn ? 'manual_signOut' : 'manual_signIn',
     ),
-    () => sendManualTouch(action, worker),
+    () => {
+      if (action === 'StartShift') sendManualTouch(action, worker);
+      else
+        askFinish({ contactId: recordId(worker), name: recordName(worker) }, Date.now(), () =>
+          sendManualTouch(action, worker),
+        );
+    },
   );
   row.classList.add('attendanceOption', signedIn ? 'signOut' : 'signIn');
   listItem(

@@ -18,7 +18,8 @@ import { formatTime, getShiftStatusTranslation, narrowShifts, showShift, type Sh
 import { scanCode } from './barcode';
 import { addManagerForget } from './index';
 import { siteShiftRows } from './modeRows';
-import { hasNfc, listenNfc } from './nfc';
+import { setSiteShifts } from './finish';
+import { hasNfc, listenNfc, noNfcNotice } from './nfc';
 import { downloadTags, forgetTags, type DownloadResult } from './tags';
 import { onNfcTouch } from './touch';
 
@@ -89,11 +90,19 @@ export function managerSiteAnswered(answer: Answer | undefined, request: Request
 /** The site's list as last drawn, its title with it. */
 const siteRedraw = languageRedraw();
 
+/** The answer whose shifts tell the sign-out question when the workers under way started. */
+let finishSource: Outcome | null = null;
+
 /** Fills the list from an answer with shifts, fresh or stored alike. */
 function showSiteShifts(list: HTMLElement, answer: Outcome): void {
   list.replaceChildren();
   removeNamespace(answer.shifts);
   const shifts = narrowShifts(answer.shifts);
+  // a redraw in another language is the same list: what was sent since still holds
+  if (answer !== finishSource) {
+    finishSource = answer;
+    setSiteShifts(shifts);
+  }
   const siteName = typeof answer.site_name === 'string' ? answer.site_name : '';
   siteTitle = shifts.length > 0 ? getMessage('manager_shiftsInSiteTitle', siteName) : '';
   if (shifts.length > 0) {
@@ -159,6 +168,11 @@ function addStatusLine(id: string, part: () => string): void {
 export function synchronize(value: unknown): void {
   const mode: ScannerMode = value === 0 || value === 2 ? value : 1;
   showForm(SCANNERS[mode].form);
+  if (mode !== 2 && !hasNfc()) {
+    // no card can be touched on this phone: nothing to wait for, nor to download tags for
+    showNoNfc(SCANNERS[mode].form);
+    return;
+  }
   if (mode !== 2) setNfcStatus(1);
   scannerMode = mode;
   setStatus(SCANNERS[mode].status, () => getMessage('manager_synchronizingTagsAndContacts'));
@@ -166,6 +180,15 @@ export function synchronize(value: unknown): void {
     done: onScannerTags,
     copyRefused: () => addStatusLine(SCANNERS[scannerMode].status, () => getMessage('manager_tagsNotStored')),
   });
+}
+
+/** The NFC scanner's screen on a phone without a reader: the notice in place of the picture. */
+function showNoNfc(form: string): void {
+  const panel = byId(form)?.querySelector('.scannerPanel');
+  if (!panel || panel.querySelector('.noNfc')) return;
+  for (const part of panel.querySelectorAll<HTMLElement>('.scannerPicture, .scannerStatus'))
+    part.hidden = true;
+  panel.append(noNfcNotice());
 }
 
 function onScannerTags(result: DownloadResult): void {
@@ -177,8 +200,7 @@ function onScannerTags(result: DownloadResult): void {
     lines.push(() => getMessage('manager_failedLoadingTagsAndContacts', result.reason));
   if (result.loaded !== 'none') {
     listenNfc(1, onNfcTouch);
-    const nfcMissing = scannerMode !== 2 && !hasNfc();
-    lines.push(() => getMessage(nfcMissing ? 'manager_nfcNotEnabled' : 'manager_readyToScan'));
+    lines.push(() => getMessage('manager_readyToScan'));
   }
   setStatus(status, ...lines);
 }
@@ -245,6 +267,7 @@ function bindScreens(): void {
 
 function forgetMode(): void {
   latestSite = null;
+  finishSource = null;
   siteTitle = '';
   forgetTags();
   byId(LIST_ID)?.replaceChildren();

@@ -26,6 +26,8 @@ export const TAGS_KEY = 'nfc_tags';
 /** One contact of the download. */
 export interface ScannerContact {
   readonly id: string;
+  /** The worker's name, where the download gives one. */
+  readonly name?: string;
   /** Signed in, as the server last said. */
   confirmed: boolean;
   /** Touches of this contact still on their way, oldest first, with the state each leads to. */
@@ -117,7 +119,8 @@ function contactState(db: Database, contactId: string): ScannerContact | undefin
   if (!state) {
     const record = find(db.byContactId, db.contactList, db.contactsIndexed, 'id', contactId);
     if (!record) return undefined;
-    state = { id: contactId, confirmed: isTrueValue(record.shift_status), pending: [] };
+    const name = typeof record.name === 'string' && record.name.trim() !== '' ? record.name : undefined;
+    state = { id: contactId, name, confirmed: isTrueValue(record.shift_status), pending: [] };
     db.states.set(contactId, state);
   }
   return state;

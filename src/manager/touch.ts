@@ -17,6 +17,7 @@ import { sendRequest, workerBody } from '../server/send';
 import { completeAddress } from '../server/transport';
 import type { Outcome } from '../wire/contract';
 import { getContactId } from '../session/worker';
+import { askFinish, noteSignChange, siteNameOf } from './finish';
 import { addManagerForget, keptTouch } from './index';
 import { getTagByUid, isSignedIn, noteAnswered, noteSent, touchKey, type Tag } from './tags';
 import { decideTouch, isDoubleTouch, touchRecord, uidFromBarcode, type TouchRecord } from './touchRules';
@@ -37,6 +38,7 @@ const awaiting = new Set<string>();
 export function resetTouchState(): void {
   delete last.tag;
   delete last.time;
+  unknownCards.reset();
   awaiting.clear();
 }
 
@@ -51,29 +53,65 @@ export function onNfcTouch(uid: string): void {
     alert(getMessage('manager_errorDoubleTouch'));
     return;
   }
+  const before = { ...last };
   last.tag = uid;
   last.time = now;
   const tag = getTagByUid(uid);
   if (!tag) {
+    unknownCards.reset();
     alert(getMessage('manager_CardNotRegistered'));
     return;
   }
-  processTouch(tag);
+  processTouch(tag, () => restoreLast(before));
 }
 
 /** A scanned barcode: no double-touch guard, but the scan is the last touch time. */
 export function onBarcodeScanned(text: string): void {
+  const before = { ...last };
   last.time = Date.now();
   const tag = getTagByUid(uidFromBarcode(text));
   if (!tag) {
+    unknownCards.reset();
     alert(getMessage('manager_cardNotRegistered'));
     return;
   }
-  processTouch(tag);
+  processTouch(tag, () => restoreLast(before));
 }
 
-/** Decides the touch of a tag record and sends it, with the position when there is one. */
-export function processTouch(tag: Tag): void {
+/** A touch taken back (a "No" to the sign-out question) does not count for the double-touch guard. */
+function restoreLast(before: { tag?: string; time?: number }): void {
+  if (before.tag === undefined) delete last.tag;
+  else last.tag = before.tag;
+  if (before.time === undefined) delete last.time;
+  else last.time = before.time;
+}
+
+/**
+ * A worker's card whose contact is not in the download asks for another touch; the same card
+ * answering so three times in a row is not a bad read but a card nobody holds any more (a
+ * leaver's), and the supervisor is told which one.
+ */
+const LEAVER_TOUCHES = 3;
+const unknownCards = {
+  uid: '',
+  count: 0,
+  reset(): void {
+    this.uid = '';
+    this.count = 0;
+  },
+  /** Counts a touch of a card without its worker; true from the third in a row. */
+  counted(uid: string): boolean {
+    this.count = uid === this.uid ? this.count + 1 : 1;
+    this.uid = uid;
+    return this.count >= LEAVER_TOUCHES;
+  },
+};
+
+/**
+ * Decides the touch of a tag record and sends it, with the position when there is one. A sign-out
+ * is asked first; `undo` takes back what the touch changed when the answer is "No".
+ */
+export function processTouch(tag: Tag, undo: () => void = () => undefined): void {
   const time = last.time ?? Date.now();
   gps.getPosition((position) => {
     const decision = decideTouch(tag, {
@@ -82,11 +120,27 @@ export function processTouch(tag: Tag): void {
       signedIn: (t) => (t.contact ? isSignedIn(t.contact) : false),
     });
     if (!decision.send) {
-      alert(getMessage('manager_pleaseTouchAgain'));
+      alert(
+        unknownCards.counted(tag.uid)
+          ? getMessage('super_cardNotValid', tag.uid)
+          : getMessage('manager_pleaseTouchAgain'),
+      );
       return;
     }
+    unknownCards.reset();
     const record = touchRecord(tag.uid, decision.action, decision.contactId, time, position);
-    sendTouch(record, decision.signedIn);
+    if (decision.action !== 'EndShift') {
+      sendTouch(record, decision.signedIn);
+      return;
+    }
+    const name =
+      tag.contact?.name ?? siteNameOf(decision.contactId) ?? getMessage('super_workerWithCard', tag.uid);
+    askFinish(
+      { contactId: decision.contactId, name },
+      time,
+      () => sendTouch(record, decision.signedIn),
+      undo,
+    );
   });
 }
 
@@ -117,7 +171,10 @@ export function sendTouch(
   const key = touchKey(record);
   if (key === undefined) return;
   if (onAnswered) answerListeners.set(key, onAnswered);
-  if (signedIn !== undefined) noteSent(key, record.Contact_Touched, signedIn);
+  if (signedIn !== undefined) {
+    noteSent(key, record.Contact_Touched, signedIn);
+    noteSignChange(record.Contact_Touched, signedIn, record.TouchTime);
+  }
   awaiting.add(key);
   const url = completeAddress(TOUCH_PATH);
   if (url !== undefined && keep(keptTouch, { request, url })) {

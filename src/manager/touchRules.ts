@@ -54,6 +54,11 @@ export function decideTouch(tag: Tag, ctx: TouchContext): TouchDecision {
   }
 }
 
+/** A worker's card: any tag that is not a location's, an asset's or a tracking tag. */
+export function isWorkerCard(tag: { type?: string }): boolean {
+  return tag.type !== 'Checkin' && tag.type !== 'Tracking' && tag.type !== 'Asset';
+}
+
 /** The double-touch guard: the same tag as the last accepted NFC touch, less than 3000 ms ago. */
 export function isDoubleTouch(uid: string, now: number, last: { tag?: string; time?: number }): boolean {
   return uid === last.tag && last.time !== undefined && now - last.time < DOUBLE_TOUCH_MS;

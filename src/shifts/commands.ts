@@ -20,7 +20,10 @@ import { getAPI, getServerSettings } from '../session/settings';
 import { setBlocked } from '../ui/dom';
 import { getDisplayedShift } from './displayed';
 import {
+  formatDateTime,
+  formatTime,
   narrowShift,
+  sameLocalDay,
   startWindow,
   toMillis,
   SHIFT_STATUS_FINISHED,
@@ -190,9 +193,58 @@ export function offerToQueue(
   question: string,
   savedKey: string,
   notSavedKey: string,
+): boolean {
+  const saved = confirmDialog(question) && keep(kept, sent);
+  alert(getMessage(saved ? savedKey : notSavedKey));
+  return saved;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Finishing asks first
+
+/** A moment of today by its time alone, one of another day with its day. */
+function momentText(ms: number, now: number): string {
+  return sameLocalDay(new Date(ms), new Date(now)) ? formatTime(ms) : formatDateTime(ms);
+}
+
+/**
+ * The question before a shift is finished, with the times the finish will close: "Finish your
+ * shift now? Started 20:00, on a break since 19:54". `onBreak` with no `breakSince` is a break
+ * whose start nobody told this phone.
+ */
+export function finishQuestion(
+  shift: Shift,
+  onBreak: boolean,
+  breakSince: number | undefined,
+  now: number = Date.now(),
+): string {
+  const question = getMessage('day_finishShiftNow');
+  const started = toMillis(shift.Actual_Start_Time);
+  if (started === undefined) return question;
+  const start = momentText(started, now);
+  const detail = !onBreak
+    ? getMessage('day_startedAt', start)
+    : breakSince === undefined
+      ? getMessage('day_startedOnBreak', start)
+      : getMessage('day_startedOnBreakSince', start, momentText(breakSince, now));
+  return question + ' ' + detail;
+}
+
+/** Asks before finishing; Yes runs `finish`, No leaves everything as it was. */
+export function askToFinish(
+  shift: Shift,
+  onBreak: boolean,
+  breakSince: number | undefined,
+  finish: () => void,
 ): void {
-  if (confirmDialog(question) && keep(kept, sent)) alert(getMessage(savedKey));
-  else alert(getMessage(notSavedKey));
+  alert(
+    finishQuestion(shift, onBreak, breakSince),
+    getMessage('actions_finish'),
+    getMessage('yes'),
+    finish,
+    getMessage('no'),
+    () => undefined,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

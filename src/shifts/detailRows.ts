@@ -20,6 +20,7 @@ import {
   formatDateTime,
   getShiftStatusTranslation,
   isNewShift,
+  SHIFT_STATUS_FINISHED,
   SHIFT_STATUS_ONGOING,
   startWindow,
   toMillis,
@@ -115,8 +116,24 @@ class Rows {
   }
 }
 
+/**
+ * Whether the worker may still answer: an assignment is taken or refused before the work, so a
+ * shift that has begun, or whose start has passed, keeps the answer it has.
+ */
+export function answerStillOpen(shift: Shift, now: number): boolean {
+  const start = toMillis(shift.Scheduled_Start_Time);
+  const begun =
+    toMillis(shift.Actual_Start_Time) !== undefined ||
+    shift.Shift_Status === SHIFT_STATUS_ONGOING ||
+    shift.Shift_Status === SHIFT_STATUS_FINISHED;
+  return !begun && start !== undefined && start > now;
+}
+
 function acceptRow(rows: Rows, shift: Shift, input: DetailInput): void {
   const accepted = typeof shift.Accepted === 'number' ? shift.Accepted : 0;
+  const answerable = answerStillOpen(shift, input.now);
+  // nothing to ask and nothing answered: no row at all
+  if (!answerable && accepted === 0) return;
   const label =
     accepted === 1
       ? getMessage('shifts_shiftAccepted')
@@ -137,8 +154,9 @@ function acceptRow(rows: Rows, shift: Shift, input: DetailInput): void {
       : accepted === -1
         ? el('p', { className: 'acceptedLine warning', text: getMessage('shifts_youHaveRejectedShift') })
         : null;
-  // A locked answer shows only its label; the box is there even when it stays empty.
-  const open = accepted === 0 || input.settings.lockAcceptance !== true;
+  // A locked answer, or one no longer open, shows only its label; the box is there even when it
+  // stays empty.
+  const open = answerable && (accepted === 0 || input.settings.lockAcceptance !== true);
   const box: HTMLElement = el(
     'div',
     { className: 'acceptReject' },

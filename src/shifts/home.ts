@@ -21,13 +21,27 @@ import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
-import { applyCommandOffline, getFirstUnfinishedShift, offerToQueue, sendShiftCommand } from './commands';
+import {
+  applyCommandOffline,
+  askToFinish,
+  getFirstUnfinishedShift,
+  offerToQueue,
+  sendShiftCommand,
+} from './commands';
+import { breakSince, breaksOf, lastFinished, noteBreakCommand, noteFinishedShifts } from './homeDay';
 import { tradeCurrentShiftAnswered, showShift } from './details';
 import { loadShifts } from './list';
-import { confirmInText, homeRows, type HomeActions } from './homeRows';
+import { confirmInText, homeRows, type HomeActions, type MinuteTick } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
-import { formatDateTime, narrowShift, narrowShifts, toMillis, type Shift } from './shift';
+import {
+  formatDateTime,
+  narrowShift,
+  narrowShifts,
+  toMillis,
+  SHIFT_STATUS_ONGOING,
+  type Shift,
+} from './shift';
 
 type Answer = Outcome | undefined;
 type Request = Rec;
@@ -115,6 +129,10 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   const shifts = answer.shifts as unknown[];
   removeNamespace(shifts);
   const shift = getFirstUnfinishedShift(shifts, answer);
+  noteFinishedShifts(shifts, getContactId());
+  // a break the server knows of, begun on another phone, counts in the day's breaks too
+  const since = shift ? breakSince(answer.currentBreak, null) : undefined;
+  if (shift && since !== undefined) noteBreakCommand('startBreak', shift.Id, since);
   scheduleLocalNotifications(narrowShifts(shifts));
   storeJsonCopy(CURRENT_SHIFT_KEY, answer);
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
@@ -141,6 +159,7 @@ function forgetOtherWorkersHome(): void {
   const list = byId('divActionsDetails');
   if (!list || homeBuiltFor === undefined || homeBuiltFor === getContactId()) return;
   stopCountdown();
+  stopMinuteTick();
   list.replaceChildren(messageRow(getMessage('actions_couldNotLoadShifts')));
   homeBuiltFor = undefined;
 }
@@ -176,6 +195,32 @@ export function timer(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The minute tick: the time worked and the next shift's countdown follow the page's clock
+
+let minuteTimer: ReturnType<typeof setTimeout> | null = null;
+
+function stopMinuteTick(): void {
+  if (minuteTimer !== null) {
+    clearTimeout(minuteTimer);
+    minuteTimer = null;
+  }
+}
+
+function startMinuteTick(tick: MinuteTick): void {
+  stopMinuteTick();
+  const step = (): void => {
+    if (!tick.alive()) {
+      minuteTimer = null;
+      return;
+    }
+    const now = Date.now();
+    tick.update(now);
+    minuteTimer = setTimeout(step, tick.nextIn(now));
+  };
+  minuteTimer = setTimeout(step, tick.nextIn(Date.now()));
+}
+
+// ---------------------------------------------------------------------------------------------
 // Building the screen
 
 /** True when the queue holds a "startAdhoc" of any worker. */
@@ -203,7 +248,8 @@ const homeActions: HomeActions = {
   startShift: (shift, button) => sendShiftCommand(shift, 'startShift', 'start', button, true),
   checkIn: () => checkInAction(),
   confirm: (shift, button) => sendShiftCommand(shift, 'confirm', 'confirm', button, true),
-  finish: (shift, button) => sendShiftCommand(shift, 'endShift', 'finish', button, true),
+  finish: (shift, button, onBreak, since) =>
+    askToFinish(shift, onBreak, since, () => sendShiftCommand(shift, 'endShift', 'finish', button, true)),
   startBreak: (shiftId, button) => sendBreakCommand('startBreak', shiftId, button),
   endBreak: (shiftId, button) => sendBreakCommand('endBreak', shiftId, button),
   openMap: (link) => device.external.openMap(link),
@@ -223,6 +269,7 @@ const redrawOnLanguage = languageRedraw(() => {
 /** The worker the home list showed has logged out. */
 export function forgetHome(): void {
   stopCountdown();
+  stopMinuteTick();
   clear(byId('divActionsDetails'));
   homeBuiltFrom = undefined;
   redrawOnLanguage.stop();
@@ -238,10 +285,15 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
   const now = Date.now();
   clear(list);
   stopCountdown();
+  stopMinuteTick();
   homeBuiltFor = getContactId();
+  const last = shift?.Shift_Status === SHIFT_STATUS_ONGOING ? undefined : lastFinished(homeBuiltFor, now);
   const built = homeRows({
     shift,
     currentBreak,
+    breakSince: shift ? breakSince(currentBreak, shift.Id) : undefined,
+    dayBreaks: shift ? breaksOf(shift.Id) : [],
+    lastShift: last && { start: last.start, end: last.end, breaks: breaksOf(last.Id) },
     settings: getServerSettings(),
     breaks: getAPI().breaks,
     now,
@@ -255,6 +307,7 @@ export function createShiftActions(shiftValue: Shift | null | undefined, current
     count = built.countdown;
     counter = setInterval(timer, COUNTDOWN_MS);
   }
+  if (built.minuteTick) startMinuteTick(built.minuteTick);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,6 +349,7 @@ export function showRecorded(request: Request): void {
   const shift = shifts.find((s) => isRecord(s) && s.Id === shiftId);
   if (!isRecord(shift)) return;
   applyCommandOffline(shift as Shift, request, stored);
+  noteBreakCommand(request.command, shiftId, request.time);
   currentShiftAnswered(stored, request, '');
 }
 
@@ -310,13 +364,18 @@ function noteBreak(request: Request): void {
 export function breakSent(kept: Replayable, sent: Sent<Outcome>): void {
   if (sent.answer === undefined) {
     setBlocked(breakButton, false);
-    offerToQueue(
+    const saved = offerToQueue(
       kept,
       sent,
       getMessage('actions_serverCouldNotBeReached') + '\n' + getMessage('actions_confirmSaveAction'),
       'offline_actionWillBeSent',
       'actions_actionNotSaved',
     );
+    if (saved) {
+      noteBreakCommand(sent.request.command, sent.request.shiftId, sent.request.time);
+      // the home built when the break was kept did not have it in the day's book yet
+      if (homeBuiltFrom) createShiftActions(homeBuiltFrom.shift, homeBuiltFrom.currentBreak);
+    }
     return;
   }
   breakAnswered(sent.answer, sent.request);

@@ -15,6 +15,7 @@ import {
   siteDetails,
   type LabelledRow,
 } from './rows';
+import { breakTime, durationText, type DayBreak } from './homeDay';
 import {
   formatDateTime,
   formatTime,
@@ -36,7 +37,8 @@ export interface HomeActions {
   /** "Check in" on an ongoing shift when the server asks for check-ins. */
   checkIn(): void;
   confirm(shift: Shift, button: HTMLButtonElement): void;
-  finish(shift: Shift, button: HTMLButtonElement): void;
+  /** Finish, with the break state that the question before it names. */
+  finish(shift: Shift, button: HTMLButtonElement, onBreak: boolean, breakSince: number | undefined): void;
   startBreak(shiftId: string | null, button: HTMLButtonElement): void;
   endBreak(shiftId: string | null, button: HTMLButtonElement): void;
   openMap(link: string): void;
@@ -47,6 +49,12 @@ export interface HomeInput {
   shift: Shift | null;
   /** The server's break under way, if any. */
   currentBreak?: unknown;
+  /** When the break under way began, when the server or this phone knows. */
+  breakSince?: number;
+  /** The breaks of the shift this phone recorded. */
+  dayBreaks?: DayBreak[];
+  /** The worker's last finished shift, with its breaks, for a home with no shift under way. */
+  lastShift?: { start: number; end: number; breaks: DayBreak[] };
   settings: ServerSettings;
   /** Whether the server knows breaks. */
   breaks: boolean;
@@ -63,6 +71,16 @@ export interface HomeRows {
   rows: HTMLElement[];
   /** Milliseconds until Confirm may be tapped, when the Confirm button is counting down. */
   countdown: number | undefined;
+  /** Brings the texts that count minutes up to `now`, and says when the next minute turns. */
+  minuteTick?: MinuteTick;
+}
+
+export interface MinuteTick {
+  /** Whether the text it keeps up to date is still on a screen. */
+  alive(): boolean;
+  update(now: number): void;
+  /** Milliseconds from `now` until the next text changes. */
+  nextIn(now: number): number;
 }
 
 /** Text of a remaining time: "2 days 03:04:05", "01:05", "59". */
@@ -130,12 +148,15 @@ function timeRowText(shift: Shift): string {
 function attendanceButtons(input: HomeInput): {
   buttons: HTMLButtonElement[];
   countdown: number | undefined;
+  /** Whether a Start button is there that starts unplanned work. */
+  adhocStart: boolean;
 } {
   const { shift, settings, now, actions } = input;
   let showStart = false;
   let showFinish = false;
   let showConfirm = false;
   let startAction = (button: HTMLButtonElement): void => actions.startAdhoc(button);
+  let startsAdhoc = true;
   let startsThisShift = false;
   const ongoing = shift?.Shift_Status === SHIFT_STATUS_ONGOING;
   if (shift) {
@@ -143,6 +164,7 @@ function attendanceButtons(input: HomeInput): {
       showFinish = true;
       if (settings.showCheckin) {
         showStart = true;
+        startsAdhoc = false;
         startAction = () => actions.checkIn();
       }
     } else if (shift.Shift_Status !== SHIFT_STATUS_FINISHED) {
@@ -155,6 +177,7 @@ function attendanceButtons(input: HomeInput): {
       if (shift.Is_Confirmed !== true) showConfirm = true;
       if (insideStartWindow(shift, input)) {
         startsThisShift = true;
+        startsAdhoc = false;
         startAction = (button) => actions.startShift(shift, button);
       }
     }
@@ -180,15 +203,23 @@ function attendanceButtons(input: HomeInput): {
     // Before its start window a shift's next step is to be confirmed, even while that counts down.
     if (!startsThisShift) main = confirm;
   }
-  if (showStart || (!shift && !input.adhocQueued)) {
-    const text = getMessage(settings.showCheckin && ongoing ? 'actions_checkIn' : 'actions_start');
+  const withStart = showStart || (!shift && !input.adhocQueued);
+  if (withStart) {
+    // Start beside a shift that it does not start says what it does start.
+    const key =
+      settings.showCheckin && ongoing
+        ? 'actions_checkIn'
+        : startsAdhoc
+          ? 'day_startUnplanned'
+          : 'actions_start';
+    const text = getMessage(key);
     const start = actionButton('btnStartShift', text, 'positive', (b) => startAction(b));
     buttons.push(start);
     if (!ongoing && main === undefined) main = start;
   }
   if (shift && showFinish) {
     const finish = actionButton('btnFinishShift', getMessage('actions_finish'), 'negative', (b) =>
-      actions.finish(shift, b),
+      actions.finish(shift, b, onBreak, input.breakSince),
     );
     buttons.push(finish);
     main = finish;
@@ -212,7 +243,96 @@ function attendanceButtons(input: HomeInput): {
   }
   // One filled button for the step that fits the shift's state; the others are outlined.
   for (const button of buttons) button.classList.add(button === main ? 'mainAction' : 'otherAction');
-  return { buttons, countdown };
+  return { buttons, countdown, adhocStart: withStart && startsAdhoc };
+}
+
+/** A text that counts minutes, kept up to date by the minute tick. */
+function minuteText(
+  text: (now: number) => string,
+  now: number,
+): { node: HTMLElement; alive(): boolean; update(now: number): void } {
+  const node = el('span', { text: text(now) });
+  return { node, alive: () => node.isConnected, update: (at) => (node.textContent = text(at)) };
+}
+
+/** Milliseconds until a span counted from `anchor` turns its next whole minute. */
+function nextMinuteFrom(anchor: number, now: number): number {
+  const into = (((now - anchor) % 60000) + 60000) % 60000;
+  return 60000 - into;
+}
+
+type DayPart = { rows: Array<LabelledRow | null>; tick?: MinuteTick };
+
+const dayRow = (id: string, label: string, value: string | Node): LabelledRow | null =>
+  labelledRow(id, label, value, false);
+
+/** The shift beside a Start of unplanned work, with how soon it starts, while it lies ahead. */
+function nextShiftPart(shift: Shift, now: number): DayPart {
+  const scheduled = toMillis(shift.Scheduled_Start_Time);
+  if (scheduled === undefined || scheduled <= now) return { rows: [] };
+  const left = minuteText((at) => getMessage('day_startsIn', durationText(scheduled - at)), now);
+  const value = el(
+    'div',
+    { className: 'dayLines' },
+    el('p', { className: 'dayMain', text: formatDateTime(scheduled) }),
+    el('p', {}, left.node),
+  );
+  return {
+    rows: [dayRow('actionsNextShift', getMessage('day_nextShift'), value)],
+    tick: { alive: left.alive, update: left.update, nextIn: (at) => ((scheduled - at) % 60000) + 1 },
+  };
+}
+
+/** The actual start, the time worked so far (breaks left out) and the break under way. */
+function ongoingPart(input: HomeInput, started: number): DayPart {
+  const onBreak = input.currentBreak !== undefined && input.currentBreak !== null;
+  const breaks = [...(input.dayBreaks ?? [])];
+  const open = breaks.some((b) => b.end === undefined);
+  if (onBreak && !open && input.breakSince !== undefined) breaks.push({ start: input.breakSince });
+  const worked = minuteText((at) => durationText(at - started - breakTime(breaks, started, at)), input.now);
+  const rows = [
+    dayRow('actionsStarted', getMessage('day_started'), formatDateTime(started)),
+    dayRow('actionsWorked', getMessage('day_workedSoFar'), worked.node),
+  ];
+  if (onBreak) {
+    const since =
+      input.breakSince === undefined
+        ? getMessage('day_breakStartUnknown')
+        : getMessage('day_since', formatTime(input.breakSince));
+    rows.push(dayRow('actionsOnBreak', getMessage('day_onBreak'), since));
+  }
+  return {
+    rows,
+    tick: { alive: worked.alive, update: worked.update, nextIn: (at) => nextMinuteFrom(started, at) },
+  };
+}
+
+/** The last finished shift: its times, the time worked and its breaks. */
+function lastShiftRow(last: NonNullable<HomeInput['lastShift']>): LabelledRow | null {
+  const pause = breakTime(last.breaks, last.start, last.end);
+  const value = el(
+    'div',
+    { className: 'dayLines' },
+    el('p', { className: 'dayMain', text: formatDateTime(last.start) + ' - ' + formatTime(last.end) }),
+    el('p', { text: getMessage('day_worked', durationText(last.end - last.start - pause)) }),
+    el('p', { text: pause > 0 ? getMessage('day_breaks', durationText(pause)) : getMessage('day_noBreaks') }),
+  );
+  return dayRow('actionsLastShift', getMessage('day_lastShift'), value);
+}
+
+/**
+ * The rows of the day: for a shift under way its start, the time worked and the break; else the
+ * next shift and how soon it starts while Start starts unplanned work, and the last finished shift.
+ */
+function dayRows(input: HomeInput, adhocStart: boolean): DayPart {
+  const { shift } = input;
+  const started = toMillis(shift?.Actual_Start_Time);
+  if (shift?.Shift_Status === SHIFT_STATUS_ONGOING) {
+    return started === undefined ? { rows: [] } : ongoingPart(input, started);
+  }
+  const next = shift && adhocStart ? nextShiftPart(shift, input.now) : { rows: [] };
+  const last = input.lastShift ? lastShiftRow(input.lastShift) : null;
+  return { rows: [...next.rows, last], tick: next.tick };
 }
 
 /** The description rows of the shift (or of its absence), as the settings ask for them. */
@@ -241,8 +361,9 @@ function descriptionRows(input: HomeInput): Array<LabelledRow | null> {
 
 /** The home screen's rows for a shift, or for none. */
 export function homeRows(input: HomeInput): HomeRows {
-  const { buttons, countdown } = attendanceButtons(input);
-  const rows = descriptionRows(input);
+  const { buttons, countdown, adhocStart } = attendanceButtons(input);
+  const day = dayRows(input, adhocStart);
+  const rows = [...day.rows, ...descriptionRows(input)];
   const link = mapLink(input.shift, input.ios);
   if (link !== undefined) {
     const anchor = mapAnchor(link, getMessage('actions_navigate'), (l) => input.actions.openMap(l), {
@@ -260,5 +381,5 @@ export function homeRows(input: HomeInput): HomeRows {
       confirmedLine(input.shift),
     ),
   ];
-  return { rows: [...actions, ...rowLines(rows)], countdown };
+  return { rows: [...actions, ...rowLines(rows)], countdown, minuteTick: day.tick };
 }

@@ -196,7 +196,7 @@ export function toMillis(value: unknown): number | undefined {
   return ms !== undefined && Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? ms : undefined;
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
+export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 

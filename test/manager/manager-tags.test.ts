@@ -17,6 +17,7 @@ import {
   storedQueue,
   storeFaults,
   answerNextSettled,
+  tapDialogButton,
 } from '../shift-fakes';
 import {
   downloadTags,
@@ -178,6 +179,7 @@ describe('the sign-in state through touches', () => {
     expect(alerts.at(-1)?.text).toBe('W1 signed in.');
     later();
     onNfcTouch('c1');
+    tapDialogButton('Sign out');
     expect(lastAction()).toBe('EndShift');
   });
 
@@ -209,6 +211,7 @@ describe('the sign-in state through touches', () => {
     await download(TAGS);
     later();
     onNfcTouch('c1');
+    tapDialogButton('Sign out');
     expect(lastAction()).toBe('StartShift'); // the replay it started sends the kept touch first
     await answerNextSettled(undefined);
     expect(storedQueue().map((c) => (c.touches as Array<Record<string, unknown>>)[0]!.Action)).toEqual([
@@ -222,13 +225,61 @@ describe('the sign-in state through touches', () => {
     await download(TAGS);
     later();
     onBarcodeScanned('HV1');
+    tapDialogButton('Sign out');
     expect(lastAction()).toBe('StartShift');
     expect(storedQueue()).toHaveLength(3);
+  });
+
+  it('a sign-out is asked first; "No" sends nothing, changes nothing, and is no touch to guard against', () => {
+    const queued = (): unknown[] =>
+      storedQueue().map((c) => (c.touches as Array<Record<string, unknown>>)[0]!.Action);
+    onBarcodeScanned('HV1');
+    // a download without names: the card names the worker
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Sign out',
+      text: expect.stringMatching(/^Sign out the worker with card BC:HV1 and finish their shift at \S.*\?$/),
+    });
+    tapDialogButton('No');
+    expect(sent).toEqual([]);
+    expect(queued()).toEqual([]);
+
+    onNfcTouch('c1');
+    expect(queued()).toEqual(['StartShift']);
+    later();
+    onNfcTouch('c1');
+    tapDialogButton('No');
+    // at once again: asked again, not refused as a double touch, and still a sign-out
+    onNfcTouch('c1');
+    expect(alerts.at(-1)?.text).toMatch(/^Sign out /);
+    tapDialogButton('Sign out');
+    onNfcTouch('c1');
+    expect(alerts.at(-1)?.text).toBe('Error. Double touch');
+    expect(queued()).toEqual(['StartShift', 'EndShift']);
+  });
+
+  it("a leaver's card asking for another touch three times in a row is named as no longer valid", () => {
+    const texts = (): string[] => alerts.map((a) => a.text);
+    for (const uid of ['gone', 'gone', 'chk', 'gone', 'gone', 'gone', 'gone']) {
+      onNfcTouch(uid);
+      later();
+    }
+    const notValid =
+      'Card gone is not valid any more: it belongs to no worker in the tag list. Take the card back or register it again.';
+    expect(texts().filter((t) => t !== 'W1 signed in.')).toEqual([
+      'Please touch again.',
+      'Please touch again.',
+      // another tag in between starts the count again
+      'Please touch again.',
+      'Please touch again.',
+      notValid,
+      notValid,
+    ]);
   });
 
   it('sends touches one at a time, in the order made', async () => {
     onNfcTouch('c1');
     onBarcodeScanned('HV1');
+    tapDialogButton('Sign out');
     expect(sent).toHaveLength(1);
     await answer(results('W1 signed in.'));
     expect(sent).toHaveLength(1);

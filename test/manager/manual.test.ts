@@ -145,6 +145,9 @@ describe('signing in and out by name', () => {
     expect(sam.attributes).toMatchObject({ shift_status: '1' });
 
     tapOption('Sign out');
+    // signing out is asked first
+    expect(sent).toHaveLength(0);
+    tapDialogButton('Sign out');
     expect(sent[0]!.body).toMatchObject({ touches: [{ Action: 'EndShift' }] });
   });
 
@@ -173,6 +176,7 @@ describe('signing in and out by name', () => {
     const sam = worker(1);
     showEmployeeButtons(sam);
     tapOption('Sign out');
+    tapDialogButton('Sign out');
     expect(options()[1]).toBe('Sign in');
     await answerNextSettled(answer);
     expect(alerts.at(-1)?.text).toBe(shown);
@@ -222,12 +226,13 @@ describe('signing in and out by name', () => {
     it('"Yes" sends it without asking again', async () => {
       showEmployeeButtons(worker(1));
       tapOption('Sign out');
+      tapDialogButton('Sign out');
       expect(alerts.at(-1)).toMatchObject({
         text: 'Are you sure you want to sign out without location?',
         title: 'Sign out',
       });
       tapDialogButton('Yes');
-      expect(alerts).toHaveLength(1);
+      expect(alerts).toHaveLength(2);
       expect(sent[0]!.body).toMatchObject({ touches: [{ Action: 'EndShift' }] });
     });
   });

@@ -42,6 +42,7 @@ import {
   state,
   storedQueue,
   answerNextSettled,
+  tapDialogButton,
 } from '../shift-fakes';
 import { showShift } from '../../src/shifts/details';
 import { loadShifts } from '../../src/shifts/list';
@@ -191,7 +192,7 @@ describe('loading the current shift', () => {
 describe('the buttons', () => {
   it('no shift: only Start, for an ad hoc shift, and "No upcoming shift"', async () => {
     createShiftActions(null);
-    expect(buttons()).toEqual(['btnStartShift:Start']);
+    expect(buttons()).toEqual(['btnStartShift:Start unplanned work']);
     expect(rowText('actionsNoShift')).toBe('No upcoming shift');
     button('btnStartShift').click();
     expect(sent[0]?.body).toMatchObject({ command: 'startAdhoc', shiftId: null });
@@ -203,12 +204,12 @@ describe('the buttons', () => {
     changeLanguage(nl);
     expect(buttons()).toEqual([
       `bConfirm:${nl.actions_confirmIn.replace('{0}', '01:00:00')}`,
-      `btnStartShift:${nl.actions_start}`,
+      `btnStartShift:${nl.day_startUnplanned}`,
     ]);
     createShiftActions(null);
     button('btnStartShift').click();
     changeLanguage({});
-    expect(buttons()).toEqual([`btnStartShift:${nl.actions_start}`]);
+    expect(buttons()).toEqual([`btnStartShift:${nl.day_startUnplanned}`]);
     expect(isBlocked(button('btnStartShift'))).toBe(true);
     forgetHome();
     createShiftActions(null);
@@ -226,7 +227,7 @@ describe('the buttons', () => {
 
   it('three hours ahead: Confirm counts down from one hour and Start starts an ad hoc shift', async () => {
     createShiftActions(planned(180 * MIN));
-    expect(buttons()).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
+    expect(buttons()).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start unplanned work']);
     expect(button('bConfirm').disabled).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(button('bConfirm').textContent).toBe('Confirm in 59:59');
@@ -235,17 +236,21 @@ describe('the buttons', () => {
     vi.advanceTimersByTime(1000);
     expect(button('bConfirm').textContent).toBe('Confirm');
     expect(button('bConfirm').disabled).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // what is left is the minute tick of the next shift's countdown
+    expect(vi.getTimerCount()).toBe(1);
     button('btnStartShift').click();
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
 
   it('a rebuild, or a screen without the Confirm button, ends the countdown', async () => {
     createShiftActions(planned(180 * MIN));
-    createShiftActions(planned(200 * MIN));
-    expect(vi.getTimerCount()).toBe(1);
+    createShiftActions(planned(200 * MIN + 30_000));
+    // the countdown and the minute tick of the next shift's start (due in 30 s), one of each
+    expect(vi.getTimerCount()).toBe(2);
     home().replaceChildren();
     vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(MIN);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -260,7 +265,7 @@ describe('the buttons', () => {
 
   it('exactly at the early start the window is still closed', async () => {
     createShiftActions(planned(120 * MIN, { Is_Confirmed: true }));
-    expect(buttons()).toEqual(['btnStartShift:Start']);
+    expect(buttons()).toEqual(['btnStartShift:Start unplanned work']);
     button('btnStartShift').click();
     expect(sent[0]?.body.command).toBe('startAdhoc');
   });
@@ -298,6 +303,7 @@ describe('the buttons', () => {
     expect(log.mock.calls).toEqual([['processCheckinTouch: not available in this version']]);
     log.mockRestore();
     button('btnFinishShift').click();
+    tapDialogButton('Yes');
     expect(sent.at(-1)?.body).toMatchObject({ command: 'endShift', shiftId: 'S1' });
   });
 
@@ -506,5 +512,84 @@ describe('break commands', () => {
     await answerNextSettled({ success: false, message: 'No break running' });
     expect(sent[0]?.body.command).toBe('current');
     expect(alerts.map((a) => a.text)).toEqual(['No break running']);
+  });
+});
+
+describe('the day on home', () => {
+  const ongoing = (startedAgo: number): Shift =>
+    planned(-startedAgo, { Shift_Status: 'Ongoing', Actual_Start_Time: iso(NOW - startedAgo) });
+
+  it.each<[string, unknown, string]>([
+    ['not on a break', undefined, 'Finish your shift now? Started 07:59'],
+    [
+      'on a break the server dates',
+      { dovrane__Start_Time__c: iso(NOW - 5 * MIN) },
+      'Finish your shift now? Started 07:59, on a break since 08:55',
+    ],
+    ['on a break nobody dated', { Id: 'B1' }, 'Finish your shift now? Started 07:59, on a break'],
+  ])('Finish asks first, %s; No sends nothing, Yes finishes', async (_name, currentBreak, question) => {
+    createShiftActions(ongoing(61 * MIN), currentBreak);
+    button('btnFinishShift').click();
+    expect(alerts.map((a) => [a.text, a.buttons.map(([label]) => label)])).toEqual([
+      [question, ['Yes', 'No']],
+    ]);
+    tapDialogButton('No');
+    expect(sent).toEqual([]);
+    button('btnFinishShift').click();
+    tapDialogButton('Yes');
+    expect(sent.map((r) => r.body.command)).toEqual(['endShift']);
+  });
+
+  it('a shift started on another day names that day in the question', () => {
+    createShiftActions(ongoing(26 * 60 * MIN));
+    button('btnFinishShift').click();
+    expect(alerts[0]?.text).toBe('Finish your shift now? Started Yesterday at 07:00');
+  });
+
+  it('counts the time worked without the breaks, by the minute, and the finished shift shows what it came to', async () => {
+    const shift = ongoing(120 * MIN);
+    currentShiftAnswered({ shifts: [shift] }, {}, 'u');
+    expect(rowText('actionsWorked')).toBe('2 h 00 min');
+    vi.advanceTimersByTime(MIN);
+    expect(rowText('actionsWorked')).toBe('2 h 01 min');
+
+    sendBreakCommand('startBreak', 'S1', null);
+    await answerNextSettled({ success: true });
+    await answerNextSettled(undefined); // the reload: home stays as the stored copy has it
+    expect(rowText('actionsOnBreak')).toBe('Since 09:01');
+    vi.advanceTimersByTime(15 * MIN);
+    expect(rowText('actionsWorked')).toBe('2 h 01 min');
+    sendBreakCommand('endBreak', 'S1', null);
+    await answerNextSettled({ success: true });
+    await answerNextSettled(undefined);
+    vi.advanceTimersByTime(14 * MIN);
+    expect(rowText('actionsWorked')).toBe('2 h 15 min');
+
+    showRecorded({ command: 'endShift', shiftId: 'S1', contactId: 'C1', time: Date.now() });
+    expect(rowText('actionsLastShift')).toBe('Today at 07:00 - 09:30Worked 2 h 15 minBreaks 15 min');
+    expect(rowText('actionsWorked')).toBeUndefined();
+    // the server's next answer no longer holds the shift: the record of it stays, for this worker
+    currentShiftAnswered({ shifts: [] }, {}, 'u');
+    expect(rowText('actionsLastShift')).toContain('Worked 2 h 15 min');
+    state.contactId = 'C2';
+    currentShiftAnswered({ shifts: [] }, { contactId: 'C2' }, 'u');
+    expect(rowText('actionsLastShift')).toBeUndefined();
+    state.contactId = 'C1';
+    vi.setSystemTime(Date.now() + 24 * 60 * MIN + MIN);
+    currentShiftAnswered({ shifts: [] }, {}, 'u');
+    expect(rowText('actionsLastShift')).toBeUndefined();
+  });
+
+  it('a Start that starts unplanned work marks the shift beside it as the next one, counting down', () => {
+    createShiftActions(planned(180 * MIN + 30_000, { Is_Confirmed: true }));
+    expect(buttons()).toEqual(['btnStartShift:Start unplanned work']);
+    expect(rowText('actionsNextShift')).toBe('Today at 12:00Starts in 3 h 00 min');
+    vi.advanceTimersByTime(30_000);
+    expect(rowText('actionsNextShift')).toBe('Today at 12:00Starts in 3 h 00 min');
+    vi.advanceTimersByTime(1);
+    expect(rowText('actionsNextShift')).toBe('Today at 12:00Starts in 2 h 59 min');
+    // inside its window Start starts the shift itself: no mark
+    createShiftActions(planned(90 * MIN, { Is_Confirmed: true }));
+    expect(rowText('actionsNextShift')).toBeUndefined();
   });
 });

@@ -84,7 +84,7 @@ describe('the home rows', () => {
   }
 
   it.each<[string, Shift | null, Partial<HomeInput>, Record<string, unknown>, string[], string[]]>([
-    ['no shift', null, {}, {}, ['btnStartShift:Start'], ['startAdhoc #btnStartShift']],
+    ['no shift', null, {}, {}, ['btnStartShift:Start unplanned work'], ['startAdhoc #btnStartShift']],
     ['no shift, an ad hoc start queued', null, { adhocQueued: true }, {}, [], []],
     [
       'inside the window',
@@ -99,7 +99,7 @@ describe('the home rows', () => {
       planned(120 * MIN, { Is_Confirmed: true }),
       {},
       {},
-      ['btnStartShift:Start'],
+      ['btnStartShift:Start unplanned work'],
       ['startAdhoc #btnStartShift'],
     ],
     [
@@ -107,7 +107,7 @@ describe('the home rows', () => {
       planned(10 * MIN, { Is_Confirmed: true }),
       {},
       { earlyStartMinutes: undefined },
-      ['btnStartShift:Start'],
+      ['btnStartShift:Start unplanned work'],
       ['startAdhoc #btnStartShift'],
     ],
     [
@@ -116,7 +116,7 @@ describe('the home rows', () => {
       { currentBreak: { Id: 'B1' } },
       { showCheckin: true },
       ['btnStartShift:Check in', 'btnFinishShift:Finish', 'btnEndBreak:Finish break'],
-      ['checkIn', 'finish S1 #btnFinishShift', 'endBreak S1 #btnEndBreak'],
+      ['checkIn', 'finish S1 #btnFinishShift true undefined', 'endBreak S1 #btnEndBreak'],
     ],
     [
       'ongoing on a server without breaks',
@@ -124,7 +124,7 @@ describe('the home rows', () => {
       { breaks: false },
       {},
       ['btnFinishShift:Finish'],
-      ['finish null #btnFinishShift'],
+      ['finish null #btnFinishShift false undefined'],
     ],
     ['finished', planned(-600 * MIN, { Shift_Status: 'Finished', Is_Confirmed: true }), {}, {}, [], []],
   ])('%s', (_name, shift, fields, serverFields, buttons, calls) => {
@@ -193,7 +193,7 @@ describe('the home rows', () => {
 
   it('counts Confirm down from the reminder time, or two hours before the start, and ignores taps meanwhile', () => {
     const far = build(planned(180 * MIN));
-    expect(far.buttons).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start']);
+    expect(far.buttons).toEqual(['bConfirm:Confirm in 01:00:00', 'btnStartShift:Start unplanned work']);
     expect(far.built.countdown).toBe(60 * MIN);
     expect(far.tapAll()).toEqual(['startAdhoc #btnStartShift']);
     const reminded = build(planned(300 * MIN, { Confirmation_Reminder_Time: NOW + 65000 }));
@@ -360,6 +360,40 @@ describe('the details rows', () => {
     expect([own(answer.header, ['listDivider']), own(answer.content, ['listItem', 'valueRow'])]).toEqual(
       marks,
     );
+  });
+
+  it.each<[string, Partial<Shift>, number, string | null, string[]]>([
+    // name, shift fields, starts in, label (null: no row), buttons
+    [
+      'not answered, ahead',
+      { Accepted: 0 },
+      30 * MIN,
+      'Accept this shift?',
+      ['btnAcceptShift', 'btnRejectShift'],
+    ],
+    ['accepted, ahead: Reject stays', { Accepted: 1 }, 30 * MIN, 'Shift Accepted', ['btnRejectShift']],
+    ['accepted, its start passed', { Accepted: 1 }, -5 * MIN, 'Shift Accepted', []],
+    [
+      'accepted, started early',
+      { Accepted: 1, Shift_Status: 'Ongoing', Actual_Start_Time: NOW - MIN },
+      30 * MIN,
+      'Shift Accepted',
+      [],
+    ],
+    [
+      'rejected and finished days ago',
+      { Accepted: -1, Shift_Status: 'Finished' },
+      -3 * 1440 * MIN,
+      'Shift Rejected',
+      [],
+    ],
+    ['not answered, its start passed: nothing to ask', { Accepted: 0 }, -5 * MIN, null, []],
+    ['not answered, no start', { Accepted: 0, Scheduled_Start_Time: undefined }, 30 * MIN, null, []],
+  ])('the answer is open only before the shift: %s', (_name, fields, startsIn, label, answers) => {
+    const built = rows(planned(startsIn, fields), { allowAcceptShifts: true, lockAcceptance: false });
+    const row = built.row('shiftAcceptReject');
+    expect(row ? row.header.textContent : null).toBe(label);
+    expect([...(row?.content.querySelectorAll('button') ?? [])].map((b) => b.id)).toEqual(answers);
   });
 
   it('says beside a disabled Confirm when that is because the shift is confirmed', () => {
