@@ -49,6 +49,16 @@ export async function waitForHome(phone: Phone, button?: string): Promise<void> 
   );
 }
 
+/** Draws a stroke across the signature pad. */
+export async function drawSignature(phone: Phone): Promise<void> {
+  const box = (await phone.page.locator('#signatureCanvas').boundingBox())!;
+  await phone.page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await phone.page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await phone.page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2) * 25);
+  await phone.page.mouse.up();
+}
+
 export async function takeDialog(phone: Phone): Promise<void> {
   await phone.page.waitForSelector('#alertDiv', { timeout: 15_000 });
   await phone.page.click('#alertButton1');

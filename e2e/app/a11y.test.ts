@@ -111,6 +111,7 @@ const SCREENS: Screen[] = [
   },
   { name: 'shift details', route: 'details' },
   { name: 'shift details: next shift', route: 'details-next' },
+  { name: 'shift details: discard question', route: 'details-discard' },
   { name: 'search', route: 'search' },
   { name: 'shifts of a site', route: 'site-shifts' },
   {
@@ -131,6 +132,7 @@ const SCREENS: Screen[] = [
   { name: 'office', route: 'office' },
   { name: 'request', route: 'request' },
   { name: 'time-off request', route: 'holiday-request' },
+  { name: 'time-off request: past midnight', route: 'holiday-request-past-midnight' },
   { name: 'change password', route: 'change-password' },
   { name: 'calendar: shifts', route: 'calendar' },
   { name: 'calendar: availability', route: 'calendar-availability' },
@@ -144,6 +146,7 @@ const SCREENS: Screen[] = [
   { name: 'time entry: a week', route: 'timeentry-week' },
   { name: 'timesheets', route: 'timesheets' },
   { name: 'timesheet', route: 'timesheet' },
+  { name: 'timesheet: signed', route: 'timesheet-signed' },
   { name: 'events', route: 'events' },
   { name: 'event', route: 'event-organiser' },
   { name: 'waiting to send', route: 'outbox-empty' },

@@ -216,10 +216,11 @@ const SAM_CASES: CommandCase[] = [
   {
     command: 'addAttachment (timesheet)',
     target: serviceTarget('addAttachment (timesheet)', '/DovraneClient/Timesheet', ['addAttachment']),
-    prepare: async (phone) =>
+    // A signed timesheet is not offered for signing again: each round signs another one.
+    prepare: async (phone, round) =>
       (await viaMenu(phone, 'menuTimesheets', 'frmTimesheetList')) &&
       (await visible(phone, '#lstTimesheets .tsRow[data-id]')) &&
-      (await tryTap(phone.page, '#lstTimesheets .tsRow[data-id]')) &&
+      (await tryTap(phone.page, `#lstTimesheets .tsRow[data-id] >> nth=${round % 3}`)) &&
       (await reached(phone, 'frmTimesheet')) &&
       (await viaMenu(phone, { text: 'Sign' }, 'frmSignature')) &&
       scribble(phone),

@@ -511,6 +511,16 @@ export function screenState(page: Page): Promise<ScreenState> {
       return { state: 'message', form: id };
     if (!form) return { state: 'blank', form: id };
     if ((form.innerText ?? '').trim() !== '') return { state: 'content', form: id };
+    // a server's fragment shows in a shadow root of its own (a timesheet), which innerText skips
+    const inShadow = Array.from(form.querySelectorAll('*')).some(
+      (host) =>
+        host.shadowRoot !== null &&
+        shown(host) &&
+        Array.from(host.shadowRoot.children).some(
+          (c) => c.tagName !== 'STYLE' && ((c as HTMLElement).innerText ?? '').trim() !== '',
+        ),
+    );
+    if (inShadow) return { state: 'content', form: id };
     const media = Array.from(form.querySelectorAll('img, canvas, video, input, select, textarea')).some(
       shown,
     );

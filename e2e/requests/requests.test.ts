@@ -214,7 +214,7 @@ describe('a holiday request', () => {
     [{ endDate: 'D1', start: '08:00' }, 'Please set the start date'],
     [{ date: 'D2', endDate: 'D1' }, 'The end date should happen later than the start date'],
     [
-      { date: 'D1', start: '22:00', endDate: 'D1', end: '06:00' },
+      { date: 'D2', start: '08:00', endDate: 'D1', end: '23:00' },
       'The end date should happen later than the start date',
     ],
   ])('refused before sending: %j', async (inputs, message) => {
@@ -227,15 +227,62 @@ describe('a holiday request', () => {
     expect(await takeDialog(phone)).toBe(message);
     expect(createRequests()).toEqual([]);
   });
+});
 
-  test('22:00 to 06:00 on one date without an end date goes through the night', async () => {
-    const phone = await app.openLoggedIn({ env: ENV, email: SAM });
-    await openForm(phone, 'menuHolRequest');
-    await fillHoliday(phone, { date: await dayAhead(phone, 3), start: '22:00', end: '06:00' });
-    await phone.page.click('#btnHolRequest');
-    expect(await takeDialog(phone)).toBe('Your time-off request has been received.');
-    expect(stored().filter((q) => q.type === 'Time off')).toHaveLength(2);
-  });
+describe('an end before the start', () => {
+  const QUESTION = 'The end time is before the start time. Does it run past midnight, ending the next day?';
+  const cases: [string, 'menuRequest' | 'menuHolRequest', boolean, string, number][] = [
+    ['a one-day request', 'menuRequest', false, 'reqEnd', 1],
+    ['time off without an end date', 'menuHolRequest', false, 'reqHolEnd', 2],
+    ['time off ending on its start date', 'menuHolRequest', true, 'reqHolEnd', 2],
+  ];
+
+  test.each(cases)(
+    '%s, 22:00 to 06:00: asked first; No sends nothing, Yes sends it ending the next day',
+    async (_what, entry, withEndDate, endField, entries) => {
+      const phone = await app.openLoggedIn({ env: ENV, email: SAM }, ZONE);
+      await openForm(phone, entry);
+      const day = await dayAhead(phone, 3);
+      const next = await dayAhead(phone, 4);
+      if (entry === 'menuRequest') await fillDay(phone, { date: day, start: '22:00', end: '06:00' });
+      else
+        await fillHoliday(phone, {
+          date: day,
+          start: '22:00',
+          end: '06:00',
+          ...(withEndDate ? { endDate: day } : {}),
+        });
+      const button = entry === 'menuRequest' ? '#btnRequest' : '#btnHolRequest';
+
+      await phone.page.click(button);
+      await phone.page.waitForSelector('#alertDiv');
+      expect(await phone.text('#alertContentsTitle')).toBe('Past midnight?');
+      expect(await phone.text('#alertContentsText')).toBe(QUESTION);
+      // No is the main answer: nothing goes on a guess
+      expect(await phone.text('#alertDiv button.primary')).toBe('No, change it');
+      await phone.page.click('#alertDiv button.primary');
+      await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
+      expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe(endField);
+      expect(createRequests()).toEqual([]);
+
+      const had = stored().length;
+      await phone.page.click(button);
+      await phone.page.waitForSelector('#alertDiv');
+      await phone.page.locator('#alertDiv button', { hasText: 'Yes, the next day' }).click();
+      expect(await takeDialog(phone)).toMatch(/request has been received/);
+      const [sentRequest] = createRequests();
+      const body = bodyOf(sentRequest!);
+      expect(body).toMatchObject({ start: '22:00', end: '06:00' });
+      if (entry === 'menuHolRequest') expect(body).toMatchObject({ startDateISO: day, endDateISO: next });
+      else expect(body).not.toHaveProperty('endDate');
+      const kept = stored().slice(had);
+      expect(kept.map((q) => q.date)).toEqual(entries === 1 ? [day] : [day, next]);
+      // the span the server keeps runs through the night: eight hours
+      const first = kept[0]!;
+      const last = kept.at(-1)!;
+      expect((last.end ?? 0) - (first.start ?? 0)).toBe(8 * 3600_000);
+    },
+  );
 });
 
 describe('without an answer', () => {

@@ -98,27 +98,80 @@ describe('change of password', () => {
     expect(passwordRequests('setPassword')).toEqual([]);
   });
 
-  test('refused: the server message, the change screen with empty fields, the password unchanged', async () => {
+  test('refused: the server message; the new password stays, the current one is typed again', async () => {
     const phone = await app.openLoggedIn({ env: ENV, email: SAM });
     await changeScreen(phone);
     await change(phone, 'not-the-password', 'a-new-secret-1');
     expect(await takeDialog(phone)).toBe('Your current password is not correct.');
     expect(await phone.form()).toBe('frmChangePassword');
-    expect(await values(phone, 'cpassCurrent', 'cpassNew', 'cpassNew2')).toEqual(['', '', '']);
-    // two empty new fields match: the server decides
-    await change(phone, DEMO_PASSWORD, '');
-    expect(await takeDialog(phone)).toBe('Your new password must be at least 8 characters long.');
-    expect(await phone.form()).toBe('frmChangePassword');
+    expect(await values(phone, 'cpassCurrent', 'cpassNew', 'cpassNew2')).toEqual([
+      '',
+      'a-new-secret-1',
+      'a-new-secret-1',
+    ]);
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe('cpassCurrent');
+    await phone.page.fill('#cpassCurrent', DEMO_PASSWORD);
+    await phone.page.click('#btnChangePassword');
+    expect(await takeDialog(phone)).toBe('Your password has been changed successfully.');
+    await waitForHome(phone);
   });
 
-  test('no answer: the message that the server could not be reached', async () => {
+  test.each([
+    ['the current password', ['', 'a-new-secret-1', 'a-new-secret-1'], 'cpassCurrent'],
+    ['the new password', [DEMO_PASSWORD, '', 'a-new-secret-1'], 'cpassNew'],
+    ['both new fields', [DEMO_PASSWORD, '', ''], 'cpassNew'],
+    ['the confirmation', [DEMO_PASSWORD, 'a-new-secret-1', ''], 'cpassNew2'],
+  ])('%s empty: refused before the server is asked, the rest kept', async (_what, typed, empty) => {
+    const phone = await app.openLoggedIn({ env: ENV, email: SAM });
+    await changeScreen(phone);
+    await change(phone, typed[0]!, typed[1]!, typed[2]!);
+    expect(await takeDialog(phone)).toBe('Please fill all the fields');
+    expect(await values(phone, 'cpassCurrent', 'cpassNew', 'cpassNew2')).toEqual(typed);
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe(empty);
+    expect(passwordRequests('setPassword')).toEqual([]);
+  });
+
+  test('no answer: the message that the server could not be reached; what was typed is kept', async () => {
     const phone = await app.openLoggedIn({ env: ENV, email: SAM });
     await changeScreen(phone);
     app.control.fault({ dropNext: 1000, command: 'setPassword' });
     await change(phone, DEMO_PASSWORD, 'a-new-secret-1');
     expect(await takeDialog(phone)).toBe(NO_SERVER);
     expect(await phone.form()).toBe('frmChangePassword');
+    expect(await values(phone, 'cpassCurrent', 'cpassNew', 'cpassNew2')).toEqual([
+      DEMO_PASSWORD,
+      'a-new-secret-1',
+      'a-new-secret-1',
+    ]);
     expect(await phone.page.locator('#btnChangePassword').isDisabled()).toBe(false);
+  });
+});
+
+describe('login', () => {
+  test.each([
+    ['no password', SAM, ''],
+    ['no address', '', DEMO_PASSWORD],
+  ])('%s: refused before the server is asked', async (_what, email, password) => {
+    const phone = await atLogin(ENV, SAM);
+    await phone.page.fill('#loginEmail', email);
+    await phone.page.fill('#loginPassword', password);
+    await phone.page.click('#btnLogin');
+    expect(await takeDialog(phone)).toBe('Please enter your email address and your password.');
+    expect(app.control.requests().filter((r) => r.service === '/DovraneClient/Login')).toEqual([]);
+    expect(await values(phone, 'loginEmail', 'loginPassword')).toEqual([email, password]);
+    expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe(
+      email === '' ? 'loginEmail' : 'loginPassword',
+    );
+  });
+
+  test('a wrong password: the address stays, the password is typed again', async () => {
+    const phone = await atLogin(ENV, SAM);
+    await phone.page.fill('#loginEmail', SAM);
+    await phone.page.fill('#loginPassword', 'forgotten-it');
+    await phone.page.click('#btnLogin');
+    expect((await waitForDialog(phone)).title).toBe('Login Failed');
+    await tapDialogButton(phone, 'OK');
+    expect(await values(phone, 'loginEmail', 'loginPassword')).toEqual([SAM, '']);
   });
 });
 
@@ -178,6 +231,8 @@ describe('reset of password', () => {
     await phone.page.click('#btnResetPasswordReset');
     expect(await takeDialog(phone)).toBe(NO_SERVER);
     expect(await phone.form()).toBe('frmResetPassword');
+    // nothing was reset: the address and the birth date are there for another try
+    expect(await values(phone, 'rEmail', 'rBirthdate')).toEqual([SAM, '1990-04-12']);
   });
 
   test.each([

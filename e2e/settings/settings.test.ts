@@ -125,6 +125,32 @@ describe('the settings screen', () => {
     expect((await phone.storage()).weekStart).toBe('monday');
   });
 
+  test.each([
+    ['-5', 'a negative number'],
+    ['1441', 'more than a day'],
+    ['2.5', 'a part of a minute'],
+    ['1e3', 'a number in powers of ten'],
+  ])('minutes %s (%s) are refused with the range and not stored; 1440 and 0 are taken', async (typed) => {
+    const phone = await app.openLoggedIn({ env: ENV, email: SAM });
+    await waitForHome(phone);
+    await openSettings(phone);
+    await phone.page.click('#enableBefore');
+    await phone.page.fill('#minutesBefore', '30');
+    await phone.page.locator('#minutesBefore').blur();
+    await phone.page.fill('#minutesBefore', typed);
+    await phone.page.locator('#minutesBefore').blur();
+    expect(await phone.text('#minutesBeforeError')).toBe('Enter a whole number of minutes from 0 to 1440.');
+    expect(await phone.page.getAttribute('#minutesBefore', 'aria-invalid')).toBe('true');
+    expect((await phone.storage()).minutesBefore).toBe('30');
+    for (const good of ['1440', '0']) {
+      await phone.page.fill('#minutesBefore', good);
+      await phone.page.locator('#minutesBefore').blur();
+      expect((await phone.storage()).minutesBefore).toBe(good);
+      expect(await phone.page.isHidden('#minutesBeforeError')).toBe(true);
+      expect(await phone.page.getAttribute('#minutesBefore', 'aria-invalid')).toBeNull();
+    }
+  });
+
   test('a supervisor has the check-in mode; a worker logging in after them does not', async () => {
     const phone = await app.openLoggedIn({ env: ENV, email: MARC });
     await waitForHome(phone);

@@ -6,6 +6,7 @@ import type { Shift as BackendShift } from '../../backend/model';
 import { useApp, type Phone } from '../harness';
 import {
   commandLine,
+  dialogText,
   menu,
   row,
   rowIds,
@@ -13,6 +14,7 @@ import {
   soonShift,
   takeDialog,
   waitForHome,
+  yesToFinish,
 } from './attendance-helpers';
 import { tapDialogButton, waitForDialog } from '../session/session-helpers';
 
@@ -96,6 +98,16 @@ describe("one's own shift", () => {
     await expect.poll(() => phone.page.locator('#btnSignOutShift').count()).toBe(1);
     expect((await row(phone, 'shiftStatus')).value).toBe('Ongoing');
     expect((await row(phone, 'shiftActualStart')).value).not.toBe('Not Started');
+
+    // Sign Out finishes the shift, so it asks first as home's Finish does; No sends nothing.
+    await phone.page.click('#btnSignOutShift');
+    expect(await dialogText(phone)).toMatch(/^Finish your shift now\? Started \d\d?:\d\d [AP]M$/);
+    await phone.page.click('#alertButton2');
+    await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
+    expect(commandLine(app)).toEqual([`startShift:${shift.id}`]);
+    await phone.page.click('#btnSignOutShift');
+    await yesToFinish(phone.page);
+    await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
   });
 
   test('a rejected shift days ahead: Accept only, a Confirm that waits; accepting updates server and screen', async () => {

@@ -557,3 +557,70 @@ describe('the look', () => {
     expect(await serious(phone)).toEqual([]);
   });
 });
+
+describe('unsaved edits', () => {
+  const QUESTION = 'Discard your changes?';
+  const ways: [string, (phone: Phone) => Promise<void>, string][] = [
+    ['the header back', (phone) => phone.page.click('#btnBack'), 'frmShiftList'],
+    ['the device back', (phone) => phone.fire('backbutton'), 'frmShiftList'],
+    ['the side menu', (phone) => menu(phone, 'menuHome'), 'frmActions'],
+  ];
+
+  test.each(ways)(
+    'leaving by %s asks first: Keep editing stays with the edits, Discard leaves without them',
+    async (_way, leave, target) => {
+      const phone = await supervisor();
+      const soon = soonShift(app, ENV, MARC);
+      await openFromList(phone, soon.id);
+      const before = (await row(phone, 'shiftScheduledEnd')).value;
+      await setTime(phone, 'shiftScheduledEnd', local(soon.scheduledStart! + 3 * HOUR));
+      const edited = (await row(phone, 'shiftScheduledEnd')).value;
+      expect(edited).not.toBe(before);
+
+      await leave(phone);
+      await phone.page.waitForSelector('#alertDiv');
+      expect(await dialogText(phone)).toBe(QUESTION);
+      const buttons = await phone.page.$$eval('#alertDiv button', (b) =>
+        b.map((x) => [x.textContent, x.className]),
+      );
+      // the safe answer is the main one
+      expect(buttons).toEqual([
+        ['Keep editing', 'primary'],
+        ['Discard', 'secondary'],
+      ]);
+      await phone.page.click('#alertButton1');
+      expect(await phone.form()).toBe('frmCurrentShift');
+      expect((await row(phone, 'shiftScheduledEnd')).value).toBe(edited);
+
+      await leave(phone);
+      await phone.page.waitForSelector('#alertDiv');
+      await phone.page.click('#alertButton2');
+      await phone.waitForForm(target);
+      expect(commandsReceived(app, EDIT_COMMANDS)).toEqual([]);
+      // the shift opened again is the server's
+      await openFromList(phone, soon.id);
+      expect((await row(phone, 'shiftScheduledEnd')).value).toBe(before);
+    },
+  );
+
+  test('notes still being typed count; no question without edits or once they are saved', async () => {
+    const phone = await supervisor();
+    const soon = soonShift(app, ENV, MARC);
+    await openFromList(phone, soon.id);
+    // looked at, nothing changed: back leaves at once
+    await phone.page.click('#btnBack');
+    await phone.waitForForm('frmShiftList');
+
+    await openFromList(phone, soon.id);
+    await phone.page.fill('#shiftNotes_input', 'Bring the scanner.');
+    // the device back takes no focus: the text in the field is an edit all the same
+    await phone.fire('backbutton');
+    expect(await takeDialog(phone)).toBe(QUESTION);
+    expect(await phone.form()).toBe('frmCurrentShift');
+    await phone.page.click('#btnSaveShift');
+    expect(await takeDialog(phone)).toBe('The shift has been saved.');
+    await phone.fire('backbutton');
+    await phone.waitForForm('frmShiftList');
+    expect(await dialogText(phone)).toBeUndefined();
+  });
+});

@@ -3,6 +3,7 @@
 import {
   SAM,
   detailsAt,
+  fromMenu,
   homeAfter,
   marc,
   menu,
@@ -70,4 +71,17 @@ export const routes = {
   'details-later': detailsAt(1),
   signature: tapOn(soonDetails, '#btnSign', 'frmSignature'),
   photo: tapOn(soonDetails, '#btnPhoto', 'frmPhoto'),
+  /** A supervisor's edit of a shift, and Back before it is saved: the question. */
+  'details-discard': async (app, o) => {
+    const phone = await tapOn(
+      fromMenu('menuShifts', 'frmShiftList', '#lstShifts .shift', marc),
+      '#lstShifts .shift',
+      'frmCurrentShift',
+      '#shiftNotes_input',
+    )(app, o);
+    await phone.page.fill('#shiftNotes_input', 'Bring the scanner.');
+    await phone.page.click('#btnBack');
+    await phone.page.waitForSelector('#alertDiv');
+    return phone;
+  },
 } satisfies Record<string, Route>;

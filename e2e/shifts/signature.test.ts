@@ -237,7 +237,13 @@ describe('signing a timesheet', () => {
     await phone.page.click('#btnSaveSignature');
     expect(await takeDialog(phone)).toBe('Signature Saved');
     await phone.waitForForm('frmTimesheet');
-    expect(await phone.text('#timesheetContents .tsSigned')).toBe('Signature Saved');
+    // the server's own rendering of the signed timesheet
+    await phone.page.waitForFunction(
+      () =>
+        document
+          .querySelector('#timesheetContents .timesheetHost')
+          ?.shadowRoot?.querySelector('.ts-signed') != null,
+    );
 
     const sheet = timesheetsOf(env(), contactOf(app, ENV, SAM)).find((t) => t.id === id);
     expect(sheet?.signedAt).toEqual(expect.any(Number));

@@ -1,6 +1,17 @@
 // How a fresh phone gets to each screen of this feature, by name; e2e/screen-routes.ts joins the
 // routes of every feature.
-import { tapOn, timesheet, timesheetList, viaSubMenu, weekList, type Route } from '../route-steps';
+import {
+  drawSignature,
+  takeDialog,
+  tapOn,
+  timesheet,
+  timesheetList,
+  viaSubMenu,
+  weekList,
+  type Route,
+} from '../route-steps';
+
+const signing = viaSubMenu(timesheet, 'menuTimesheets_sign', 'frmSignature');
 
 export const routes = {
   timeentry: weekList,
@@ -12,5 +23,20 @@ export const routes = {
   ),
   timesheets: timesheetList,
   timesheet,
-  'timesheet-signing': viaSubMenu(timesheet, 'menuTimesheets_sign', 'frmSignature'),
+  'timesheet-signing': signing,
+  /** Signed: back on the timesheet once the server's signed rendering is in. */
+  'timesheet-signed': async (app, o) => {
+    const phone = await signing(app, o);
+    await drawSignature(phone);
+    await phone.page.click('#btnSaveSignature');
+    await takeDialog(phone);
+    await phone.waitForForm('frmTimesheet');
+    await phone.page.waitForFunction(
+      () =>
+        document
+          .querySelector('#timesheetContents .timesheetHost')
+          ?.shadowRoot?.querySelector('.ts-signed') != null,
+    );
+    return phone;
+  },
 } satisfies Record<string, Route>;

@@ -192,6 +192,37 @@ describe('refusals and a server that does not answer', () => {
   });
 });
 
+describe('a finish before the start', () => {
+  test('asks whether the day runs past midnight: No sends nothing, Yes saves it; the saved night is not asked about again', async () => {
+    const phone = await signedIn();
+    await openWeekList(phone);
+    await openWeek(phone, samsWeeks()[0]!);
+    const page = phone.page;
+    await page.fill('#a0d0', '22:00');
+    await page.fill('#a0d0_finish', '06:00');
+    const label = await phone.text('#a0d0_label');
+    await page.click('#timeEntrySave');
+    await page.waitForSelector('#alertDiv');
+    expect(await phone.text('#alertContentsText')).toBe(
+      `${label}: the finish is before the start. Does it run past midnight, finishing the next day?`,
+    );
+    await page.locator('#alertDiv button', { hasText: 'No, change it' }).click();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('a0d0_finish');
+    expect(saves()).toEqual([]);
+
+    await page.click('#timeEntrySave');
+    await page.locator('#alertDiv button', { hasText: 'Yes, the next day' }).click();
+    expect(await takeDialog(phone)).toBe('Your hours have been saved.');
+    await rebuilt(phone);
+    expect(samsWeeks()[0]!.assignments[0]!.days[0]).toMatchObject({ start: '22:00', finish: '06:00' });
+    // eight hours through the night, as the server reads a finish before the start
+    expect(await phone.text('li:has(#a0d0) .tePay')).toBe('€121.60');
+    expect(saves()).toHaveLength(1);
+    await saveForm(phone, 'timeEntrySave');
+    expect(saves()).toHaveLength(2);
+  });
+});
+
 describe('locked days and a locked assignment', () => {
   test('locked days have no row and go back as received; a locked assignment shows text and keeps its times', async () => {
     const phone = await signedIn();

@@ -11,6 +11,7 @@ import type { Route } from 'playwright-core';
 import { timesheetsOf, type Timesheet } from '../../backend/features/time';
 import { useApp, type OpenOptions, type Phone } from '../harness';
 import { contactOf, menu, takeDialog, waitForHome } from '../shifts/attendance-helpers';
+import { drawSignature } from '../route-steps';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -71,14 +72,18 @@ const fmt = (phone: Phone, iso: string): Promise<string> =>
     );
   }, iso);
 
-/** Draws a stroke across the signature pad. */
-async function drawSignature(phone: Phone): Promise<void> {
-  const box = (await phone.page.locator('#signatureCanvas').boundingBox())!;
-  await phone.page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await phone.page.mouse.down();
-  for (let i = 1; i <= 10; i++)
-    await phone.page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2) * 25);
-  await phone.page.mouse.up();
+/** Everything the timesheet screen says: the app's own lines and the server's rendering. */
+function said(phone: Phone): Promise<string> {
+  return phone.page.evaluate(() => {
+    const block = document.getElementById('timesheetContents');
+    const host = block?.querySelector('.timesheetHost');
+    return `${block?.textContent ?? ''} ${host?.shadowRoot?.textContent ?? ''}`;
+  });
+}
+
+/** The timesheet's entries of the side menu. */
+async function subMenu(phone: Phone): Promise<string[]> {
+  return phone.page.$$eval('#menuSituational .subEntry', (b) => b.map((x) => x.textContent ?? ''));
 }
 
 describe('the main path', () => {
@@ -113,11 +118,8 @@ describe('the main path', () => {
     await phone.screenshot('time/timesheet-320');
 
     // signing: the sub-menu's Sign, the pad, back to the timesheet as it was
+    expect(await subMenu(phone)).toEqual(['Sign', 'Back']);
     await phone.page.click('#btnMenu');
-    const subEntries = await phone.page.$$eval('#menuSituational .subEntry', (b) =>
-      b.map((x) => x.textContent),
-    );
-    expect(subEntries).toEqual(['Sign', 'Back']);
     await phone.page.click('#menuSituational .subEntry >> text=Sign');
     await phone.waitForForm('frmSignature');
     await drawSignature(phone);
@@ -125,9 +127,12 @@ describe('the main path', () => {
     await phone.page.click('#btnSaveSignature');
     expect(await takeDialog(phone)).toBe('Signature Saved');
     await phone.waitForForm('frmTimesheet');
-    expect(received('render')).toHaveLength(renders);
-    expect(await phone.text('#timesheetContents .tsSigned')).toBe('Signature Saved');
     expect(samsSheets()[0]!.signedAt).toBeDefined();
+    // the timesheet is asked for once more, and the server's rendering says it is signed
+    await expect.poll(() => received('render').length).toBe(renders + 1);
+    await expect.poll(() => said(phone)).toMatch(/Signed on \d{4}-\d{2}-\d{2}/);
+    expect(await said(phone)).not.toContain('Not signed yet');
+    expect(await subMenu(phone)).toEqual(['Back']);
     await phone.page.waitForSelector('#myDovranePage[blur="0"]');
     await phone.screenshot('time/timesheet-signed-320');
 
@@ -307,6 +312,37 @@ describe('without an answer', () => {
     expect(await takeDialog(phone)).toBe('Failed saving time, please try again.');
     expect(await phone.form()).toBe('frmTimesheetList');
     app.control.clearFaults();
+  });
+
+  test('signed, and the signed rendering does not come: never "Not signed yet" beside "Signature Saved"; Try again', async () => {
+    const phone = await signedIn();
+    await openList(phone);
+    const [first] = samsSheets();
+    await openSheet(phone, first!.id);
+    await phone.page.click('#btnMenu');
+    await phone.page.click('#menuSituational .subEntry >> text=Sign');
+    await phone.waitForForm('frmSignature');
+    await drawSignature(phone);
+    app.control.fault({ dropNext: 1000, service: PATH, command: 'render' });
+    await phone.page.click('#btnSaveSignature');
+    expect(await takeDialog(phone)).toBe('Signature Saved');
+    await phone.waitForForm('frmTimesheet');
+    await phone.page.waitForSelector('#tsTryAgain');
+    expect((await said(phone)).trim()).toBe('Could not contact serverSignature SavedTry again');
+    expect(await subMenu(phone)).toEqual(['Back']);
+    await phone.page.waitForSelector('#myDovranePage[blur="0"]');
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await phone.page.setViewportSize(viewport);
+      await phone.screenshot(`time/timesheet-signed-offline-${viewport.width}`);
+    }
+
+    app.control.clearFaults();
+    await phone.page.click('#tsTryAgain');
+    await expect.poll(() => said(phone)).toMatch(/Signed on /);
+    expect(await said(phone)).not.toMatch(/Not signed yet|Signature Saved|Try again/);
   });
 
   test('a refused list gives the server reason', async () => {

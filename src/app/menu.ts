@@ -4,7 +4,7 @@
 import { exitApp } from '../core/device';
 import { getMessage } from '../core/i18n';
 import { showPrivacyPolicy } from '../core/menu';
-import { registerSubMenu, type SubEntry } from '../core/screens';
+import { leaveByMenu, registerSubMenu, type SubEntry } from '../core/screens';
 import { storeGetBool } from '../core/store';
 import type { MenuEntry } from '../session/feature';
 import { getServerSettings } from '../session/settings';
@@ -20,7 +20,7 @@ import {
   prepareFindReplacement,
   prepareFindReplacementCurrentShift,
 } from '../shifts';
-import { loadTimesheets } from '../time';
+import { canSignShownTimesheet, loadTimesheets } from '../time';
 
 /** The Shifts entry: the month calendar when the user chose it as default view, else the list. */
 export function checkCalendarSettings(): void {
@@ -55,7 +55,7 @@ function menuButton(entry: MenuEntry): HTMLButtonElement {
     button.setAttribute('i18n-text', entry.key);
     button.textContent = text;
   }
-  onActivate(button, () => entry.action());
+  onActivate(button, () => leaveByMenu(() => entry.action()));
   return button;
 }
 
@@ -115,7 +115,7 @@ const manualEntry: SubEntry = {
 /** The situational sub-menus: screen, the main entry they follow, their entries in order. */
 export function registerSubMenus(): void {
   registerSubMenu('frmTimesheet', 'menuTimesheets', [
-    { label: 'Sign', key: 'menuTimesheets_sign', action: () => doSign() },
+    { label: 'Sign', key: 'menuTimesheets_sign', action: () => doSign(), shown: canSignShownTimesheet },
     { label: 'Back', key: 'menuTimesheets_back', action: () => loadTimesheets() },
   ]);
   registerSubMenu('frmShiftList', 'menuShifts', [currentShift, tradeCurrent, calendarView, availability]);

@@ -223,6 +223,17 @@ export function hideAlert(): void {
   if (hadFocus) byId('contents')?.focus({ preventScroll: true });
 }
 
+/**
+ * Asks whether a span whose end is before its start runs past midnight. Yes goes on with the end
+ * on the next day; No (the main answer: nothing is sent on a guess) goes back to the form.
+ */
+export function askPastMidnight(text: string, onYes: () => void, onNo: () => void): void {
+  showDialog(text, getMessage('form_pastMidnightTitle'), [
+    { label: getMessage('form_pastMidnightNo'), action: onNo, main: true },
+    { label: getMessage('form_pastMidnightYes'), action: onYes },
+  ]);
+}
+
 /** The platform's blocking OK/Cancel question; true for OK. */
 export function confirmDialog(text: string): boolean {
   try {

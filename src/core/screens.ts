@@ -28,6 +28,11 @@ export interface ScreenDeclaration {
   onShow?: () => void;
   /** Runs on back from this screen; true when it handled the back itself (nothing more happens). */
   onBack?: () => boolean;
+  /**
+   * Runs before the worker leaves the screen by back or by the side menu; true when it holds the
+   * way out (to ask about unsaved work), and then it calls `go` once the worker chooses to leave.
+   */
+  onLeave?: (go: () => void, how: 'back' | 'menu') => boolean;
   /** Empties what the screen showed of the worker who logs out. */
   forget?: () => void;
   /** Swipes do not open or close the menu on this screen (it takes strokes of its own). */
@@ -256,6 +261,12 @@ export function doGoBack(): void {
     showAlert(getMessage('index_pressAgainToExit'));
     return;
   }
+  if (declarations.get(visible_form)?.onLeave?.(goBackFromScreen, 'back')) return;
+  goBackFromScreen();
+}
+
+/** Back from a screen that is not the top: the screen's own back, else the one below it. */
+function goBackFromScreen(): void {
   if (declarations.get(visible_form)?.onBack?.()) return;
   if (formStack.length >= 2) {
     const target = formStack[formStack.length - 2]! as ScreenId;
@@ -265,6 +276,12 @@ export function doGoBack(): void {
     return;
   }
   navigation.goHome();
+}
+
+/** A side-menu entry's action, once the visible screen lets the worker leave it. */
+export function leaveByMenu(action: () => void): void {
+  if (declarations.get(visible_form)?.onLeave?.(action, 'menu')) return;
+  action();
 }
 
 /** Swipes: right from the left edge opens the menu, left closes it. */
@@ -336,7 +353,7 @@ export function loadButtons(id: string): void {
         });
         // the entry follows a new language as the menu's own entries do
         if (text) keepTranslated(item, entry.key);
-        onActivate(item, () => entry.action());
+        onActivate(item, () => leaveByMenu(() => entry.action()));
         sub.appendChild(item);
       }
     } else {

@@ -2,7 +2,7 @@
 // of the time-off span. Kept free of the page so the date and zone arithmetic can be tested alone.
 
 import type { RequestFields } from '../wire/shifts';
-import { formatDateToServer } from '../core/dates';
+import { dateToLocalDateISOString, formatDateToServer } from '../core/dates';
 
 /** What the worker entered on the one-day form; date "yyyy-MM-dd", times "HH:mm", each maybe "". */
 export interface DayInputs {
@@ -81,14 +81,24 @@ export function dayRequestFields(inputs: DayInputs): Fields {
   return fields;
 }
 
-export type TimeOffCheck = { fields: Fields; start: Date; end: Date } | { refusal: string };
+/** True when both times of a one-day request are given and the end comes before the start. */
+export function endsBeforeStart(start: string, end: string): boolean {
+  const from = minutesOf(start);
+  const to = minutesOf(end);
+  return from !== undefined && to !== undefined && to < from;
+}
+
+export type TimeOffCheck =
+  { fields: Fields; start: Date; end: Date } | { refusal: string } | { pastMidnight: true };
 
 /**
  * Checks the span of a time-off request and gives its fields, or the message key of the refusal.
- * Without an end date an end before the start is taken on the next day (a request through the
- * night); with one, it is refused. An end equal to the start is accepted.
+ * An end before the start on the start's own day (no end date, or the start date again) is a
+ * question for the worker (`pastMidnight`); once they say it runs past midnight (`throughNight`),
+ * it ends on the next day, and that day goes as the end date. An end equal to the start is
+ * accepted.
  */
-export function timeOffRequestFields(inputs: TimeOffInputs): TimeOffCheck {
+export function timeOffRequestFields(inputs: TimeOffInputs, throughNight = false): TimeOffCheck {
   const startDay = localDay(inputs.startDate);
   if (!startDay) return { refusal: 'availability_SetTheStartDate' };
   const endDay = inputs.endDate.trim() === '' ? undefined : localDay(inputs.endDate);
@@ -99,17 +109,22 @@ export function timeOffRequestFields(inputs: TimeOffInputs): TimeOffCheck {
 
   const start = at(startDay, minutesOf(inputs.start) ?? 0);
   const end = at(endDay ?? startDay, minutesOf(inputs.end) ?? 24 * 60);
-  if (end < start && !endDay) end.setDate(end.getDate() + 1);
-  if (end < start) return { refusal: 'shifts_earlyEndDate' };
+  let endDate = inputs.endDate;
+  // a later end date always ends later: only an end on the start's own day can come before it
+  if (end < start) {
+    if (!throughNight) return { pastMidnight: true };
+    end.setDate(end.getDate() + 1);
+    endDate = dateToLocalDateISOString(end) ?? endDate;
+  }
 
   const fields: Fields = {
     offset: start.getTimezoneOffset(),
     date: formatDateToServer(inputs.startDate.trim()),
   };
-  if (endDay) fields.endDate = formatDateToServer(inputs.endDate.trim());
+  if (endDate.trim() !== '') fields.endDate = formatDateToServer(endDate.trim());
   Object.assign(fields, {
     startDateISO: inputs.startDate,
-    endDateISO: inputs.endDate,
+    endDateISO: endDate,
     start: inputs.start,
     end: inputs.end,
     type: TIME_OFF_TYPE,

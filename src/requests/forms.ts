@@ -3,7 +3,7 @@
 // offline queue, and the form keeps what the worker entered until the server has taken it.
 
 import './requests.css';
-import { alert, confirmDialog, showAlert } from '../core/dialogs';
+import { alert, askPastMidnight, confirmDialog, showAlert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { showForm } from '../core/screens';
 import { keep } from '../server/queue';
@@ -11,7 +11,7 @@ import { send as sendCommand, type Sent } from '../server/send';
 import type { Outcome } from '../wire/contract';
 import type { RequestFields } from '../wire/shifts';
 import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
-import { dayRequestFields, timeOffRequestFields } from './bodies';
+import { dayRequestFields, endsBeforeStart, timeOffRequestFields } from './bodies';
 import { keptRequest } from './index';
 
 export { SHIFTS_PATH } from '../wire/shifts';
@@ -90,22 +90,49 @@ export function doRequest(): void {
     type: value('reqType'),
     available: available ? available.value === '1' : true,
   });
+  // The one-day request has no end date: the server takes an end before the start as the next
+  // morning, which the worker confirms before it goes.
+  if (endsBeforeStart(value('reqStart'), value('reqEnd'))) {
+    askPastMidnight(
+      getMessage('form_endBeforeStart'),
+      () => void send('frmRequest', fields),
+      () => byId('reqEnd')?.focus(),
+    );
+    return;
+  }
   void send('frmRequest', fields);
 }
 
-/** Sends the time-off form once its span holds together. */
-export function doHolRequest(): void {
+/**
+ * Sends the time-off form once its span holds together; an end before the start asks first
+ * whether it runs past midnight.
+ */
+export function doHolRequest(throughNight = false): void {
   if (isBlocked(button('frmHolRequest'))) return;
-  const checked = timeOffRequestFields({
-    startDate: value('reqHolDate'),
-    start: value('reqHolStart'),
-    endDate: value('reqHolEndDate'),
-    end: value('reqHolEnd'),
-  });
+  const checked = timeOffRequestFields(
+    {
+      startDate: value('reqHolDate'),
+      start: value('reqHolStart'),
+      endDate: value('reqHolEndDate'),
+      end: value('reqHolEnd'),
+    },
+    throughNight,
+  );
   if ('refusal' in checked) {
     alert(getMessage(checked.refusal));
     return;
   }
+  if ('pastMidnight' in checked) {
+    askPastMidnight(
+      getMessage('form_endBeforeStart'),
+      () => doHolRequest(true),
+      () => byId('reqHolEnd')?.focus(),
+    );
+    return;
+  }
+  // the form shows the end date the request goes with
+  const endDate = byId<HTMLInputElement>('reqHolEndDate');
+  if (endDate && typeof checked.fields.endDateISO === 'string') endDate.value = checked.fields.endDateISO;
   void send('frmHolRequest', checked.fields);
 }
 

@@ -18,7 +18,7 @@ import { answerTo, sendRequest } from '../server/send';
 import { languageData, logIn, signUp } from '../wire/login';
 import { checkStoredCommands } from '../server/queue';
 import { findCompanies, loadLoginForm, refreshSelectedEnvironment, toggleDemos } from './discovery';
-import { setLoginButtonsState } from './loginForm';
+import { refuseEmpty, setLoginButtonsState } from './loginForm';
 
 export { loadLoginForm } from './discovery';
 export { setLoginButtonsDisabled, setLoginButtonsState } from './loginForm';
@@ -131,6 +131,8 @@ function serverMessage(value: unknown): string {
 export function doLogin(): void {
   // A login, restore, sign-up or discovery is already under way.
   if (isDisabled('btnLogin')) return;
+  // an empty address or password cannot log in: said at once, without a round trip
+  if (refuseEmpty(['loginEmail', 'loginPassword'], 'form_enterEmailAndPassword')) return;
   setLoginButtonsState(false);
   const emailField = byId<HTMLInputElement>('loginEmail');
   const passwordField = byId<HTMLInputElement>('loginPassword');

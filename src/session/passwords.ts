@@ -18,7 +18,7 @@ import { byId, isBlocked, onSubmit, setBlocked } from '../ui/dom';
 import { loadLoginForm, refreshSelectedEnvironment } from './discovery';
 import { getEnvironment, type Environment } from './environment';
 import type { Feature } from './feature';
-import { setLoginButtonsState } from './loginForm';
+import { refuseEmpty, setLoginButtonsState } from './loginForm';
 import { getContactId, getName, isOffline, setWorker } from './worker';
 import markup from './screens.html?raw';
 
@@ -80,8 +80,17 @@ export function showChangePassword(): void {
   showForm('frmChangePassword');
 }
 
+/** Puts texts back into fields that were emptied when their request was built. */
+function refill(values: Readonly<Record<string, unknown>>): void {
+  for (const [id, value] of Object.entries(values)) {
+    const f = field(id);
+    if (f && typeof value === 'string') f.value = value;
+  }
+}
+
 export function doChangePassword(): void {
   if (isBlocked(byId('btnChangePassword'))) return;
+  if (refuseEmpty(['cpassCurrent', 'cpassNew', 'cpassNew2'], 'password_pleaseFillFields')) return;
   const newPassword = valueOf('cpassNew');
   if (newPassword !== valueOf('cpassNew2')) {
     empty('cpassNew2');
@@ -99,15 +108,31 @@ export function doChangePassword(): void {
   );
 }
 
-export function passwordChangeAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
+/**
+ * The answer to a change. What the worker typed comes back from the request when nothing changed:
+ * all of it without an answer; on a refusal the new password, not the current one, which is the
+ * one a refusal most often finds wrong.
+ */
+export function passwordChangeAnswered(answer: Answer | undefined, request?: Request, _url?: string): void {
   setDisabled('btnChangePassword', false);
+  const typed = request ?? {};
   if (!isRecord(answer)) {
+    refill({ cpassCurrent: typed.oldPassword, cpassNew: typed.newPassword, cpassNew2: typed.newPassword });
     alert(getMessage('password_couldNotReachServer'));
     return;
   }
-  tell(answer);
   // Servers say so in their text only; a capital "Success" is not the word they use for it.
-  if (messageOf(answer).includes('success')) afterPasswordChange();
+  const changed = messageOf(answer).includes('success');
+  if (!changed) {
+    refill({ cpassNew: typed.newPassword, cpassNew2: typed.newPassword });
+    const current = field('cpassCurrent');
+    current?.focus();
+    const message = messageOf(answer) || getMessage('ajax_actionFailedMessage');
+    alert(message, undefined, undefined, () => current?.focus());
+    return;
+  }
+  tell(answer);
+  afterPasswordChange();
 }
 
 // ---- reset ----------------------------------------------------------------------------------
@@ -182,12 +207,9 @@ export function resetProbeAnswered(answer: Answer | undefined, env: Environment)
 
 export function doResetPassword(): void {
   if (isBlocked(byId('btnResetPasswordReset'))) return;
+  if (refuseEmpty(['rEmail', 'rBirthdate'], 'password_pleaseFillFields')) return;
   const email = valueOf('rEmail').trim();
   const birthdate = valueOf('rBirthdate');
-  if (email === '' || birthdate === '') {
-    alert(getMessage('password_pleaseFillFields'));
-    return;
-  }
   const fields = { email, birthdate };
   empty('rEmail', 'rBirthdate');
   setDisabled('btnResetPasswordReset', true);
@@ -197,13 +219,17 @@ export function doResetPassword(): void {
 }
 
 /** The reset screen stays on display; the login screen behind it is filled as at its first showing. */
-export function resetAnswered(answer: Answer | undefined, _request?: Request, _url?: string): void {
+export function resetAnswered(answer: Answer | undefined, request?: Request, _url?: string): void {
   setDisabled('btnResetPasswordReset', false);
+  // nothing was reset: the address and the birth date are there for another try
+  const again = (): void => refill({ rEmail: request?.email, rBirthdate: request?.birthdate });
   if (!isRecord(answer)) {
+    again();
     alert(getMessage('password_couldNotReachServer'));
     return;
   }
   loadLoginForm();
+  if (answer.success === false) again();
   tell(answer);
 }
 

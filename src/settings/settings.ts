@@ -34,6 +34,36 @@ type SwitchId = keyof typeof SWITCH_KEYS;
 
 const MINUTES_OF = { enableBefore: 'minutesBefore', enableAfter: 'minutesAfter' } as const;
 
+/** The reminder lead times the app takes: up to a day. */
+export const MINUTES_MIN = 0;
+export const MINUTES_MAX = 1440;
+
+/**
+ * True for a lead time the reminders can use: empty (0 minutes) or a whole number of minutes
+ * within the range. A number field holding what is no number reads as empty, so its own word
+ * that the input is bad counts too.
+ */
+export function acceptableMinutes(text: string, badInput = false): boolean {
+  if (badInput) return false;
+  const t = text.trim();
+  if (t === '') return true;
+  return /^\d+$/.test(t) && Number(t) >= MINUTES_MIN && Number(t) <= MINUTES_MAX;
+}
+
+/** Shows or clears the refusal under a minutes field. */
+function markMinutes(key: string, refused: boolean): void {
+  const field = input(key);
+  const line = byId(key + 'Error');
+  if (refused) field?.setAttribute('aria-invalid', 'true');
+  else field?.removeAttribute('aria-invalid');
+  if (line) {
+    line.textContent = refused
+      ? getMessage('form_minutesRange', String(MINUTES_MIN), String(MINUTES_MAX))
+      : '';
+    line.hidden = !refused;
+  }
+}
+
 function input(id: string): HTMLInputElement | null {
   const node = byId(id);
   return node instanceof HTMLInputElement ? node : null;
@@ -60,6 +90,7 @@ export function getPreferences(): void {
     if (!field) continue;
     field.value = getItem(fieldId) ?? '0';
     field.disabled = !input(switchId)?.checked;
+    markMinutes(fieldId, false);
   }
   const list = byId<HTMLSelectElement>('weekStartDay');
   if (list) {
@@ -148,8 +179,14 @@ export function enableMinutesAfter(): void {
 
 function saveMinutes(id: 'enableBefore' | 'enableAfter'): void {
   const key = MINUTES_OF[id];
+  const field = input(key);
+  const text = field?.value ?? '';
+  // a lead time out of range is refused with the range, and the reminders keep the stored one
+  const refused = !acceptableMinutes(text, field?.validity.badInput === true);
+  markMinutes(key, refused);
+  if (refused) return;
   // the text as typed, also when empty: the reminders read empty text as 0 minutes
-  storeItem(key, input(key)?.value ?? '');
+  storeItem(key, text);
   if (storeGetBool(SWITCH_KEYS[id])) planReminders();
 }
 

@@ -23,7 +23,8 @@ import {
   saveShift,
   type ShiftEditDescription,
 } from './editing';
-import { acceptShift, getShiftInCurrentState, sendShiftCommand } from './commands';
+import { acceptShift, askToFinish, getShiftInCurrentState, sendShiftCommand } from './commands';
+import { breakSince } from './homeDay';
 import { detailRows, offersAcceptance, type DetailActions, type DetailRow } from './detailRows';
 import { labelledRow, type RowValue } from './rows';
 import { isNewShift, narrowShift, type Shift } from './shift';
@@ -68,7 +69,14 @@ export function createValueRow(
 const detailActions: DetailActions = {
   accept: (shift, answer) => acceptShift(shift, answer, true),
   signIn: (shift) => sendShiftCommand(shift, 'startShift', 'start', null, true),
-  signOut: (shift) => sendShiftCommand(shift, 'endShift', 'finish', null, true),
+  // Signing out here finishes the shift as Finish on home does, so it asks the same question; the
+  // details know of a break under way only from this phone's own record of it.
+  signOut: (shift) => {
+    const since = breakSince(undefined, shift.Id);
+    askToFinish(shift, since !== undefined, since, () =>
+      sendShiftCommand(shift, 'endShift', 'finish', null, true),
+    );
+  },
   confirm: (shift) => sendShiftCommand(shift, 'confirm', 'confirm', null, true),
   // Editing acts on the shift displayed at the tap.
   check: () => checkShift(getDisplayedShift()),

@@ -56,6 +56,10 @@ function relatedRecord(field: string, picked: unknown): Rec | undefined {
 
 /** The shifts that edits go into: copies made for editing, and the empty shifts of "Create Shift". */
 const editable = new WeakSet<Shift>();
+/** The shift each editing copy was made from: what stands again when its edits are discarded. */
+const originals = new WeakMap<Shift, Shift>();
+/** Editable shifts holding edits that the server has not saved. */
+const unsaved = new WeakSet<Shift>();
 
 /**
  * The record edits of a displayed shift go into: the shift itself when it is already one, else a
@@ -66,6 +70,7 @@ export function editableShift(shift: Shift): Shift {
   if (editable.has(shift)) return shift;
   const copy: Shift = { ...shift };
   editable.add(copy);
+  originals.set(copy, shift);
   return copy;
 }
 
@@ -111,7 +116,28 @@ export function changedShift(shift: Shift, field: string, value: unknown): Shift
   if (!applyChange(probe, field, value)) return undefined;
   const target = editableShift(shift);
   applyChange(target, field, value);
+  // the same text or record again is no edit; a time set again in the editor counts as one
+  if (JSON.stringify(probe) !== JSON.stringify(shift)) unsaved.add(target);
   return target;
+}
+
+/** True while the shift holds edits that no save has taken. */
+export function hasUnsavedEdits(shift: Shift | null | undefined): boolean {
+  return shift !== null && shift !== undefined && unsaved.has(shift);
+}
+
+/** A save took the shift as it stands: its edits are the server's now. */
+export function markSaved(shift: Shift): void {
+  unsaved.delete(shift);
+}
+
+/**
+ * Drops the edits of a shift: the shift it was copied from, as the server sent it, or the shift
+ * itself for a new one (which has none to go back to).
+ */
+export function discardEdits(shift: Shift): Shift {
+  unsaved.delete(shift);
+  return originals.get(shift) ?? shift;
 }
 
 /** The shift "Create Shift" and "Reset" start from: new (no Id), with nothing filled in. */

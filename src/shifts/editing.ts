@@ -4,11 +4,12 @@
 // and the save load on first use (editor.ts).
 
 import './edit.css';
+import { showDialog } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { lazy } from '../core/lazy';
-import { el } from '../ui/dom';
+import { byId, el } from '../ui/dom';
 import { getDisplayedShift, setDisplayedShift } from './displayed';
-import { changedShift } from './editFields';
+import { changedShift, discardEdits, hasUnsavedEdits } from './editFields';
 import type { Shift } from './shift';
 
 /** What a row of the details screen can be edited with: 1 search, 2 date and time, 3 text. */
@@ -111,4 +112,30 @@ export function addEditBehaviour(
   const { field } = description;
   if (description.method === 2) tappable(content, () => editor((m) => m.editDateTime(field)));
   else tappable(content, () => editor((m) => m.pickRecord(description, label)));
+}
+
+/**
+ * The way out of the details screen (and of the date and time editor, by the menu) while the
+ * displayed shift holds edits no save has taken: the worker is asked, and keeps editing unless
+ * they choose to discard them. True when the way out is held for the question.
+ */
+export function holdUnsavedEdits(go: () => void, from: 'details' | 'editor', how: 'back' | 'menu'): boolean {
+  // back from the editor leads to the details, where the edits still are
+  if (from === 'editor' && how === 'back') return false;
+  // a text being typed counts once it is finished: the hardware back does not take the focus
+  const typing = document.activeElement;
+  if (typing instanceof HTMLTextAreaElement && byId('frmCurrentShift')?.contains(typing)) typing.blur();
+  const shown = getDisplayedShift();
+  if (!shown || !hasUnsavedEdits(shown)) return false;
+  showDialog(getMessage('form_discardChanges'), undefined, [
+    { label: getMessage('form_keepEditing'), main: true },
+    {
+      label: getMessage('form_discard'),
+      action: () => {
+        setDisplayedShift(discardEdits(shown));
+        go();
+      },
+    },
+  ]);
+  return true;
 }

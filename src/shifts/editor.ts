@@ -19,6 +19,7 @@ import {
   emptyShift,
   FIELD_ROW,
   inputTexts,
+  markSaved,
   pointInTime,
   savedShiftId,
   startingTime,
@@ -188,6 +189,8 @@ export function checkOrSaveAnswered(answer: Answer | undefined, request: Request
   if (saving && passed && shift) {
     // A created shift is the server's from now on: its id makes the next save change it, where
     // a shift left without one would be created a second time.
+    // an edit made while the save was under way is still the worker's alone
+    if (request.shift === JSON.stringify(shift)) markSaved(shift);
     const id = isNewShift(shift) ? savedShiftId(answer) : undefined;
     if (id !== undefined) shift.Id = id;
     if (getDisplayedShift() === shift) {

@@ -6,7 +6,7 @@ import { onQueueChange } from '../server/queue';
 import type { Feature } from '../session/feature';
 import { forgetDetails, showShift } from './details';
 import { getDisplayedShift } from './displayed';
-import { resetShiftData } from './editing';
+import { holdUnsavedEdits, resetShiftData } from './editing';
 import { doHome, forgetHome, loadCurrentShift, showRecorded } from './home';
 import {
   allShifts,
@@ -62,6 +62,7 @@ export const shiftsFeature: Feature = {
     {
       id: 'frmCurrentShift',
       menu: 'menuShifts',
+      onLeave: (go, how) => holdUnsavedEdits(go, 'details', how),
       forget: forgetDetails,
     },
     {
@@ -78,7 +79,7 @@ export const shiftsFeature: Feature = {
     // the signature pad takes strokes of its own: no swipes for the menu there
     { id: 'frmSignature', menu: 'menuTimesheets', noSwipe: true },
     { id: 'frmPhoto' },
-    { id: 'frmDateTimeSelect' },
+    { id: 'frmDateTimeSelect', onLeave: (go, how) => holdUnsavedEdits(go, 'editor', how) },
   ],
   markup,
   menu: [

@@ -18,7 +18,7 @@ import type { Rec } from '../core/records';
 import type { Outcome } from '../wire/contract';
 import { addAttachment } from '../wire/shifts';
 import { signTimesheet } from '../wire/timesheet';
-import { markTimesheetSigned, showTimesheetAgain } from '../time';
+import { markTimesheetSignatureQueued, markTimesheetSigned, showTimesheetAgain } from '../time';
 import { byId, isBlocked, setBlocked } from '../ui/dom';
 import { keptSignature, signatureRefusal, type SignTarget } from './capture';
 import './signature.css';
@@ -206,6 +206,7 @@ export function signatureSent(sent: Sent<Outcome>): void {
   const sentFor = targetOf(sent.request);
   if (!answer) {
     if (confirmDialog(getMessage('signature_saveFailedConfirmTryAgain')) && keep(keptSignature, sent)) {
+      if (sentFor.mode === 1) markTimesheetSignatureQueued(sentFor.timesheetId);
       alert(getMessage('offline_signatureWillBeSent'));
       leave(sentFor);
     } else {

@@ -2,7 +2,7 @@
 // it, and saving or handing in that form. It works only on line: nothing is kept or queued.
 
 import './time.css';
-import { alert } from '../core/dialogs';
+import { alert, askPastMidnight } from '../core/dialogs';
 import { getLanguageCode, getMessage, languageRedraw, type LanguageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { parseDateFromServer } from '../core/dates';
@@ -13,7 +13,7 @@ import { answerTo, sendRequest, workerBody } from '../server/send';
 import { getContactId } from '../session/worker';
 import { byId, clear, el, listDivider, listItem } from '../ui/dom';
 import { setTimeForget } from './index';
-import { buildWeekForm, collectWeekForm } from './weekForm';
+import { buildWeekForm, collectWeekForm, daysEndingBeforeStart } from './weekForm';
 
 type Answer = Rec | undefined;
 type Request = Rec;
@@ -204,10 +204,23 @@ export function weekAnswered(answer: Answer, request: Request): void {
 
 // ---- saving ---------------------------------------------------------------------------------
 
-export function timeEntrySave(submit: boolean): void {
+/**
+ * Save and Submit. A finish the worker set before its start asks first whether the day runs past
+ * midnight (the finish is then the next day's, as the server reads it); No sends nothing.
+ */
+export function timeEntrySave(submit: boolean, throughNight = false): void {
   const { answer, weekId } = formScreen();
   const list = formList();
   if (!answer || !list || weekId === undefined) return;
+  const overnight = throughNight ? { labels: [] } : daysEndingBeforeStart(list);
+  if (overnight.labels.length > 0) {
+    askPastMidnight(
+      getMessage('form_daysEndBeforeStart', overnight.labels.join(', ')),
+      () => timeEntrySave(submit, true),
+      () => overnight.first?.focus(),
+    );
+    return;
+  }
   collectWeekForm(list, answer);
   const request = workerBody(timeEntryWire.saveWeek, {
     week: weekId,

@@ -11,7 +11,12 @@ const entry = lazy(() => import('./entry'), markup);
 const sheets = lazy(() => import('./timesheets'), markup);
 
 /** The timesheet whose contents frmTimesheet holds; set by the timesheet screen's code. */
-const sheetScreen = screenState('frmTimesheet', () => ({ shown: undefined as string | undefined }));
+// `signed`: the timesheets the worker signed on this phone (sent or waiting to be sent), which
+// are not offered for signing again.
+const sheetScreen = screenState('frmTimesheet', () => ({
+  shown: undefined as string | undefined,
+  signed: new Set<string>(),
+}));
 /** Marks the timesheet on screen as signed; the timesheet screen's code tells once it is loaded. */
 let signedMarker: (timesheetId: string) => void = () => undefined;
 /** What the screens forget at logout; their code tells once it is loaded. */
@@ -46,7 +51,20 @@ export function showTimesheetAgain(): void {
  * contents are the server's rendering from before the signature.
  */
 export function markTimesheetSigned(timesheetId: string): void {
+  sheetScreen().signed.add(timesheetId);
   signedMarker(timesheetId);
+}
+
+/** A signature of this timesheet waits to be sent: a second one is not asked for meanwhile. */
+export function markTimesheetSignatureQueued(timesheetId: string): void {
+  sheetScreen().signed.add(timesheetId);
+}
+
+/** Sign is offered for the timesheet on display unless the worker has signed it already. */
+export function canSignShownTimesheet(): boolean {
+  // asked while frmTimesheet's sub-menu is built, before it counts as the visible screen
+  const { shown, signed } = sheetScreen();
+  return shown === undefined || !signed.has(shown);
 }
 
 export function doTimeEntry(): void {

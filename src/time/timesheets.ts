@@ -28,6 +28,10 @@ let timesheetId: string | undefined;
 let drawnId: string | undefined;
 /** Timesheets signed since their contents were last rendered by the server. */
 const signedSince = new Set<string>();
+/** The answer the screen holds, drawn again when its timesheet is signed. */
+let drawnAnswer: Rec | undefined;
+/** Render requests that bring a signed timesheet up to date. */
+const refreshes = new WeakSet<Request>();
 let listLoad = 0;
 const loadOf = new WeakMap<Request, number>();
 
@@ -43,6 +47,7 @@ function forget(): void {
   clear(sheetEl());
   timesheetId = undefined;
   drawnId = undefined;
+  drawnAnswer = undefined;
   signedSince.clear();
   listRedraw.stop();
   sheetRedraw.stop();
@@ -54,6 +59,7 @@ const sheetRedraw = languageRedraw(() => {
   for (const [selector, key] of [
     ['.tsStale', 'couldNotContactServer'],
     ['.tsSigned', 'signature_signatureSaved'],
+    ['.tsTryAgain', 'form_tryAgain'],
   ] as const) {
     const line = sheetEl()?.querySelector(selector);
     if (line) line.textContent = getMessage(key);
@@ -151,11 +157,22 @@ export function doShowTimesheet(id: string): void {
   void send(timesheetWire.render, { id }).then(answerTo(timesheetAnswered));
 }
 
+/**
+ * Asks the server for the timesheet's contents again after its signature, so that the page shows
+ * the server's own signed state; the answer is drawn in place and does not bring the screen back.
+ */
+function refreshTimesheet(id: string): void {
+  const request = workerBody(timesheetWire.render, { id });
+  refreshes.add(request);
+  void sendRequest(timesheetWire.render, request).then(answerTo(timesheetAnswered));
+}
+
 export function timesheetAnswered(answer: Answer, request: Request): void {
   if (request.contactId !== getContactId() || typeof request.id !== 'string') return;
   // each answer is kept under the timesheet it was asked for
   const id = request.id;
   const key = TIMESHEET_PREFIX + id;
+  const refresh = refreshes.has(request);
   let shown: unknown = answer;
   let fromCopy = false;
   if (isRecord(answer)) {
@@ -167,6 +184,12 @@ export function timesheetAnswered(answer: Answer, request: Request): void {
   }
   // an answer to a timesheet tapped before the latest one is kept, not shown
   if (id !== timesheetId) return;
+  if (refresh) {
+    // the worker may have gone elsewhere meanwhile: the screen is brought up to date, not shown
+    const again = isRecord(shown) ? shown : drawnAnswer;
+    if (drawnId === id && again) drawTimesheet(id, again, fromCopy);
+    return;
+  }
   if (!isRecord(shown)) {
     alert(getMessage('timesheets_failedSavingTime'));
     return;
@@ -184,30 +207,46 @@ function drawTimesheet(id: string, answer: Rec, fromCopy: boolean): void {
   if (!screen) return;
   const markup = typeof answer.renderContents === 'string' ? answer.renderContents : '';
   const block = el('div', { id: 'timesheetContents', className: 'timesheetContents' });
+  // A rendering from before the signature would say it is not signed yet, beside the app's word
+  // that the signature is saved: it stays hidden until the server renders the signed timesheet.
+  const predatesSignature = signedSince.has(id);
   if (fromCopy) block.appendChild(statusLine('tsStale', getMessage('couldNotContactServer')));
-  if (signedSince.has(id)) block.appendChild(statusLine('tsSigned', getMessage('signature_signatureSaved')));
+  if (predatesSignature) {
+    block.appendChild(statusLine('tsSigned', getMessage('signature_signatureSaved')));
+    if (fromCopy) {
+      const again = el('button', {
+        type: 'button',
+        id: 'tsTryAgain',
+        className: 'secondary tsTryAgain',
+        text: getMessage('form_tryAgain'),
+      });
+      again.addEventListener('click', () => refreshTimesheet(id));
+      block.appendChild(again);
+    }
+  }
   // Without contents the timesheet is empty, as the servers expect; a reason the server gave is said.
   if (
+    !predatesSignature &&
     typeof answer.renderContents !== 'string' &&
     typeof answer.message === 'string' &&
     answer.message !== ''
   )
     block.appendChild(statusLine('tsMessage', answer.message));
-  block.appendChild(fragmentBlock(markup).frame);
+  if (!predatesSignature) block.appendChild(fragmentBlock(markup).frame);
   screen.replaceChildren(block);
   sheetRedraw.listen();
   drawnId = id;
+  drawnAnswer = answer;
   setShownTimesheet(id);
 }
 
-/** The server has this timesheet's signature: the contents on screen predate it, so say so. */
+/**
+ * The server has this timesheet's signature: the contents on screen predate it, so they give way
+ * to the word that it is saved while the signed rendering is asked for.
+ */
 function markSigned(id: string): void {
   signedSince.add(id);
-  if (drawnId !== id) return;
-  const block = byId('timesheetContents');
-  if (!block || block.querySelector('.tsSigned')) return;
-  const line = statusLine('tsSigned', getMessage('signature_signatureSaved'));
-  const stale = block.querySelector('.tsStale');
-  if (stale) stale.after(line);
-  else block.prepend(line);
+  if (drawnId !== id || !drawnAnswer) return;
+  drawTimesheet(id, drawnAnswer, false);
+  refreshTimesheet(id);
 }

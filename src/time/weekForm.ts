@@ -159,7 +159,9 @@ export function createTimeEntryInput(spec: FieldSpec, ctx: Context): HTMLElement
     'aria-label': spec.label,
     placeholder: spec.hint || null,
   });
-  input.value = inputTime(spec.value);
+  // the received time is the field's default too: a change of it is told from what came
+  input.defaultValue = inputTime(spec.value);
+  input.value = input.defaultValue;
   tie(input, spec.place);
   const box = el(
     'span',
@@ -372,4 +374,30 @@ export function collectWeekForm(list: ParentNode, answer: Rec): void {
     if (!isRecord(day)) continue;
     day[name] = field.getAttribute('data-kind') === 'hours' ? hoursToSend(field.value) : field.value;
   }
+}
+
+/**
+ * The days of the form whose finish the worker set before their start: the labels of their rows
+ * and the first such finish field. A night the server sent as it is, untouched, is not asked about
+ * again.
+ */
+export function daysEndingBeforeStart(list: ParentNode): { labels: string[]; first?: HTMLInputElement } {
+  const labels: string[] = [];
+  let first: HTMLInputElement | undefined;
+  for (const start of list.querySelectorAll<HTMLInputElement>(`input[type="time"][dovrane-field="start"]`)) {
+    const finish = list.querySelector<HTMLInputElement>(`#${start.id}_finish`);
+    if (!finish) continue;
+    const from = clockMinutes(start.value);
+    const to = clockMinutes(finish.value);
+    const touched = start.value !== start.defaultValue || finish.value !== finish.defaultValue;
+    if (from === undefined || to === undefined || to >= from || !touched) continue;
+    labels.push(list.querySelector(`#${start.id}_label`)?.textContent ?? '');
+    first ??= finish;
+  }
+  return { labels, first };
+}
+
+function clockMinutes(time: string): number | undefined {
+  const m = /^(\d{2}):(\d{2})/.exec(time);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 }

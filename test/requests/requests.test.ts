@@ -48,34 +48,55 @@ describe('one-day request fields', () => {
 });
 
 describe('time-off request', () => {
-  const t = (i: Partial<TimeOffInputs>) =>
-    timeOffRequestFields({ startDate: '', start: '', endDate: '', end: '', ...i });
-  const span = (i: Partial<TimeOffInputs>): string => {
-    const r = t(i);
+  const t = (i: Partial<TimeOffInputs>, throughNight = false) =>
+    timeOffRequestFields({ startDate: '', start: '', endDate: '', end: '', ...i }, throughNight);
+  const span = (i: Partial<TimeOffInputs>, throughNight = false): string => {
+    const r = t(i, throughNight);
     if ('refusal' in r) return r.refusal;
-    return `${r.start.toString().slice(4, 21)} - ${r.end.toString().slice(4, 21)}`;
+    if ('pastMidnight' in r) return 'asks: past midnight?';
+    return `${r.start.toString().slice(4, 21)} - ${r.end.toString().slice(4, 21)} (end date "${r.fields.endDateISO}")`;
   };
 
   it.each([
     [{}, 'availability_SetTheStartDate'],
     [{ endDate: '2025-05-02', start: '08:00' }, 'availability_SetTheStartDate'],
     // one date, no times: that whole day
-    [{ startDate: '2025-05-01' }, 'May 01 2025 00:00 - May 02 2025 00:00'],
-    // through the night without an end date: the end on the next day
-    [{ startDate: '2025-05-01', start: '22:00', end: '06:00' }, 'May 01 2025 22:00 - May 02 2025 06:00'],
-    // the same with the end date entered: refused
-    [{ startDate: '2025-05-01', start: '22:00', endDate: '2025-05-01', end: '06:00' }, 'shifts_earlyEndDate'],
+    [{ startDate: '2025-05-01' }, 'May 01 2025 00:00 - May 02 2025 00:00 (end date "")'],
+    // an end before the start on the start's own day: the worker is asked, with or without end date
+    [{ startDate: '2025-05-01', start: '22:00', end: '06:00' }, 'asks: past midnight?'],
+    [
+      { startDate: '2025-05-01', start: '22:00', endDate: '2025-05-01', end: '06:00' },
+      'asks: past midnight?',
+    ],
     // an end date before the start date, whatever the times
     [{ startDate: '2025-05-03', endDate: '2025-05-02', end: '23:59' }, 'shifts_earlyEndDate'],
     [{ startDate: '2025-05-03', start: '00:00', endDate: '2025-05-02' }, 'shifts_earlyEndDate'],
     // an end equal to the start is accepted
-    [{ startDate: '2025-05-01', start: '08:00', end: '08:00' }, 'May 01 2025 08:00 - May 01 2025 08:00'],
+    [
+      { startDate: '2025-05-01', start: '08:00', end: '08:00' },
+      'May 01 2025 08:00 - May 01 2025 08:00 (end date "")',
+    ],
     [
       { startDate: '2025-05-01', start: '09:00', endDate: '2025-05-05' },
-      'May 01 2025 09:00 - May 06 2025 00:00',
+      'May 01 2025 09:00 - May 06 2025 00:00 (end date "2025-05-05")',
     ],
   ])('%j: %s', (inputs, expected) => {
     expect(span(inputs)).toBe(expected);
+  });
+
+  it.each([
+    [{ startDate: '2025-05-01', start: '22:00', end: '06:00' }],
+    [{ startDate: '2025-05-01', start: '22:00', endDate: '2025-05-01', end: '06:00' }],
+  ])('%j, said to run past midnight: ends on the next day, which goes as the end date', (inputs) => {
+    expect(span(inputs, true)).toBe('May 01 2025 22:00 - May 02 2025 06:00 (end date "2025-05-02")');
+    const r = t(inputs, true);
+    expect('fields' in r && r.fields.endDate).toBe(Date.UTC(2025, 4, 2));
+  });
+
+  it('past midnight on the last night of a month and of a year', () => {
+    expect(span({ startDate: '2025-12-31', start: '23:00', end: '01:00' }, true)).toBe(
+      'Dec 31 2025 23:00 - Jan 01 2026 01:00 (end date "2026-01-01")',
+    );
   });
 
   it('carries the dates as UTC midnights, the offset of the start, the texts as entered', () => {

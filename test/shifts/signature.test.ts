@@ -76,6 +76,7 @@ vi.mock('../../src/time', () => ({
   getShownTimesheetId: () => fakes.time.shown,
   showTimesheetAgain: fakes.time.showTimesheetAgain,
   markTimesheetSigned: fakes.time.markTimesheetSigned,
+  markTimesheetSignatureQueued: () => undefined,
 }));
 vi.mock('../../src/shifts/details', () => ({ showShift: vi.fn() }));
 vi.mock('../../src/shifts/displayed', () => ({ getDisplayedShift: () => fakes.shifts.displayed }));

@@ -39,7 +39,13 @@ import {
 import { deviceModule } from '../shift-fakes';
 import { doShowTimesheet, doTimesheets, loadTimesheets, weekEndingText } from '../../src/time/timesheets';
 import { sanitizeFragment } from '../../src/time/fragment';
-import { getShownTimesheetId, markTimesheetSigned, timeFeature, showTimesheetAgain } from '../../src/time';
+import {
+  canSignShownTimesheet,
+  getShownTimesheetId,
+  markTimesheetSigned,
+  timeFeature,
+  showTimesheetAgain,
+} from '../../src/time';
 import { forgetScreens } from '../../src/core/screens';
 
 type Rec = Record<string, unknown>;
@@ -220,23 +226,45 @@ describe('one timesheet', () => {
 });
 
 describe('what signing relies on', () => {
-  it('the shown timesheet only while its screen is visible; back to it without asking again; marked signed', async () => {
+  it('the shown timesheet only while its screen is visible; signed: its old rendering gives way, the signed one is asked for', async () => {
     expect(getShownTimesheetId()).toBeUndefined();
     doShowTimesheet('T1');
-    await answerNextSettled({ renderContents: '<p>week</p>' });
+    await answerNextSettled({ renderContents: '<p>Not signed yet</p>' });
     expect(getShownTimesheetId()).toBe('T1');
+    expect(canSignShownTimesheet()).toBe(true);
     state.visibleForm = 'frmSignature';
     expect(getShownTimesheetId()).toBeUndefined();
     markTimesheetSigned('T1');
     showTimesheetAgain();
     expect(state.visibleForm).toBe('frmTimesheet');
-    expect(sent).toHaveLength(0);
-    expect(shadow().textContent).toContain('week');
+    expect(canSignShownTimesheet()).toBe(false);
+    // never "Signature Saved" beside the rendering from before the signature
     expect(document.querySelector('#timesheetContents .tsSigned')!.textContent).toBe('Signature Saved');
-    // the server's next rendering speaks for itself
-    doShowTimesheet('T1');
-    await answerNextSettled({ renderContents: '<p>signed</p>' });
+    expect(document.querySelector('#timesheetContents .timesheetHost')).toBeNull();
+    expect(sent.map((r) => [r.body.command, r.body.id])).toEqual([['render', 'T1']]);
+    // the worker went on elsewhere: the signed rendering is drawn in place, not brought to the front
+    state.visibleForm = 'frmTimesheetList';
+    await answerNextSettled({ renderContents: '<p>Signed on 2027-01-03</p>' });
+    expect(state.visibleForm).toBe('frmTimesheetList');
+    expect(shadow().textContent).toContain('Signed on 2027-01-03');
+    expect(shadow().textContent).not.toContain('Not signed yet');
     expect(document.querySelector('#timesheetContents .tsSigned')).toBeNull();
+  });
+
+  it('signed, and the signed rendering does not come: no old rendering, the word and a way to ask again', async () => {
+    doShowTimesheet('T1');
+    await answerNextSettled({ renderContents: '<p>Not signed yet</p>' });
+    markTimesheetSigned('T1');
+    await answerNextSettled(undefined);
+    expect(document.querySelector('#timesheetContents .timesheetHost')).toBeNull();
+    expect(
+      Array.from(document.querySelectorAll('#timesheetContents .timesheetStatus'), (p) => p.textContent),
+    ).toEqual(['Could not contact server', 'Signature Saved']);
+    expect(alerts).toEqual([]);
+    (document.getElementById('tsTryAgain') as HTMLButtonElement).click();
+    await answerNextSettled({ renderContents: '<p>Signed on 2027-01-03</p>' });
+    expect(shadow().textContent).toContain('Signed on 2027-01-03');
+    expect(document.getElementById('tsTryAgain')).toBeNull();
   });
 
   it('logout forgets the list, the timesheet and which one was shown', async () => {
