@@ -8,7 +8,7 @@ import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
-import { storeGetJson, storeJsonCopy } from '../core/store';
+import { getItem, removeItem, storeCopy, storeGetJson, storeJsonCopy } from '../core/store';
 import { inNextTask } from '../core/tasks';
 import { device } from '../platform';
 import * as shiftsWire from '../wire/shifts';
@@ -119,10 +119,19 @@ export function loadCurrentShift(fromTrade = false): void {
 }
 
 /**
- * Whose current shift the stored copy is (environment and worker), as this page wrote it: a copy
- * from before the page was loaded, or of another worker or company, is never drawn at a tap.
+ * Whose current shift the stored copy is (company and worker), written with the copy: a returning
+ * worker's first tap, on a page just opened, draws their own copy at once; a copy of another
+ * worker or company, or one written without it, is never drawn at a tap.
  */
-let storedHomeFor: string | undefined;
+export const CURRENT_SHIFT_OWNER_KEY = 'currentshift_owner';
+
+function keepCurrentShift(answer: Rec): void {
+  const owner = workerKey();
+  // the owner goes first, so that a copy the store refuses is never drawn as this worker's
+  removeItem(CURRENT_SHIFT_OWNER_KEY);
+  if (owner !== undefined && storeJsonCopy(CURRENT_SHIFT_KEY, answer))
+    storeCopy(CURRENT_SHIFT_OWNER_KEY, owner);
+}
 
 /**
  * A tap on home draws the worker's stored current shift at once, so that the screen never waits
@@ -130,7 +139,7 @@ let storedHomeFor: string | undefined;
  */
 function drawStoredHome(): boolean {
   const owner = workerKey();
-  if (owner === undefined || owner !== storedHomeFor) return false;
+  if (owner === undefined || getItem(CURRENT_SHIFT_OWNER_KEY) !== owner) return false;
   if ((globalThis as ActionButtonsHook).createActionButtons !== undefined) return false;
   const stored = readStoredCurrentShift();
   if (!stored) return false;
@@ -172,7 +181,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   const since = shift ? breakSince(answer.currentBreak, null) : undefined;
   if (shift && since !== undefined) noteBreakCommand('startBreak', shift.Id, since);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? workerKey() : undefined;
+  keepCurrentShift(answer);
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
@@ -312,7 +321,7 @@ export function forgetHome(): void {
   clear(list);
   list?.removeAttribute('aria-busy');
   homeBuiltFrom = undefined;
-  storedHomeFor = undefined;
+  removeItem(CURRENT_SHIFT_OWNER_KEY);
   redrawOnLanguage.stop();
 }
 
