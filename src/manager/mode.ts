@@ -361,11 +361,18 @@ function keepPlace(draw: () => void): void {
       : `[data-shift="${CSS.escape(keyed.getAttribute('data-shift') ?? '')}"]`;
   };
   const active = document.activeElement;
-  const focusKey = active && screen.contains(active) ? keyOf(active) : null;
-  const anchor = Array.from(screen.querySelectorAll('[data-count], [data-shift]')).find(
-    (node) => node.getBoundingClientRect().bottom > 0,
-  );
-  const anchorKey = anchor ? keyOf(anchor) : null;
+  const focused = active && screen.contains(active) ? active.closest('[data-count], [data-shift]') : null;
+  const focusKey = keyOf(focused);
+  const inSight = (node: Element): boolean => {
+    const box = node.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight;
+  };
+  // what the supervisor has in hand stays put; else what they see first
+  const anchor =
+    focused && inSight(focused)
+      ? focused
+      : Array.from(screen.querySelectorAll('[data-count], [data-shift]')).find(inSight);
+  const anchorKey = keyOf(anchor ?? null);
   const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
   draw();
   const again = anchorKey ? screen.querySelector(anchorKey) : null;
