@@ -209,4 +209,20 @@ describe('the live board', () => {
     expect(await rows(phone)).not.toContain('Late Eva Wouters');
     expect(await phone.text('#siteBoardTime')).toMatch(/^Updated at /);
   });
+
+  test('a list that never came is asked for again at the next minute', async () => {
+    seedBoard();
+    app.control.fault({ dropNext: 100, command: 'shiftsSite' });
+    const phone = await app.openLoggedIn(MARC, { timezoneId: 'Europe/Brussels' });
+    await phone.waitForForm('frmActions');
+    await menu(phone, 'menuManager');
+    await expect
+      .poll(() => phone.text('#lstShiftsSite'))
+      .toBe('Failed to Load ShiftsCould not contact server');
+    expect(await phone.page.isVisible('#siteBoard')).toBe(false);
+    app.control.clearFaults();
+    await phone.page.clock.fastForward(MINUTE);
+    await expect.poll(() => counts(phone)).toHaveLength(2);
+    expect((await rows(phone))[0]).toBe('# Today');
+  });
 });

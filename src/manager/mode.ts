@@ -68,12 +68,27 @@ export function managerMode(): void {
     draw();
     siteRedraw.listen(draw);
   }
+  askFirst();
+}
+
+/** Asks for the shifts of the site where the phone is; `sent` learns the request as it goes. */
+function askSite(
+  sent: (request: Request) => void,
+  answered: (answer: Answer | undefined, request: Request, url: string) => void,
+  expired?: () => void,
+): void {
   gps.getPosition((position) => {
     const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
     const request = workerBody(shiftsWire.shiftsSite, fields);
-    latestSite = request;
-    void sendRequest(shiftsWire.shiftsSite, request).then(answerTo(managerSiteAnswered));
+    sent(request);
+    void sendRequest(shiftsWire.shiftsSite, request).then(answerTo(answered, expired));
   });
+}
+
+function askFirst(): void {
+  askSite((request) => {
+    latestSite = request;
+  }, managerSiteAnswered);
 }
 
 export function managerSiteAnswered(answer: Answer | undefined, request: Request, _url?: string): void {
@@ -201,7 +216,8 @@ function stopBoardTimer(): void {
 function resumeBoard(): void {
   if (!board || latestSite) return;
   startBoardTimer();
-  if (board.at === null || Date.now() - board.at >= BOARD_REFRESH_MS) boardTick();
+  // after the screen is shown: the tick asks only while the list is the visible screen
+  if (board.at === null || Date.now() - board.at >= BOARD_REFRESH_MS) queueMicrotask(boardTick);
 }
 
 function boardTick(): void {
@@ -210,17 +226,25 @@ function boardTick(): void {
     stopBoardTimer();
     return;
   }
-  if (!board || latestSite || refreshing) return;
+  if (latestSite || refreshing) return;
   if (!device.bridge.isOnline()) {
     boardNotRefreshed();
     return;
   }
-  gps.getPosition((position) => {
-    const fields = position ? { GPSLatitude: position.latitude, GPSLongitude: position.longitude } : {};
-    const request = workerBody(shiftsWire.shiftsSite, fields);
-    refreshing = request;
-    void sendRequest(shiftsWire.shiftsSite, request).then(answerTo(siteRefreshed));
-  });
+  // a list that never came is asked for as at the start, failure text and all
+  if (!board) {
+    askFirst();
+    return;
+  }
+  askSite(
+    (request) => {
+      refreshing = request;
+    },
+    siteRefreshed,
+    () => {
+      refreshing = null;
+    },
+  );
 }
 
 export function siteRefreshed(answer: Answer | undefined, request: Request, _url?: string): void {
