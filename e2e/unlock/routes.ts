@@ -17,7 +17,7 @@ const offered: Route = async (app, o) => {
 };
 
 /** Sam who took the offer. */
-const turnedOn: Route = async (app, o) => {
+export const turnedOn: Route = async (app, o) => {
   const phone = await offered(app, o);
   await phone.page.click(`#alertDiv button:text-is("${said(o, 'lock_turnOn')}")`);
   await phone.page.waitForSelector('#alertDiv', { state: 'detached' });
