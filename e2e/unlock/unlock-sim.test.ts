@@ -1,10 +1,10 @@
-// The lock of a return to the app on the simulated phone: five minutes in the background lock
-// the screen the worker left (a shorter absence does not), the unlock brings it back as it was,
-// and "Use password" ends the session of the page while the store keeps all of it.
+// The quick unlock on the simulated phone: five minutes in the background lock the screen the
+// worker left (a shorter absence does not), the unlock brings it back as it was, "Use password"
+// ends the session of the page while the store keeps all of it, and the logout turns it off.
 import { expect, test } from 'vitest';
 import { useApp, type Phone } from '../harness';
 import { waitForHome } from '../route-steps';
-import { DEMO_PASSWORD } from '../session/session-helpers';
+import { DEMO_PASSWORD, logOutThroughMenu } from '../session/session-helpers';
 import { turnedOn } from './routes';
 
 const app = useApp();
@@ -80,4 +80,29 @@ test('"Use password" after a return ends the session of the page and keeps the s
   await phone.page.click('#btnLogin');
   await waitForHome(phone);
   expect(await shown(phone, '#btnMenu')).toBe(true);
+});
+
+test('the logout turns it off for its worker, and the offer is not made again', async () => {
+  const phone = await turnedOn(app);
+  await logOutThroughMenu(phone);
+  const record = () =>
+    phone
+      .storage()
+      .then((s) => Object.values(JSON.parse(s['quick_unlock'] ?? '{}') as Record<string, object>));
+  expect(await record()).toEqual([{ offered: true }]);
+
+  await phone.page.fill('#loginPassword', DEMO_PASSWORD);
+  await phone.page.click('#btnLogin');
+  await waitForHome(phone);
+  await phone.page.click('#btnMenu');
+  await phone.page.click('#menuSettings');
+  await phone.page.waitForSelector('#unlockGroup:not([hidden])');
+  expect(await phone.page.locator('#alertDiv').count()).toBe(0);
+  expect(await phone.page.isChecked('#unlockSwitch')).toBe(false);
+
+  // the switch turns it on again, and a restart is locked
+  await phone.page.click('#unlockGroup label');
+  await expect.poll(() => phone.page.isChecked('#unlockSwitch')).toBe(true);
+  await phone.reload();
+  await phone.page.waitForSelector('#frmUnlock[visible="1"]');
 });
