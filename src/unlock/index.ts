@@ -9,7 +9,7 @@ import { device } from '../platform';
 import type { Feature } from '../session/feature';
 import { onLogout, onPasswordLogin, onSessionChange } from '../session/login';
 import { getContactId, isLoggedIn, workerKey } from '../session/worker';
-import { isUnlockOn, readRecord, storedWorker, writeRecord } from './kept';
+import { isUnlockOn, storedWorker, writeRecord } from './kept';
 
 /** How long the app may be in the background before the return to it is locked. */
 export const LOCK_AFTER_MS = 5 * 60_000;
@@ -92,7 +92,7 @@ function start(): void {
     const who = workerKey();
     if (who === undefined) return;
     // the password is the way out of a lock-out: the tries start again
-    if (readRecord(who).failures) writeRecord(who, (r) => ({ ...r, failures: undefined }));
+    writeRecord(who, (r) => ({ ...r, failures: undefined }));
     if (device.biometrics?.available) code((m) => void m.offerUnlock(), true);
   });
   onSessionChange(() => {

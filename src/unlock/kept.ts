@@ -50,9 +50,12 @@ export function readRecord(who: string | undefined): UnlockRecord {
 /** Changes one worker's record; a record left empty is dropped. */
 export function writeRecord(who: string, change: (r: UnlockRecord) => UnlockRecord): void {
   const records = all();
+  const before = JSON.stringify(records[who]);
   const next = change(records[who] ?? {});
   if (next.kept === undefined && !next.failures && !next.offered) delete records[who];
   else records[who] = next;
+  // nothing changed: the store is not written (nor made for a worker who never had a record)
+  if (JSON.stringify(records[who]) === before) return;
   storeItem(UNLOCK_KEY, JSON.stringify(records));
 }
 

@@ -96,7 +96,7 @@ export async function tryUnlock(): Promise<void> {
 }
 
 function unlock(who: string): void {
-  if (readRecord(who).failures) writeRecord(who, (r) => ({ ...r, failures: undefined }));
+  writeRecord(who, (r) => ({ ...r, failures: undefined }));
   hideLock();
   released();
 }
