@@ -12,9 +12,12 @@ const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
   dependencies: Record<string, string>;
 };
 const locationEnabled = /\blocationEnabled:\s*true\b/.test(readFileSync('src/brand/config.ts', 'utf8'));
-const SHELL = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+// A plugin says so in its package.json (its `capacitor` field), whoever publishes it; the shell's
+// own packages and plain libraries have none.
+const isPlugin = (name: string): boolean =>
+  'capacitor' in (JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as object);
 const plugins = Object.keys(dependencies)
-  .filter((name) => /^@(capacitor|capgo|ebarooni)\//.test(name) && !SHELL.includes(name))
+  .filter(isPlugin)
   .filter((name) => name !== '@capacitor/geolocation' || locationEnabled);
 
 const config: CapacitorConfig = {

@@ -52,6 +52,8 @@ const SHOTS: Shot[] = [
   { route: 'menu-shifts-submenu', root: '#menu' },
   { route: 'shiftlist' },
   { route: 'shiftlist-loading', passing: true },
+  { route: 'shiftlist-offline' },
+  { route: 'shiftlist-past' },
   { route: 'details' },
   { route: 'details-later' },
   { route: 'details-discard' },

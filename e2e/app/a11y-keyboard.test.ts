@@ -220,9 +220,11 @@ const DIALOGS: DialogCase[] = [
     check: async (phone) => expect(await phone.form()).toBe('frmCurrentShift'),
   },
   {
-    name: 'waiting to send: Send now from offline mode, the answer over the home screen',
+    // a replay's success is a notice; a refusal is what still asks to be read
+    name: 'waiting to send: Send now from offline mode, a refusal over the home screen',
     reach: async (a) => {
       const phone = await outboxOffline(a);
+      soonShift(a, ENV, SAM.email).cancelled = true;
       a.control.clearFaults();
       return phone;
     },

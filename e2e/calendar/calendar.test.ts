@@ -4,7 +4,14 @@
 // left; a save or a load that fails; answers that come after the worker has moved on.
 import { describe, expect, test } from 'vitest';
 import { useApp, type Phone } from '../harness';
-import { closeDialog, shiftsOf, takeDialog, waitForHome, menu } from '../shifts/attendance-helpers';
+import {
+  closeDialog,
+  menu,
+  setNetwork,
+  shiftsOf,
+  takeDialog,
+  waitForHome,
+} from '../shifts/attendance-helpers';
 import {
   SHIFTS_PATH,
   drawn,
@@ -30,6 +37,8 @@ const monthTitle = (offset: number): string => {
 async function samLoggedIn(): Promise<Phone> {
   const phone = await app.openLoggedIn({ env: ENV, email: SAM });
   await waitForHome(phone);
+  // what the tests count starts here, after the copy the login keeps for off line
+  app.control.clearRequests();
   return phone;
 }
 
@@ -106,8 +115,9 @@ describe('shift mode', () => {
   });
 
   test('a month that fails to load says so; the next arrow loads again', async () => {
-    const phone = await samLoggedIn();
+    // from the login on: no month is kept for off line either
     app.control.fault({ status: 503, command: 'shifts' });
+    const phone = await samLoggedIn();
     await openCalendar(phone, 'shifts');
     expect(await takeDialog(phone)).toBe('Failed loading shifts. Could not contact server');
     expect(await phone.text('#calStatus')).toBe('Failed loading shifts. Could not contact server');
@@ -158,6 +168,94 @@ describe('shift mode', () => {
     await phone.page.waitForTimeout(300);
     expect(await phone.text('#appTitle')).toBe(monthTitle(2));
     expect(await gridModel(phone)).toEqual(before);
+  });
+});
+
+describe('marks, legend and the kept month', () => {
+  const ymd = (d: Date): string =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  test('a rejected shift, time off and today are each drawn apart, by more than colour, with a legend', async () => {
+    const now = new Date(app.now());
+    const env = app.app.backend.state.environments.get(ENV)!;
+    const mine = shiftsOf(app, ENV, SAM).filter((s) => {
+      const start = new Date(s.scheduledStart ?? s.actualStart ?? 0);
+      return !s.cancelled && start.getFullYear() === now.getFullYear() && start.getMonth() === now.getMonth();
+    });
+    expect(mine.length).toBeGreaterThan(1);
+    const [rejected, other] = mine;
+    rejected!.accepted = -1;
+    other!.accepted = 1;
+    const days = new Set(mine.map((s) => new Date(s.scheduledStart ?? s.actualStart ?? 0).getDate()));
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const free = Array.from({ length: last }, (_, i) => i + 1).find((d) => !days.has(d))!;
+    env.requests.push({
+      id: 'OFF-1',
+      contactId: rejected!.contactId!,
+      date: ymd(new Date(now.getFullYear(), now.getMonth(), free)),
+      type: 'Holiday',
+      approved: true,
+      availability: false,
+    });
+    const phone = await samLoggedIn();
+    await openCalendar(phone, 'shifts');
+    const look = (selector: string) =>
+      phone.page
+        .locator(selector)
+        .first()
+        .evaluate((n) => {
+          const style = getComputedStyle(n);
+          return {
+            text: n.textContent ?? '',
+            background: style.backgroundColor + style.backgroundImage,
+            border: style.borderTopStyle,
+          };
+        });
+    const rejectedLook = await look(`#calGrid .calShift[data-id="${rejected!.id}"]`);
+    const acceptedLook = await look(`#calGrid .calShift[data-id="${other!.id}"]`);
+    expect(rejectedLook.text).toContain('Rejected');
+    expect(acceptedLook.text).not.toContain('Rejected');
+    expect(rejectedLook.background).not.toBe(acceptedLook.background);
+    expect(rejectedLook.border).toBe('dashed');
+    const timeOff = await look(`#calGrid [data-day="${free}"] .calTimeOff`);
+    expect(timeOff.text).toContain('Time off');
+    expect(timeOff.background).toContain('repeating-linear-gradient');
+    // today: a ring round the day, whatever its week day's shade
+    const today = phone.page.locator(`#calGrid [data-day="${now.getDate()}"]`);
+    expect(await today.getAttribute('aria-current')).toBe('date');
+    expect(await today.evaluate((n) => getComputedStyle(n).boxShadow)).toMatch(/inset/);
+    expect(await phone.page.locator('#calGrid .isToday').count()).toBe(1);
+    expect(await phone.page.locator('#calLegend li').allTextContents()).toEqual([
+      'Shift',
+      '\u2715Rejected',
+      'Time off',
+      '1Today',
+    ]);
+    await phone.screenshot('calendar/legend');
+  });
+
+  test('off line, the month kept at the login is drawn under its age, without arrows to months not kept', async () => {
+    const phone = await samLoggedIn();
+    // the phone keeps the calendar's code once opened (here it comes from the test's server)
+    await openCalendar(phone, 'shifts');
+    await setNetwork(phone, false);
+    await drawn(phone, () => subMenu(phone, 'Calendar View'));
+    await expect.poll(() => phone.page.isVisible('#calOffline')).toBe(true);
+    expect(await phone.text('#calOffline .offlineAsOf')).toMatch(/^Offline - as of /);
+    expect(await phone.page.locator('#alertDiv').count()).toBe(0);
+    expect(await phone.text('#appTitle')).toBe(monthTitle(0));
+    const now = new Date(app.now());
+    const mine = shiftsOf(app, ENV, SAM).filter((s) => {
+      const start = new Date(s.scheduledStart ?? s.actualStart ?? 0);
+      return !s.cancelled && start.getFullYear() === now.getFullYear() && start.getMonth() === now.getMonth();
+    });
+    expect(await phone.page.locator('#calGrid .calShift').count()).toBe(mine.length);
+    expect(await phone.page.isVisible('#btnPastMonth')).toBe(false);
+    expect(await phone.page.isVisible('#btnNextMonth')).toBe(false);
+    await setNetwork(phone, true);
+    await drawn(phone, () => phone.page.click('#calOffline .offlineRetry'));
+    expect(await phone.page.isVisible('#calOffline')).toBe(false);
+    expect(await phone.page.isVisible('#btnNextMonth')).toBe(true);
   });
 });
 

@@ -288,7 +288,9 @@ describe('kept for later', () => {
     const loads = received('getaps').length;
     phone.answerConfirms(true);
     await phone.page.click('#btnSaveAP');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await askedConfirms(phone)).toEqual([`${UNREACHABLE}\r\nSave action to send later?`]);
     await phone.waitForForm('frmAPList');
     expect((await listRows(phone)).length).toBe(2);
@@ -336,7 +338,9 @@ describe('kept for later', () => {
     await phone.waitForForm('frmAPList');
     phone.answerConfirms(true, true);
     await phone.page.click(`#lstAPs [data-id="${first!.id}"] .apDelete`);
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect((await askedConfirms(phone)).at(-1)).toBe(`${UNREACHABLE}\r\nDelete?`);
     expect(await storedCommands(phone)).toEqual([
       expect.objectContaining({ command: 'manageaps', deleteAPs: [first!.id] }),

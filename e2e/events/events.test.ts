@@ -407,7 +407,7 @@ describe('an event', () => {
     await phone.page.click('#btnBack');
     await phone.waitForForm('frmEventsList');
     expect(await takeDialog(phone)).toBe(
-      'Changes could not be saved, they will be sent next time you log in.',
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
     );
     const queued = await storedCommands(phone);
     expect(queued).toMatchObject([{ command: 'update', id: eventId('Safety briefing') }]);
@@ -438,7 +438,9 @@ describe('an event', () => {
     app.control.fault({ status: 500, count: 4, command: 'update' });
     await tick(phone, 'Sam Peeters');
     await phone.page.click('#btnApplyChanges');
-    expect(await takeDialog(phone)).toMatch(/^Changes could not be saved/);
+    expect(await takeDialog(phone)).toBe(
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await marksOf(phone, 'Sam Peeters')).toBe('pending,queued');
     expect(requests('update')).toHaveLength(4);
     // the worker takes the tick back and it is sent; the queued tick that arrives later loses
@@ -464,7 +466,9 @@ describe('an event', () => {
     await tick(phone, 'Tom Claes');
     await phone.page.clock.resume();
     await logOutThroughMenu(phone);
-    expect(await takeDialog(phone)).toMatch(/^Changes could not be saved/);
+    expect(await takeDialog(phone)).toBe(
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await storedCommands(phone)).toMatchObject([
       { command: 'update', contactId: contactOf(app, ENV, MARC) },
     ]);
@@ -602,7 +606,9 @@ describe('refusals and bad answers of an event', () => {
     await openEvent(phone, 'Training week');
     await tick(phone, 'Tom Claes');
     await phone.page.click('#btnApplyChanges');
-    expect(await takeDialog(phone)).toMatch(/^Changes could not be saved/);
+    expect(await takeDialog(phone)).toBe(
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await storedCommands(phone)).toHaveLength(1);
   });
 });

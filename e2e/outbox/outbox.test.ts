@@ -12,6 +12,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  takeNotice,
   tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
@@ -55,7 +56,9 @@ async function saveOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => tap(phone, button));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe(
+    'The action is saved on this phone and will be sent as soon as the connection is back.',
+  );
 }
 
 async function openFromMenu(phone: Phone): Promise<void> {
@@ -104,7 +107,12 @@ describe('the count and the list', () => {
     expect(rows.map((r) => r.what)).toEqual(['Start', 'Finish']);
     for (const row of rows) {
       expect(row.lines).toHaveLength(2);
-      expect(row.lines[0]).toMatch(/^ShiftToday, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/);
+      // the coming shift starts minutes from now: tomorrow, when now is just before midnight
+      expect(row.lines[0]).toMatch(
+        new Date(shift.scheduledStart!).toDateString() === new Date(app.now()).toDateString()
+          ? /^ShiftToday, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/
+          : /^ShiftTomorrow, \d\d:\d\d [AP]M - \d\d:\d\d [AP]M\S/,
+      );
       expect(row.lines[0]).toContain(siteName(shift.siteId));
       expect(row.lines[1]).toMatch(/^TimeToday at \d\d:\d\d [AP]M$/);
     }
@@ -124,6 +132,19 @@ describe('the count and the list', () => {
     expect(await phone.page.isVisible('#menuOutboxCount')).toBe(false);
     expect(await phone.text('#outboxStatus')).toBe('');
     expect(commandLine(app)).toEqual([`startShift:${shift.id}`, `endShift:${shift.id}`]);
+  });
+
+  test('a saved action says it goes once the connection is back, and its replay tells so in a notice, not over the screen', async () => {
+    const phone = await atHome(SAM);
+    // saveOffline reads the saved action's text
+    await saveOffline(phone, 'btnStartShift');
+    await phone.page.click('#btnMenu');
+    await phone.page.click('#menuShifts');
+    await phone.waitForForm('frmShiftList');
+    await setNetwork(phone, true);
+    await takeNotice(phone, 'Your shift has been successfully started');
+    expect(await phone.page.isVisible('#frmShiftList')).toBe(true);
+    await expect.poll(() => badge(phone)).toBeNull();
   });
 
   test("each worker sees only their own commands; another worker's wait in the store, uncounted", async () => {
@@ -207,7 +228,9 @@ describe('Send now', () => {
     await waitForHome(phone, (b) => b.length > 0);
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
 
     // The menu stays closed in offline mode; the count in the header opens the list.
     await phone.page.click('#btnOutbox');
@@ -226,7 +249,7 @@ describe('Send now', () => {
     app.control.clearRequests();
     await phone.page.click('#btnOutboxSend');
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`]);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await phone.waitForForm('frmActions');
     expect(await phone.page.isVisible('#offlineBanner')).toBe(false);
     expect(await badge(phone)).toBeNull();

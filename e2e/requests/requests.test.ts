@@ -11,6 +11,7 @@ import {
   nextPage,
   storedCommands,
   takeDialog,
+  takeNotice,
   waitForHome,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
@@ -305,7 +306,9 @@ describe('without an answer', () => {
 
     phone.answerConfirms(true);
     await phone.page.click('#btnRequest');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     const queue = await storedCommands(phone);
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({
@@ -327,7 +330,9 @@ describe('without an answer', () => {
     app.control.fault({ dropNext: 1000, command: 'createRequest' });
     phone.answerConfirms(true);
     await phone.page.click('#btnHolRequest');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(await storedCommands(phone)).toHaveLength(1);
 
     app.control.clearFaults();
@@ -336,7 +341,7 @@ describe('without an answer', () => {
     expect(await storedCommands(phone)).toHaveLength(1);
     app.control.clearRequests();
     await logIn(phone);
-    expect(await takeDialog(phone)).toBe('Your time-off request has been received.');
+    await takeNotice(phone, 'Your time-off request has been received.');
     await expect.poll(() => storedCommands(phone)).toEqual([]);
     const replayed = createRequests();
     expect(replayed).toHaveLength(1);

@@ -13,6 +13,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  takeNotice,
 } from '../shifts/attendance-helpers';
 import { LOGIN } from '../session/session-helpers';
 
@@ -67,7 +68,9 @@ async function offlineLogin(): Promise<Phone> {
 async function queueStart(phone: Phone): Promise<void> {
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe(
+    'The action is saved on this phone and will be sent as soon as the connection is back.',
+  );
 }
 
 describe('back on line by itself', () => {
@@ -87,7 +90,7 @@ describe('back on line by itself', () => {
     await phone.page.clock.runFor(MINUTE);
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`]);
     // what the replayed Start says, as when it is sent at a login
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await expect.poll(() => storedCommands(phone)).toEqual([]);
     expect(restores()).toHaveLength(1);
     expect(shift.status).toBe('Ongoing');
@@ -126,7 +129,7 @@ describe('back on line by itself', () => {
     app.control.clearRequests();
     await phone.fire('online');
     await expect.poll(() => commandLine(app)).toEqual([`startShift:${shift.id}`]);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await expect.poll(() => bannerShown(phone)).toBe(false);
     expect(await menuOpens(phone)).toBe(true);
   });

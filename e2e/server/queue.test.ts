@@ -14,6 +14,7 @@ import {
   storedCommands,
   takeDialog,
   waitForHome,
+  takeNotice,
   tap,
 } from '../shifts/attendance-helpers';
 import { logIn, logOutThroughMenu, waitForDialog } from '../session/session-helpers';
@@ -38,7 +39,9 @@ async function tapOffline(phone: Phone, button: string): Promise<void> {
   await setNetwork(phone, false);
   phone.answerConfirms(true);
   await rebuiltHome(phone, () => tap(phone, button));
-  expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+  expect(await takeDialog(phone)).toBe(
+    'The action is saved on this phone and will be sent as soon as the connection is back.',
+  );
 }
 
 /** Start and Finish of the worker's current shift, both queued off line. */
@@ -105,7 +108,9 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
 
     // It is back; the worker, who sees the shift as started, finishes it.
@@ -124,7 +129,9 @@ describe('new commands while older ones wait', () => {
     app.control.fault({ dropNext: 100_000, service: '/DovraneClient/Shifts' });
     phone.answerConfirms(true, false);
     await rebuiltHome(phone, () => phone.page.click('#btnStartShift'));
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     app.control.clearRequests();
     await tap(phone, 'btnFinishShift');
@@ -158,7 +165,7 @@ describe('workers', () => {
       `startShift:${lenaShift}`,
     ]);
     await setNetwork(phone, true);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     await expect.poll(() => queued(phone)).toEqual([`startShift:${samShift}`, `endShift:${samShift}`]);
     expect(commandLine(app)).toEqual([`startShift:${lenaShift}`]);
     expect(sams.status).toBe('Scheduled');

@@ -25,6 +25,10 @@ async function loggedIn(
   await phone.waitForForm('frmActions');
   // The home screen's stored copy is written when its answer arrives.
   await phone.page.waitForFunction(() => localStorage.getItem('currentshift') !== null);
+  // and the copy of the coming weeks after it, whose requests would otherwise meet what a test does next
+  await phone.page.waitForFunction(
+    () => document.getElementById('myDovranePage')?.getAttribute('kept') !== '0',
+  );
   return { phone, stored: await phone.storage() };
 }
 

@@ -105,7 +105,12 @@ export async function waitForHome(
   await expect
     .poll(
       async () => {
-        const built = await phone.page.evaluate(() => document.getElementById('actions_header') !== null);
+        // the home screen is done once the off-line copy fetched after a login is in too
+        const built = await phone.page.evaluate(
+          () =>
+            document.getElementById('actions_header') !== null &&
+            document.getElementById('myDovranePage')?.getAttribute('kept') !== '0',
+        );
         last = built ? await homeButtons(phone) : [];
         return built && (!check || check(last));
       },
@@ -289,4 +294,16 @@ export function nextPicture(phone: Phone): Promise<void> {
       base64,
     });
   });
+}
+
+/**
+ * The notice at the foot of the page, once it shows what a replay said: a line that goes by
+ * itself, with no dialog over the worker's screen.
+ */
+export async function takeNotice(phone: Phone, text: string, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(async () => ((await phone.page.isVisible('#alert')) ? phone.text('#alertText') : null), { timeout })
+    .toBe(text);
+  expect(await phone.page.getAttribute('#alert', 'role')).toBe('status');
+  expect(await phone.page.locator('#alertDiv').count()).toBe(0);
 }

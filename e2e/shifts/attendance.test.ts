@@ -20,6 +20,7 @@ import {
   tap,
   takeDialog,
   waitForHome,
+  takeNotice,
 } from './attendance-helpers';
 import { logIn, logOutThroughMenu } from '../session/session-helpers';
 
@@ -87,7 +88,9 @@ describe('the typical event', () => {
     phone.answerConfirms(true);
 
     await phone.page.click('#btnStartShift');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(phone.confirms).toEqual([SAVE_QUESTION]);
 
     // The home screen comes from its stored copy with the queued start applied.
@@ -110,7 +113,7 @@ describe('the typical event', () => {
     expect(commandsReceived(app)).toEqual([]);
 
     await setNetwork(phone, true);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     expect(commandLine(app)).toEqual([`startShift:${shift.id}`]);
     // The server records the moment the worker tapped, not the moment of the replay.
     expect(shift.actualStart).toBe(queued[0]?.time);
@@ -136,7 +139,9 @@ describe('the typical event', () => {
     app.control.fault({ dropNext: 10_000 });
     phone.answerConfirms(true);
     await phone.page.click('#btnStartShift');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await waitForHome(phone, (b) => ids(b).includes('btnFinishShift'));
     // Every attempt reached the back end and lost its answer (the browser itself may try a lost
     // exchange twice); none was carried out.
@@ -152,7 +157,7 @@ describe('the typical event', () => {
     app.control.clearRequests();
     await logIn(phone, undefined, SAM.email);
     await waitForHome(phone);
-    expect(await takeDialog(phone)).toBe('Your shift has been successfully started');
+    await takeNotice(phone, 'Your shift has been successfully started');
     expect(commandLine(app)).toEqual([`startShift:${shift.id}`]);
     expect(bodyOf(commandsReceived(app)[0]!).time).toBe(tappedAt);
     expect(shift).toMatchObject({ status: 'Ongoing', actualStart: tappedAt });
@@ -289,7 +294,9 @@ describe('breaks', () => {
     await setNetwork(phone, false);
     phone.answerConfirms(true);
     await phone.page.click('#btnStartBreak');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(phone.confirms).toEqual([
       'The server could not be reached, your device may be offline\nSave action to send later?',
     ]);

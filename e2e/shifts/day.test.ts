@@ -84,7 +84,9 @@ describe('Finish asks first', () => {
     expect((await waitForDialog(phone)).text).toMatch(/^Finish your shift now\? Started /);
     expect(phone.confirms).toEqual([]);
     await tapDialogButton(phone, 'Yes');
-    expect(await takeDialog(phone)).toBe('Action will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
     expect(phone.confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect((await storedCommands(phone)).map((c) => c.command)).toEqual(['endShift']);
   });

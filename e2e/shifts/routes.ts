@@ -16,6 +16,7 @@ import {
   tapOn,
   type Route,
 } from '../route-steps';
+import { setNetwork } from './attendance-helpers';
 
 export const routes = {
   'home-scheduled': sam,
@@ -55,6 +56,16 @@ export const routes = {
     await phone.page.waitForTimeout(400);
     return phone;
   },
+  /** Off line after the login: the list drawn from the weeks the login kept. */
+  'shiftlist-offline': async (app, o) => {
+    const phone = await sam(app, o);
+    await setNetwork(phone, false);
+    await menu(phone, 'menuShifts');
+    await phone.page.waitForSelector('#shiftsOffline:not([hidden])');
+    return phone;
+  },
+  /** A past page: the worked time of each finished shift and the week totals. */
+  'shiftlist-past': tapOn(shiftList, '#shiftsListBack', 'frmShiftList', '#lstShifts .weekTotal'),
   details: detailsAt(0),
   'details-next': soonDetails,
   'details-later': detailsAt(1),

@@ -208,9 +208,15 @@ describe('the shift list', () => {
 
   test('a failed page with a markup message and no stored copy: the failure line shows the message as text', async () => {
     const phone = await atHome();
+    // the copy the login kept goes, as when the store had to let it go
+    await phone.page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('sh_')) localStorage.removeItem(key);
+    });
     const restore = await fakeAnswer(phone, 'shifts', { success: false, message: MARKUP });
     await menu(phone, 'menuShifts');
-    await expect.poll(() => phone.text('#lstShifts')).toBe(`Failed Loading Shifts ${MARKUP}`);
+    await expect
+      .poll(() => phone.text('#lstShifts .failureText'))
+      .toBe(`Your shifts could not be loaded: ${MARKUP}`);
     await noMarkupRan(phone);
     await stillWorks(phone, restore);
   });

@@ -197,7 +197,9 @@ describe('signing a shift', () => {
 
     phone.answerConfirms(true);
     await phone.page.click('#btnSaveSignature');
-    expect(await takeDialog(phone)).toBe('Signature will be sent next time you log in.');
+    expect(await takeDialog(phone)).toBe(
+      'The signature is saved on this phone and will be sent as soon as the connection is back.',
+    );
     await phone.waitForForm('frmCurrentShift');
     const queued = JSON.parse((await phone.storage()).stored_commands ?? '[]') as Array<
       Record<string, unknown>

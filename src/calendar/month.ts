@@ -22,6 +22,9 @@ import { byId, isBlocked, setBlocked, setShown } from '../ui/dom';
 import { showBroadcasts } from '../offers';
 import {
   formatTime,
+  keepMonth,
+  keptMonth,
+  offlineNote,
   scheduleLocalNotifications,
   setJobOffersCount,
   showShift,
@@ -39,7 +42,7 @@ import {
   weekStartIndex,
   type Availability,
 } from './grid';
-import { drawGrid, markAvailability, requestBlock, type GridContent } from './monthView';
+import { drawGrid, drawLegend, markAvailability, requestBlock, type GridContent } from './monthView';
 import { setMonthForget, setPendingSource } from './index';
 
 type Mode = 'shifts' | 'availability';
@@ -74,6 +77,10 @@ interface Shown extends View {
   cells: Map<number, HTMLTableCellElement>;
   /** The shifts drawn per day (shift mode), kept for a redraw in another language. */
   shifts: Map<number, Shift[]>;
+  /** The time off drawn per day (shift mode). */
+  timeOff: Map<number, EmployeeRequest[]>;
+  /** When the server gave the kept copy on display; undefined for the server's own answer. */
+  keptAt?: number;
 }
 
 function thisMonth(mode: Mode): View {
@@ -215,6 +222,7 @@ export function loadMonthShifts(mode?: Mode): void {
     saving: null,
     cells: new Map(),
     shifts: new Map(),
+    timeOff: new Map(),
   };
   latestLoad = request;
   const copy = copyFor(shown);
@@ -277,8 +285,14 @@ export function monthShiftsAnswered(answer: Answer, request: Request, _url?: str
   if (!target) return;
   const raw = answerShifts(answer);
   if (!raw || !answer) {
-    // the copy drawn meanwhile is no month the server has confirmed
+    // the copy drawn meanwhile is no month the server has confirmed; the worker's own stored
+    // copy of this month, under its age, takes the failure's place
     lastShifts = undefined;
+    const kept = keptMonth(target.year, target.month);
+    if (kept) {
+      showMonthShifts(target, kept.answer, kept.at);
+      return;
+    }
     if (target.shifts.size > 0) {
       target.shifts = new Map();
       draw(target, target.shifts);
@@ -286,12 +300,24 @@ export function monthShiftsAnswered(answer: Answer, request: Request, _url?: str
     loadFailed(target, answer, 'calendar_failedLoadingShifts');
     return;
   }
-  const shifts = monthShifts(raw);
-  if (target.offset === 0) scheduleLocalNotifications(shifts);
+  if (target.offset === 0) {
+    scheduleLocalNotifications(monthShifts(raw));
+    keepMonth(target.year, target.month, answer);
+  }
   takeOffersCount(answer);
+  showMonthShifts(target, answer, undefined);
+}
+
+/** Draws a month of shifts and time off, from the server's answer or a kept copy of one. */
+function showMonthShifts(target: Shown, answer: Outcome, keptAt: number | undefined): void {
+  const shifts = monthShifts(answer.shifts);
+  const timeOff = monthRequests(answer.requests).filter((r) => r.Availability !== true);
   target.loaded = true;
+  target.keptAt = keptAt;
   target.shifts = mapByDay(shifts, target.year, target.month, false);
-  const owner = workerKey();
+  target.timeOff = mapByDay(timeOff, target.year, target.month, false);
+  // only an answer of the server is drawn again at the next tap; a stored copy is not
+  const owner = keptAt === undefined ? workerKey() : undefined;
   lastShifts = owner ? { owner, year: target.year, month: target.month, byDay: target.shifts } : undefined;
   draw(target, target.shifts);
   showMonthTitle(target);
@@ -345,7 +371,12 @@ function draw(target: Shown, shifts: Map<number, Shift[]>): void {
   };
   if (target.mode === 'shifts') {
     content.shifts = shifts;
+    content.timeOff = target.timeOff;
     content.onShift = openShift;
+    content.marks = {
+      rejected: getMessage('offline_legendRejected'),
+      timeOff: getMessage('offline_legendTimeOff'),
+    };
   } else {
     content.requests = target.requests;
     content.states = target.states;
@@ -370,7 +401,45 @@ function draw(target: Shown, shifts: Map<number, Shift[]>): void {
   const next = byId('btnNextMonthLabel');
   if (past) past.textContent = monthName(before.month);
   if (next) next.textContent = monthName(after.month);
+  drawKeptState(target, before, after);
+  drawLegendFor(target);
   refreshButtons();
+}
+
+/**
+ * Over a kept copy: its age, Try again, and only the arrows whose month is kept too (the others
+ * could not load). The server's own answer shows both arrows and no note.
+ */
+function drawKeptState(
+  target: Shown,
+  before: { year: number; month: number },
+  after: { year: number; month: number },
+): void {
+  const kept = target.keptAt !== undefined;
+  offlineNote(byId('calOffline'), target.keptAt, () => loadMonthShifts());
+  setShown('btnPastMonth', !kept || keptMonth(before.year, before.month) !== undefined);
+  setShown('btnNextMonth', !kept || keptMonth(after.year, after.month) !== undefined);
+}
+
+function drawLegendFor(target: Shown): void {
+  const holder = byId('calLegend');
+  if (!holder) return;
+  const shown = target.mode === 'shifts';
+  holder.hidden = !shown;
+  if (!shown) {
+    holder.replaceChildren();
+    return;
+  }
+  holder.setAttribute('role', 'group');
+  holder.setAttribute('aria-label', getMessage('offline_legendTitle'));
+  holder.replaceChildren(
+    drawLegend({
+      shift: getMessage('offline_legendShift'),
+      rejected: getMessage('offline_legendRejected'),
+      timeOff: getMessage('offline_legendTimeOff'),
+      today: getMessage('offline_legendToday'),
+    }),
+  );
 }
 
 /** Redraws one day's availability: its mark, and its request's lines while it keeps its loaded state. */
@@ -486,6 +555,8 @@ export function forgetMonth(): void {
   const title = byId('calMonthTitle');
   if (title) title.textContent = '';
   setStatus(() => '');
+  offlineNote(byId('calOffline'), undefined, () => undefined);
+  byId('calLegend')?.replaceChildren();
   redrawOnLanguage.stop();
   setShown('btnSaveAvailability', false);
   setShown('shiftsListTradeCal', false);

@@ -18,6 +18,10 @@ export interface GridContent {
   /** Shift mode: each day's shifts in answer order; a tap on one opens it. */
   shifts?: ReadonlyMap<number, readonly Shift[]>;
   onShift?: (shift: Shift) => void;
+  /** Shift mode: each day's time off (requests of unavailability), drawn apart from the shifts. */
+  timeOff?: ReadonlyMap<number, readonly EmployeeRequest[]>;
+  /** The words that mark a rejected shift and a time off, so that colour is not the only mark. */
+  marks?: { rejected: string; timeOff: string };
   /** Availability mode: each day's first request, the states on display and the tap on a day. */
   requests?: ReadonlyMap<number, EmployeeRequest>;
   states?: ReadonlyMap<number, Availability>;
@@ -68,17 +72,41 @@ export function requestLines(request: EmployeeRequest, time: (value: unknown) =>
   return lines;
 }
 
+/** A shift the worker has rejected: any answer but 0 (none) and 1 (accepted). */
+export function isRejected(shift: Shift): boolean {
+  return typeof shift.Accepted === 'number' && shift.Accepted !== 0 && shift.Accepted !== 1;
+}
+
 function shiftButton(shift: Shift, content: GridContent): HTMLButtonElement {
   const [code = '', ...times] = shiftLines(shift, content.time);
+  const rejected = isRejected(shift);
   const button = el(
     'button',
-    { type: 'button', className: 'calShift', 'data-id': typeof shift.Id === 'string' ? shift.Id : null },
+    {
+      type: 'button',
+      className: rejected ? 'calShift rejected' : 'calShift',
+      'data-id': typeof shift.Id === 'string' ? shift.Id : null,
+    },
     line('calCode', code),
     ...times.map((t) => timeLine(t)),
+    // a cross for the eye (a word would not fit a narrow column), the word for screen readers
+    rejected && el('span', { className: 'calMark calCross', 'aria-hidden': 'true', text: '\u2715' }),
+    rejected && line('visuallyHidden', content.marks?.rejected ?? ''),
   );
   const open = content.onShift;
   if (open) button.addEventListener('click', () => open(shift));
   return button;
+}
+
+/** A time off in shift mode: its word and its times, striped; it does nothing when tapped. */
+function timeOffBlock(request: EmployeeRequest, content: GridContent): HTMLElement {
+  const [, ...times] = requestLines(request, content.time);
+  return el(
+    'span',
+    { className: 'calTimeOff', 'data-id': typeof request.Id === 'string' ? request.Id : null },
+    line('calMark', content.marks?.timeOff ?? ''),
+    ...times.map((t) => timeLine(t)),
+  );
 }
 
 /** The block under a day's number in availability mode: its request's lines, or empty of the same height. */
@@ -117,6 +145,7 @@ function dayCell(day: number, weekday: number, content: GridContent): HTMLTableC
   const date = line('calDate', String(day));
   if (day === content.today) {
     date.classList.add('today');
+    cell.classList.add('isToday');
     cell.setAttribute('aria-current', 'date');
   }
   if (content.onDay) {
@@ -136,6 +165,12 @@ function dayCell(day: number, weekday: number, content: GridContent): HTMLTableC
     cell.classList.add('withShift');
     const block = el('span', { className: 'calEntries' });
     for (const shift of shifts) block.appendChild(shiftButton(shift, content));
+    for (const request of content.timeOff?.get(day) ?? []) block.appendChild(timeOffBlock(request, content));
+    cell.appendChild(block);
+  } else if (content.timeOff?.has(day)) {
+    cell.classList.add('withTimeOff');
+    const block = el('span', { className: 'calEntries' });
+    for (const request of content.timeOff.get(day) ?? []) block.appendChild(timeOffBlock(request, content));
     cell.appendChild(block);
   } else {
     cell.setAttribute('data-availability', '0');
@@ -177,4 +212,32 @@ export function drawGrid(content: GridContent): DrawnGrid {
     body,
   );
   return { table, cells };
+}
+
+/** The words of the legend. */
+export interface LegendNames {
+  shift: string;
+  rejected: string;
+  timeOff: string;
+  today: string;
+}
+
+/**
+ * The legend of shift mode: each mark drawn as the grid draws it (the same classes), beside its
+ * word, so that it reads without telling colours apart.
+ */
+export function drawLegend(names: LegendNames): HTMLElement {
+  const item = (swatch: HTMLElement, word: string): HTMLElement =>
+    el('li', { className: 'calLegendItem' }, swatch, el('span', { text: word }));
+  return el(
+    'ul',
+    { className: 'calLegendList' },
+    item(el('span', { className: 'calSwatch calShift', 'aria-hidden': 'true' }), names.shift),
+    item(
+      el('span', { className: 'calSwatch calShift rejected', 'aria-hidden': 'true', text: '\u2715' }),
+      names.rejected,
+    ),
+    item(el('span', { className: 'calSwatch calTimeOff', 'aria-hidden': 'true' }), names.timeOff),
+    item(el('span', { className: 'calSwatch calDate today', 'aria-hidden': 'true', text: '1' }), names.today),
+  );
 }

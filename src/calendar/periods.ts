@@ -87,7 +87,7 @@ function unreachableQuestion(key: string): string {
 /** Keeps a request for the next login; true when the queue took it and the worker was told. */
 function keepForLater(sent: Exchange): boolean {
   if (!keep(keptPeriods, sent)) return false;
-  alert(getMessage('availability_actionWillBeSent'));
+  alert(getMessage('offline_actionWillBeSent'));
   return true;
 }
 

@@ -593,7 +593,7 @@ function keepForLater(request: Request, url: string): void {
     const time = typeof request.time === 'number' ? request.time : Date.now();
     if (applyChanges(stored, changes, time)) storeJsonCopy(EVENT_KEY_PREFIX + id, stored);
   }
-  alert(getMessage('invitations_changesCouldNotBeSaved'));
+  alert(getMessage('offline_changesWillBeSent'));
 }
 
 function markChanged(eventId: string, changes: readonly AttendanceChange[]): void {

@@ -3,7 +3,7 @@
 // offline queue, and the form keeps what the worker entered until the server has taken it.
 
 import './requests.css';
-import { alert, askPastMidnight, confirmDialog } from '../core/dialogs';
+import { alert, askPastMidnight, confirmDialog, showAlert } from '../core/dialogs';
 import { getMessage } from '../core/i18n';
 import { showForm } from '../core/screens';
 import { keep } from '../server/queue';
@@ -162,7 +162,7 @@ function offerToQueue(sent: Sent<Outcome>): void {
   const question =
     getMessage('shifts_serverCouldNotBeReached') + '\n' + getMessage('shifts_confirmSaveAction');
   if (confirmDialog(question) && keep(keptRequest, sent)) {
-    alert(getMessage('shifts_actionWillBeSentNextTime'));
+    alert(getMessage('offline_actionWillBeSent'));
   } else {
     alert(getMessage('shifts_actionNotSaved'));
   }
@@ -174,6 +174,7 @@ function offerToQueue(sent: Sent<Outcome>): void {
  */
 export function requestReplayed(answer: Outcome): void {
   const message = messageOf(answer);
-  if (message !== '') alert(message);
+  // a replay's success leaves the worker's screen as it is
+  if (message !== '') (answer.success === true ? showAlert : alert)(message);
   else if (answer.success !== true) alert(getMessage('ajax_actionFailedMessage'));
 }

@@ -2,7 +2,7 @@
 // building and sending them with the position the company asks for, reporting the outcome,
 // offering to queue a command the server did not answer, and showing queued commands as done.
 
-import { alert, confirmDialog } from '../core/dialogs';
+import { alert, confirmDialog, showAlert } from '../core/dialogs';
 import { getDeviceId } from '../core/device';
 import { gps, type Position } from '../core/gps';
 import { getMessage } from '../core/i18n';
@@ -44,13 +44,15 @@ type Request = Rec;
  * A replay may come after a reload, so the binding is made here and not at the send.
  */
 const keptAttendance: Record<AttendanceCommand, Replayable<Command<string, AttendanceFields, Outcome>>> = {
-  startShift: replayable(attendance.startShift, attendanceAnswered),
-  startAdhoc: replayable(attendance.startAdhoc, attendanceAnswered),
-  endShift: replayable(attendance.endShift, attendanceAnswered),
-  confirm: replayable(attendance.confirm, attendanceAnswered),
+  startShift: replayable(attendance.startShift, attendanceReplayed),
+  startAdhoc: replayable(attendance.startAdhoc, attendanceReplayed),
+  endShift: replayable(attendance.endShift, attendanceReplayed),
+  confirm: replayable(attendance.confirm, attendanceReplayed),
 };
 /** An answer to a shift kept for later is applied to the list and the shift on screen. */
-const keptAcceptance = replayable(acceptCommand, acceptanceAnswered);
+const keptAcceptance = replayable(acceptCommand, (answer, request) =>
+  acceptanceAnswered(answer, request, true),
+);
 
 /** A position older than this fails a team's demand for a fresh one. */
 const FRESH_POSITION_MS = 300000;
@@ -158,7 +160,7 @@ export function attendanceSent(kept: Replayable, sent: Sent<Outcome>): void {
       kept,
       sent,
       getMessage('shifts_serverCouldNotBeReached') + '\n' + getMessage('shifts_confirmSaveAction'),
-      'shifts_actionWillBeSentNextTime',
+      'offline_actionWillBeSent',
       'shifts_actionNotSaved',
     );
     return;
@@ -166,12 +168,22 @@ export function attendanceSent(kept: Replayable, sent: Sent<Outcome>): void {
   attendanceAnswered(sent.answer, sent.request);
 }
 
-/** The server's answer to an attendance command, sent now or replayed from the queue. */
-function attendanceAnswered(answer: Outcome, request: Request): void {
+/**
+ * The server's answer to an attendance command, sent now or replayed from the queue. A replay
+ * comes while the worker does something else: its success is a notice that leaves their screen
+ * as it is; a refusal still asks to be read.
+ */
+function attendanceAnswered(answer: Outcome, request: Request, replayed = false): void {
   views.loadCurrentShift();
   if (answer.success === true) views.showRecorded(request);
   const text = outcomeText(answer);
-  if (text !== '') alert(text);
+  if (text === '') return;
+  if (replayed && answer.success === true) showAlert(text);
+  else alert(text);
+}
+
+function attendanceReplayed(answer: Outcome, request: Request): void {
+  attendanceAnswered(answer, request, true);
 }
 
 /** Asks whether to keep an unanswered command for later and tells what became of it. */
@@ -249,13 +261,13 @@ export async function acceptShift(shift: Shift, state: 1 | -1, current: boolean)
 }
 
 /** The server's answer to an accepted or rejected shift, sent now or replayed from the queue. */
-export function acceptanceAnswered(answer: Outcome, request: Request): void {
+export function acceptanceAnswered(answer: Outcome, request: Request, replayed = false): void {
   if (answer.success !== true) {
     if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);
     return;
   }
   const state = request.state === 1 ? 1 : -1;
-  alert(getMessage(state === 1 ? 'shifts_shiftAccepted' : 'shifts_shiftRejected'));
+  (replayed ? showAlert : alert)(getMessage(state === 1 ? 'shifts_shiftAccepted' : 'shifts_shiftRejected'));
   if (typeof request.shift === 'string') views.noteListedAnswer(request.shift, state);
   // A replayed answer may concern another shift than the one on screen; only that one changes.
   const shown = getDisplayedShift();

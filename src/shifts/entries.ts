@@ -6,7 +6,8 @@ import { el } from '../ui/dom';
 import { getMessage } from '../core/i18n';
 import type { ServerSettings } from '../session/settings';
 import type { RowTag } from './rows';
-import { formatRequestTime, formatShiftTime, type EmployeeRequest, type Shift } from './shift';
+import { englishWeekdays } from '../core/calendarNames';
+import { formatRequestTime, formatShiftTime, toMillis, type EmployeeRequest, type Shift } from './shift';
 
 /** What a tap on a shift entry does. */
 export type ShiftTap = (shift: Shift) => void;
@@ -21,6 +22,8 @@ export interface ShiftEntryFormat {
   rota?: boolean;
   comments?: boolean;
   approvedStatus?: boolean;
+  /** The time worked, for a shift with an actual start and end. */
+  worked?: boolean;
 }
 
 const DEFAULT_FORMAT: Required<ShiftEntryFormat> = {
@@ -32,6 +35,7 @@ const DEFAULT_FORMAT: Required<ShiftEntryFormat> = {
   rota: true,
   comments: true,
   approvedStatus: true,
+  worked: true,
 };
 
 export interface ShiftEntryInput {
@@ -75,6 +79,9 @@ function shiftLines(s: Shift, opts: ShiftEntryFormat, settings: ServerSettings):
   if (opts.contact && s.Contact__r) add(nameOf(s.Contact__r), 'line contact');
   if (opts.payrollCode && typeof s.Payroll_Code === 'string') add(s.Payroll_Code, 'line payCode');
   endRow();
+  const worked = opts.worked ? workedMinutes(s) : undefined;
+  if (worked !== undefined) add(getMessage('offline_worked', formatMinutes(worked)), 'line worked');
+  endRow();
   if (opts.site && s.Site__r && settings.showSites) {
     add(nameOf(s.Site__r), 'line site');
     add(nameOf(s.Location__r), 'line location');
@@ -96,6 +103,50 @@ function shiftLines(s: Shift, opts: ShiftEntryFormat, settings: ServerSettings):
   }
   endRow();
   return rows;
+}
+
+/**
+ * The whole minutes from a shift's actual start to its actual end; undefined for a shift that has
+ * not both, or whose end is not after its start. The shift record carries no breaks, so they are
+ * in it.
+ */
+export function workedMinutes(s: Shift): number | undefined {
+  if (s.Cancelled === true) return undefined;
+  const start = toMillis(s.Actual_Start_Time);
+  const end = toMillis(s.Actual_End_Time);
+  if (start === undefined || end === undefined || end <= start) return undefined;
+  return Math.floor((end - start) / 60000);
+}
+
+/** "7 h 45 min", "45 min". */
+export function formatMinutes(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  if (h === 0) return getMessage('offline_minutes', String(m));
+  return getMessage('offline_hoursMinutes', String(h), String(m).padStart(2, '0'));
+}
+
+/** The local midnight that starts the week of a day, by the stored week start (Sunday when unset). */
+export function weekStartOf(day: Date, weekStart: string | null): Date {
+  const index = weekStart ? englishWeekdays.indexOf(weekStart) : -1;
+  const first = index < 0 ? 0 : index;
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  // calendar days, not 24-hour steps: a week with a change of the clocks starts at midnight too
+  start.setDate(start.getDate() - ((start.getDay() - first + 7) % 7));
+  return start;
+}
+
+/** The row over a week's days that holds its worked total. */
+export function weekTotalRow(
+  weekStart: Date,
+  minutes: number,
+  dayMonth: Intl.DateTimeFormat,
+  tag: RowTag,
+): HTMLElement {
+  return el(tag, {
+    className: 'weekTotal',
+    text: getMessage('offline_weekWorked', dayMonth.format(weekStart), formatMinutes(minutes)),
+  });
 }
 
 /**

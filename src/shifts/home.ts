@@ -351,8 +351,8 @@ let breakButton: HTMLButtonElement | null = null;
 
 /** Breaks kept for later: the answer of a replay is told and shown as a sent one's. */
 const keptBreaks: Record<'startBreak' | 'endBreak', Replayable<Command<string, BreakFields, Outcome>>> = {
-  startBreak: replayable(startBreak, breakAnswered),
-  endBreak: replayable(endBreak, breakAnswered),
+  startBreak: replayable(startBreak, (answer, request) => breakAnswered(answer, request, true)),
+  endBreak: replayable(endBreak, (answer, request) => breakAnswered(answer, request, true)),
 };
 
 export function sendBreakCommand(
@@ -402,7 +402,7 @@ export function breakSent(kept: Replayable, sent: Sent<Outcome>): void {
       kept,
       sent,
       getMessage('actions_serverCouldNotBeReached') + '\n' + getMessage('actions_confirmSaveAction'),
-      'actions_actionWillBeSentNextTime',
+      'offline_actionWillBeSent',
       'actions_actionNotSaved',
     );
     if (saved) {
@@ -416,10 +416,12 @@ export function breakSent(kept: Replayable, sent: Sent<Outcome>): void {
 }
 
 /** The server's answer to a break, sent now or replayed from the queue. */
-function breakAnswered(answer: Outcome, request: Request): void {
+function breakAnswered(answer: Outcome, request: Request, replayed = false): void {
   loadCurrentShift();
   if (answer.success === true) showRecorded(request);
-  if (typeof answer.message === 'string' && answer.message !== '') alert(answer.message);
+  // a replay's success leaves the worker's screen as it is
+  if (typeof answer.message === 'string' && answer.message !== '')
+    (replayed && answer.success === true ? showAlert : alert)(answer.message);
   // Breaks have no outcome text of their own: without the server's, a notice that goes away by
   // itself confirms one, where the other attendance actions show theirs in the message dialog.
   else if (answer.success === true) noteBreak(request);

@@ -17,6 +17,9 @@ import {
   setJobOffersCount,
 } from './list';
 import { setShiftViews } from './views';
+import { keepAfterFirstScreen } from './kept';
+import { onSessionChange } from '../session/login';
+import { isLoggedIn } from '../session/worker';
 // home and the shift list are the first screens after login: their markup comes with the app
 import markup from './screens.html?raw';
 
@@ -31,6 +34,8 @@ export { allShifts, loadFutureShifts, loadShifts, setJobOffersAction, setJobOffe
 export { addDayContainer, addRequest, addShift, displayShifts } from './list';
 export { CURRENT_SHIFT_KEY } from './home';
 export { SHIFTS_STORE_KEY } from './list';
+export { keepMonth, keptMonth, type KeptAnswer } from './kept';
+export { keptAsOf, offlineNote } from './offlineNote';
 export type { ShiftEntryFormat, ShiftTap } from './list';
 export { doSign, doPhoto } from './capture';
 export { resetShiftData } from './editing';
@@ -106,5 +111,9 @@ function startShifts(): void {
   setShiftViews({ showShift, loadCurrentShift, showRecorded, noteListedAnswer });
   onQueueChange((change) => {
     if (change === 'queued') refreshAfterQueueing();
+  });
+  // every login (a restore, and the one that ends offline mode, too) renews the off-line copy
+  onSessionChange(() => {
+    if (isLoggedIn()) keepAfterFirstScreen();
   });
 }

@@ -9,7 +9,7 @@ import { parseDateFromServer } from '../core/dates';
 import { getMessage, i18n, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, withShortNames, type Rec } from '../core/records';
 import { addListHeader, addListText, isFormVisible, setTitle, showForm } from '../core/screens';
-import { storeGetJson, storeJsonCopy } from '../core/store';
+import { getItem, storeGetJson, storeJsonCopy } from '../core/store';
 import { inNextTask } from '../core/tasks';
 import { doSearch, type SearchResult } from '../search';
 import * as shiftsWire from '../wire/shifts';
@@ -22,10 +22,15 @@ import {
   dayBox,
   requestEntry,
   shiftEntry,
+  weekStartOf,
+  weekTotalRow,
+  workedMinutes,
   type DayNames,
   type ShiftEntryFormat,
   type ShiftTap,
 } from './entries';
+import { hasShiftList, keepListPage, keptListPage, updateKeptShift } from './kept';
+import { failureNote, offlineNote } from './offlineNote';
 import { scheduleLocalNotifications } from './reminders';
 import type { RowTag } from './rows';
 import {
@@ -127,6 +132,9 @@ export function onShiftListShown(): void {
 export function noteListedAnswer(shiftId: string, accepted: 1 | -1): void {
   listChanged = true;
   writePageCopy();
+  updateKeptShift(shiftId, (raw) => {
+    raw.Accepted = accepted;
+  });
   const stored = storeGetJson(SHIFTS_STORE_KEY);
   if (!hasShiftList(stored)) return;
   let found = false;
@@ -150,10 +158,6 @@ function messageOf(answer: Answer): string {
   return typeof answer.message === 'string' ? answer.message : '';
 }
 
-function hasShiftList(answer: unknown): answer is Rec {
-  return isRecord(answer) && Array.isArray(answer.shifts);
-}
-
 export function shiftsPageAnswered(answer: Answer, request: Request, _url?: string): void {
   receivePage(answer, request, false);
 }
@@ -175,11 +179,13 @@ function rememberPage(draw: () => void): void {
  * turning 500 entries into text and storing it costs a tenth of drawing them. Whoever reads the
  * copy, or leaves, writes it first; a logout drops it.
  */
-let pendingCopy: { answer: Rec; cancel: () => void } | undefined;
+let pendingCopy: { answer: Rec; page: number | undefined; cancel: () => void } | undefined;
 
-function storePageLater(answer: Rec): void {
+function storePageLater(answer: Rec, page: number | undefined): void {
+  // the page before is kept before this one waits its turn
+  writePageCopy();
   let cancelled = false;
-  pendingCopy = { answer, cancel: () => (cancelled = true) };
+  pendingCopy = { answer, page, cancel: () => (cancelled = true) };
   inNextTask(() => {
     if (!cancelled) writePageCopy();
   });
@@ -197,6 +203,7 @@ function writePageCopy(): void {
   pendingCopy = undefined;
   pending.cancel();
   storeJsonCopy(SHIFTS_STORE_KEY, pending.answer);
+  if (pending.page !== undefined) keepListPage(pending.page, pending.answer);
 }
 
 /** The worker the list showed has logged out. */
@@ -204,6 +211,7 @@ export function forgetList(): void {
   pendingCopy?.cancel();
   pendingCopy = undefined;
   clear(byId('lstShifts'));
+  offlineNote(byId('shiftsOffline'), undefined, () => undefined);
   lastPage = undefined;
   redrawOnLanguage.stop();
 }
@@ -214,33 +222,40 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean, redra
   const page = pageOf(request);
   const list = byId('lstShifts');
   if (!hasShiftList(answer)) {
-    if (list) {
-      const message = messageOf(answer);
-      addListHeader(list, getMessage('shifts_failedLoadingShifts') + (message !== '' ? ' ' + message : ''));
+    // The worker's own copy of the page asked, shown under its age; another page's copy would
+    // show the wrong days under the page's title, so without one the list says why it is empty.
+    writePageCopy();
+    const kept = !fromStore && !redraw && page !== undefined ? keptListPage(page) : undefined;
+    if (kept && page !== undefined) {
+      const drawKept = (again: boolean): void => {
+        receivePage(kept.answer, request, true, again);
+        offlineNote(byId('shiftsOffline'), kept.at, () => loadShifts(page));
+      };
+      drawKept(false);
+      rememberPage(() => drawKept(true));
+      return;
     }
-    // The stored copy is shown once, under the page that was asked; a stored copy that is itself
-    // unreadable ends here rather than looping.
+    if (list) {
+      const raw: unknown = answer;
+      const reason = isRecord(raw) ? raw.message : undefined;
+      const text = typeof reason === 'string' ? reason : undefined;
+      list.appendChild(failureNote(text, () => loadShifts(page ?? 1), itemTag(list)));
+    }
     if (!fromStore && !redraw) {
-      writePageCopy();
-      const stored = storeGetJson(SHIFTS_STORE_KEY);
-      if (hasShiftList(stored)) {
-        receivePage(stored, request, true);
-        rememberPage(() => receivePage(stored, request, true, true));
-      } else {
-        // the failure line stands below what the list held
-        const before = lastPage;
-        rememberPage(() => {
-          before?.();
-          receivePage(answer, request, true, true);
-        });
-      }
+      // the failure line stands below what the list held
+      const before = lastPage;
+      rememberPage(() => {
+        before?.();
+        receivePage(answer, request, true, true);
+      });
     }
     return;
   }
   if (!fromStore && !redraw) rememberPage(() => receivePage(answer, request, false, true));
   // a redraw takes nothing new: what was stored and planned since stays
   if (page === 1 && !redraw) scheduleLocalNotifications(answer.shifts as unknown[]);
-  if (!fromStore && !redraw) storePageLater(answer);
+  if (!fromStore && !redraw) storePageLater(answer, page);
+  if (!fromStore) offlineNote(byId('shiftsOffline'), undefined, () => undefined);
   // The answer may arrive after the worker has moved on; the header then belongs to another screen.
   const visible = isFormVisible('frmShiftList');
   if (visible) setTitle(pageTitle(page));
@@ -251,19 +266,26 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean, redra
     showShift(shift);
   });
   if (page !== undefined) {
-    setPagingButtons(page);
+    setPagingButtons(page, fromStore);
     shownPage = { page, contactId: getContactId() };
   }
   if (visible) scrollToTop();
 }
 
-function setPagingButtons(page: number): void {
+/** The arrows to the neighbouring pages; over a kept copy only those whose page is kept too. */
+function setPagingButtons(page: number, fromCopy: boolean): void {
   const next = page === -1 ? 1 : page + 1;
   const back = page === 1 ? -1 : page - 1;
   const nextButton = byId('shiftsListNext');
   const backButton = byId('shiftsListBack');
-  if (nextButton) nextButton.onclick = () => loadShifts(next);
-  if (backButton) backButton.onclick = () => loadShifts(back);
+  if (nextButton) {
+    nextButton.onclick = () => loadShifts(next);
+    nextButton.hidden = fromCopy && !keptListPage(next);
+  }
+  if (backButton) {
+    backButton.onclick = () => loadShifts(back);
+    backButton.hidden = fromCopy && !keptListPage(back);
+  }
 }
 
 function scrollToTop(): void {
@@ -337,6 +359,8 @@ export function displayShifts(response: Outcome, direction: number, shiftFun?: S
     return;
   }
   const rows = document.createDocumentFragment();
+  const weeks = weekTotals(entries);
+  let currentWeek: number | undefined;
   let currentDay: number | null | undefined;
   let area: HTMLElement | null = null;
   for (const entry of entries) {
@@ -347,6 +371,14 @@ export function displayShifts(response: Outcome, direction: number, shiftFun?: S
         : getItemDateAsDate(entry.item);
     const key = day ? day.getTime() : null;
     if (area === null || key !== currentDay) {
+      // a week's total stands over the first of its days that the page lists
+      const week = day ? weeks.weekOf(day) : undefined;
+      if (week !== undefined && week !== currentWeek) {
+        currentWeek = week;
+        const total = weeks.minutes.get(week);
+        if (total)
+          rows.appendChild(weekTotalRow(new Date(week), total, getDayFormats().dayMonth, itemTag(list)));
+      }
       area = addDayContainer(rows, day);
       currentDay = key;
     }
@@ -361,8 +393,28 @@ function localDay(time: number): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
+/** The minutes worked in each week the entries reach, by the week's first local midnight. */
+function weekTotals(entries: readonly Entry[]): {
+  minutes: Map<number, number>;
+  weekOf: (day: Date) => number;
+} {
+  const first = getItem('weekStart');
+  const weekOf = (day: Date): number => weekStartOf(day, first).getTime();
+  const minutes = new Map<number, number>();
+  for (const entry of entries) {
+    if (entry.kind !== 'shift') continue;
+    const worked = workedMinutes(entry.item);
+    const day = getItemDateAsDate(entry.item);
+    if (worked === undefined || !day) continue;
+    const week = weekOf(day);
+    minutes.set(week, (minutes.get(week) ?? 0) + worked);
+  }
+  return { minutes, weekOf };
+}
+
 interface DayFormats extends DayNames {
   lang: string;
+  dayMonth: Intl.DateTimeFormat;
 }
 
 let dayFormats: DayFormats | null = null;
@@ -384,6 +436,7 @@ function getDayFormats(): DayFormats {
       lang,
       weekday: new Intl.DateTimeFormat(locale, { weekday: 'short' }),
       month: new Intl.DateTimeFormat(locale, { month: 'short' }),
+      dayMonth: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }),
     };
   }
   return dayFormats;

@@ -207,7 +207,7 @@ export function signatureSent(sent: Sent<Outcome>): void {
   if (!answer) {
     if (confirmDialog(getMessage('signature_saveFailedConfirmTryAgain')) && keep(keptSignature, sent)) {
       if (sentFor.mode === 1) markTimesheetSignatureQueued(sentFor.timesheetId);
-      alert(getMessage('signature_signatureWillBeSent'));
+      alert(getMessage('offline_signatureWillBeSent'));
       leave(sentFor);
     } else {
       alert(getMessage('signature_signatureWillNotBeSaved'));

@@ -159,6 +159,11 @@ function drawWeeks(list: HTMLElement, answer: Answer): void {
       row.dataset.week = id;
     }
   }
+  // months of which not one week can be read leave no blank screen: there is nothing to enter
+  if (!list.querySelector('.teWeekRow')) {
+    list.replaceChildren();
+    listDivider(list, getMessage('timeentry_noAssignments')).classList.add('teEmpty');
+  }
 }
 
 // ---- the form of a week ---------------------------------------------------------------------

@@ -80,7 +80,7 @@ export function page(): HTMLElement | null {
 }
 
 export function setPageMark(
-  mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar' | 'started',
+  mark: 'form' | 'blur' | 'loading' | 'langList' | 'progressbar' | 'started' | 'kept',
   value: string,
 ): void {
   page()?.setAttribute(mark, value);

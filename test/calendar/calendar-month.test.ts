@@ -177,7 +177,7 @@ describe('shift mode', () => {
     expect(lines(4)).toHaveLength(1);
   });
 
-  it("opened again, the month draws the worker's shifts of its last load at once; a failed answer takes them away", async () => {
+  it("opened again, the month draws the worker's shifts of its last load at once; a failed answer puts the stored copy in their place", async () => {
     showCalendar();
     await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
     showCalendar();
@@ -185,7 +185,8 @@ describe('shift mode', () => {
     vi.advanceTimersByTime(0);
     expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
     await answerNextSettled(undefined);
-    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
+    // what stands now is the stored copy, under its age, not the copy of the last load
+    expect($('#calOffline .offlineAsOf')?.textContent).toMatch(/^Offline - as of /);
     // another worker, or another month, has no copy to draw
     showCalendar();
     await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
@@ -211,6 +212,78 @@ describe('shift mode', () => {
     expect(alerts.pop()?.text).toBe('Failed loading shifts');
     expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
     expect($('#calGrid')!.getAttribute('aria-busy')).toBe('true');
+  });
+});
+
+describe('marks and the kept month', () => {
+  const month = {
+    shifts: [
+      ns({
+        Id: 'A',
+        Scheduled_Start_Time: iso(2024, 2, 5, 8),
+        Scheduled_End_Time: iso(2024, 2, 5, 16),
+        Accepted: 1,
+      }),
+      ns({
+        Id: 'R',
+        Scheduled_Start_Time: iso(2024, 2, 6, 8),
+        Scheduled_End_Time: iso(2024, 2, 6, 16),
+        Accepted: -1,
+      }),
+    ],
+    requests: [
+      ns({ Id: 'OFF', Date: '2024-02-07', Availability: false }),
+      ns({ Id: 'AV', Date: '2024-02-08', Availability: true }),
+    ],
+  };
+  const words = (day: number): string[] =>
+    Array.from(cell(day).querySelectorAll('.calMark')).map((m) => m.textContent ?? '');
+
+  it('draws a rejected shift and time off apart, each by more than colour, marks today, and has a legend', async () => {
+    showCalendar();
+    await answerNextSettled(month);
+    expect([cell(5).querySelector('.calShift')?.className, words(5)]).toEqual(['calShift', []]);
+    expect([cell(6).querySelector('.calShift')?.className, words(6)]).toEqual([
+      'calShift rejected',
+      ['\u2715'],
+    ]);
+    expect(cell(6).querySelector('.calShift .visuallyHidden')?.textContent).toBe('Rejected');
+    // time off is no tap target; an available day is no time off
+    expect([cell(7).querySelector('.calTimeOff button'), words(7)]).toEqual([null, ['Time off']]);
+    expect(cell(8).querySelector('.calTimeOff')).toBeNull();
+    expect(cell(10).classList.contains('isToday')).toBe(true);
+    expect(document.querySelectorAll('#calGrid .isToday')).toHaveLength(1);
+    expect(Array.from(document.querySelectorAll('#calLegend li')).map((l) => l.textContent)).toEqual([
+      'Shift',
+      '\u2715Rejected',
+      'Time off',
+      '1Today',
+    ]);
+    showAvailabilityCalendar();
+    expect(shown('calLegend')).toBe(false);
+  });
+
+  it("without an answer draws the worker's kept month under its age, only the arrows to kept months, and tries again", async () => {
+    showCalendar();
+    await answerNextSettled(month);
+    expect([shown('calOffline'), shown('btnPastMonth'), shown('btnNextMonth')]).toEqual([false, true, true]);
+    showCalendar();
+    // the month drawn again from its last answer asks in the next task
+    vi.advanceTimersByTime(0);
+    await answerNextSettled(undefined);
+    expect(alerts).toHaveLength(0);
+    expect($('#calOffline .offlineAsOf')?.textContent).toMatch(/^Offline - as of /);
+    expect(cell(6).querySelector('.calShift')?.getAttribute('data-id')).toBe('R');
+    expect([shown('btnPastMonth'), shown('btnNextMonth')]).toEqual([false, false]);
+    $<HTMLButtonElement>('#calOffline .offlineRetry')!.click();
+    expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
+    await answerNextSettled(undefined);
+    // another worker has no copy: the failure as before
+    state.contactId = 'C2';
+    showCalendar();
+    await answerNextSettled(undefined);
+    expect(alerts.pop()?.text).toBe('Failed loading shifts. Could not contact server');
+    expect(document.querySelectorAll('#calGrid .calShift')).toHaveLength(0);
   });
 });
 

@@ -526,7 +526,9 @@ describe('without an answer', () => {
         upsertAPs: [expect.objectContaining({ Id: 'P1' })],
       }),
     ]);
-    expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in']);
+    expect(alerts.map((a) => a.text)).toEqual([
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    ]);
     expect(showForm).toHaveBeenLastCalledWith('frmAPList');
     expect(pending('getaps')).toBe(0);
     expect(rows()).toHaveLength(2);
@@ -594,7 +596,9 @@ describe('deleting', () => {
     await answerNextSettled(undefined);
     expect(confirms.at(-1)).toBe('The server could not be reached, your device may be offline.\r\nDelete?');
     expect(storedQueue()).toEqual([expect.objectContaining({ command: 'manageaps', deleteAPs: ['P1'] })]);
-    expect(alerts.at(-1)?.text).toBe('Action will be sent next time you log in');
+    expect(alerts.at(-1)?.text).toBe(
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    );
   });
 });
 

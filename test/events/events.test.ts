@@ -580,7 +580,9 @@ describe('saving attendance', () => {
     tick('I1');
     vi.advanceTimersByTime(SAVE_DELAY_MS);
     await answerNextSettled(undefined);
-    expect(alerts.pop()?.text).toBe('Changes could not be saved, they will be sent next time you log in.');
+    expect(alerts.pop()?.text).toBe(
+      'Your changes are saved on this phone and will be sent as soon as the connection is back.',
+    );
     const queue = storedQueue();
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({
@@ -612,7 +614,7 @@ describe('saving attendance', () => {
     saveChanges();
     await settled();
     expect(storedQueue()).toHaveLength(1);
-    expect(alerts.pop()?.text).toMatch(/will be sent next time/);
+    expect(alerts.pop()?.text).toMatch(/will be sent as soon as the connection is back/);
   });
 
   it('a store that refuses the queue: no promise of a later send, the change stays for the next save', async () => {

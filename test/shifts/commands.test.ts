@@ -230,7 +230,9 @@ describe('outcome', () => {
         url: SERVICE + '/DovraneClient/Shifts',
       }),
     ]);
-    expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
+    expect(alerts.map((a) => a.text)).toEqual([
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    ]);
     expect(loadCurrentShift).not.toHaveBeenCalled();
   });
 
@@ -248,7 +250,9 @@ describe('outcome', () => {
     expect(isBlocked(button)).toBe(false);
     expect(confirms).toEqual(['The server could not be reached\nSave action to send later?']);
     expect(storedQueue().map((c) => c.command)).toEqual(['startShift', 'endShift']);
-    expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
+    expect(alerts.map((a) => a.text)).toEqual([
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    ]);
   });
 
   it('without an answer and Cancel, nothing is kept', async () => {

@@ -529,7 +529,9 @@ describe('break commands', () => {
     expect(storedQueue()).toEqual([
       expect.objectContaining({ command: 'startBreak', url: SERVICE + '/DovraneClient/Shifts' }),
     ]);
-    expect(alerts.map((a) => a.text)).toEqual(['Action will be sent next time you log in.']);
+    expect(alerts.map((a) => a.text)).toEqual([
+      'The action is saved on this phone and will be sent as soon as the connection is back.',
+    ]);
     // The home screen was visible, so it is loaded again and shows the break as started.
     expect(sent[0]?.body.command).toBe('current');
   });

@@ -39,6 +39,7 @@ import {
   setJobOffersCount,
 } from '../../src/shifts/list';
 import { acceptanceAnswered } from '../../src/shifts/commands';
+import { setEnvironment } from '../../src/session/environment';
 
 const NOW = new Date(2024, 4, 15, 12, 0).getTime(); // Wednesday 15 May 2024
 const HOUR = 3600000;
@@ -333,7 +334,7 @@ describe('another language', () => {
   it('draws the page on display again in it, failure lines too, until the list is forgotten', async () => {
     const request = { Id: 'R1', Date: '2024-05-16', Type: 'Holiday' };
     await page(1, { shifts: [shift('S1', at(16, 8))], requests: [request] });
-    await page(2, undefined);
+    await page(1, undefined);
     memory.delete('shifts');
     await page(3, { success: false, message: 'Try later' });
     const stored = memory.get('shifts');
@@ -341,10 +342,13 @@ describe('another language', () => {
     changeLanguage(nl);
     expect(setTitle).toHaveBeenLastCalledWith('Mijn komende diensten');
     expect(list().textContent).toContain('Hele dag');
-    expect(Array.from(list().querySelectorAll('.listDivider, .divider')).map((d) => d.textContent)).toEqual([
-      'Kan de diensten niet laden Try later',
+    expect(Array.from(list().querySelectorAll('.failureText')).map((d) => d.textContent)).toEqual([
+      nl.offline_shiftsNotLoadedBecause.replace('{0}', 'Try later'),
     ]);
     expect(days().flatMap((d) => d.entries)).toHaveLength(2);
+    expect(document.querySelector('#shiftsOffline .offlineAsOf')?.textContent).toMatch(
+      new RegExp('^' + nl.offline_asOf.replace('{0}', '')),
+    );
     // a redraw asks and stores nothing
     expect([sent.length, memory.get('shifts')]).toEqual([0, stored]);
     forgetList();
@@ -354,7 +358,60 @@ describe('another language', () => {
   });
 });
 
+describe('worked time', () => {
+  const worked = (start: number, end: number | undefined, fields: Record<string, unknown> = {}) =>
+    shift('W', start, {
+      Actual_Start_Time: iso(start),
+      ...(end === undefined ? {} : { Actual_End_Time: iso(end) }),
+      ...fields,
+    });
+  const workedLine = (): string | undefined =>
+    list().querySelector('.shift .line.worked')?.textContent ?? undefined;
+
+  it.each([
+    ['a finished shift', worked(at(13, 8), at(13, 16, 30)), 'Worked 8 h 30 min'],
+    ['one under an hour', worked(at(13, 8), at(13, 8, 45)), 'Worked 45 min'],
+    ['one still under way', worked(at(13, 8), undefined), undefined],
+    ['an end before the start', worked(at(13, 8), at(13, 7)), undefined],
+    ['a cancelled shift', worked(at(13, 8), at(13, 16), { Cancelled: true }), undefined],
+    ['a shift not started', shift('W', at(13, 8)), undefined],
+  ])('%s', (_name, record, line) => {
+    displayShifts({ shifts: [record] }, -1);
+    expect(workedLine()).toBe(line);
+  });
+
+  it("totals each week's worked time over its first listed day, weeks starting on the stored day", () => {
+    memory.set('weekStart', 'monday');
+    // Mon 13 and Tue 14 May are one week; Sun 12 May belongs to the week before
+    displayShifts(
+      {
+        shifts: [
+          worked(at(14, 8), at(14, 12)),
+          worked(at(13, 8), at(13, 16, 30)),
+          worked(at(12, 9), at(12, 10)),
+          shift('F', at(15, 8)),
+        ],
+      },
+      -1,
+    );
+    const rows = Array.from(list().children).map((r) =>
+      r.classList.contains('weekTotal') ? r.textContent : (r.querySelector('.dayNumber')?.textContent ?? ''),
+    );
+    expect(rows).toEqual([
+      'Week of May 13: worked 12 h 30 min',
+      '15',
+      '14',
+      '13',
+      'Week of May 6: worked 1 h 00 min',
+      '12',
+    ]);
+  });
+});
+
 describe('the stored copy and bad answers', () => {
+  const note = (): HTMLElement => document.getElementById('shiftsOffline')!;
+  const shown = (id: string): boolean => !document.getElementById(id)!.hidden;
+
   it('writes the copy once the page is drawn, and a logout before that writes none', async () => {
     await page(1, { shifts: [shift('S1', at(16, 8))] });
     expect([days().length, memory.has('shifts')]).toEqual([1, false]);
@@ -366,27 +423,61 @@ describe('the stored copy and bad answers', () => {
     expect(JSON.parse(memory.get('shifts')!)).toMatchObject({ shifts: [{ Id: 'S1' }] });
   });
 
-  it('shows the stored copy under the page that was asked when no answer comes', async () => {
+  it("shows the worker's own copy of the page asked, under its age, with only the arrows to kept pages", async () => {
     await page(1, { shifts: [shift('S1', at(16, 8))] });
-    await page(-1, undefined);
-    expect(days().flatMap((d) => d.entries)).toHaveLength(1);
-    expect(list().textContent).not.toMatch(/Failed Loading Shifts/);
-    expect(setTitle).toHaveBeenLastCalledWith('My Past Shifts');
-    // paging follows the page that was asked
-    document.getElementById('shiftsListNext')!.click();
-    expect(sent[0]?.body.timeParam).toBe(1);
+    await page(2, { shifts: [shift('S2', at(20, 8))] });
+    expect(note().hidden).toBe(true);
+    vi.setSystemTime(NOW + HOUR);
+    await page(1, undefined);
+    expect(list().querySelector('.shift')?.getAttribute('data-id')).toBe('S1');
+    expect(list().textContent).not.toMatch(/could not be loaded/);
+    expect(note().querySelector('.offlineAsOf')?.textContent).toMatch(/^Offline - as of \S/);
+    expect(setTitle).toHaveBeenLastCalledWith('My Future Shifts');
+    expect([shown('shiftsListNext'), shown('shiftsListBack')]).toEqual([true, false]);
+    note().querySelector<HTMLButtonElement>('.offlineRetry')!.click();
+    expect(sent.at(-1)?.body.timeParam).toBe(1);
+    // the server's own page takes the note and the arrows back
+    await answerNextSettled({ shifts: [shift('S1', at(16, 8))] });
+    expect([note().hidden, shown('shiftsListNext'), shown('shiftsListBack')]).toEqual([true, true, true]);
   });
 
-  it('without a stored copy adds the failure line below what the list held and keeps the title', async () => {
+  it("never shows another page's, another worker's or another company's copy", async () => {
+    await page(1, { shifts: [shift('S1', at(16, 8))] });
+    await page(-1, undefined);
+    // page 1's days under the past page's title would be wrong: the list keeps what it held and says why
+    expect(list().lastElementChild?.textContent).toBe(
+      'Your shifts could not be loaded. Check your connection and try again.Try again',
+    );
+    expect(note().hidden).toBe(true);
+    state.contactId = 'C2';
+    forgetList();
+    await page(1, undefined);
+    expect(list().querySelector('.shift')).toBeNull();
+    state.contactId = 'C1';
+    setEnvironment({ name: 'Other', id: 'other' });
+    await page(1, undefined);
+    expect(list().querySelector('.shift')).toBeNull();
+    setEnvironment(undefined);
+    await page(1, undefined);
+    expect(list().querySelector('.shift')?.getAttribute('data-id')).toBe('S1');
+  });
+
+  it('without a copy adds one failure sentence below what the list held and keeps the title', async () => {
     displayShifts({ shifts: [shift('S1', at(16, 8))] }, 1);
     await page(2, { success: false, message: '<script>x()</script>Try later' });
     const rows = Array.from(list().children);
     expect(rows).toHaveLength(2);
-    expect(rows[1]?.textContent).toBe('Failed Loading Shifts <script>x()</script>Try later');
+    expect(rows[1]?.querySelector('.failureText')?.textContent).toBe(
+      'Your shifts could not be loaded: <script>x()</script>Try later',
+    );
     expect(list().querySelector('script')).toBeNull();
     expect(setTitle).not.toHaveBeenCalled();
-    await page(2, undefined);
-    expect(list().lastElementChild?.textContent).toBe('Failed Loading Shifts Could not contact server');
+    rows[1]!.querySelector<HTMLButtonElement>('.offlineRetry')!.click();
+    expect(sent.at(-1)?.body.timeParam).toBe(2);
+    await answerNextSettled(undefined);
+    expect(list().lastElementChild?.querySelector('.failureText')?.textContent).toBe(
+      'Your shifts could not be loaded. Check your connection and try again.',
+    );
   });
 
   it('does not loop on a stored copy that is itself unreadable', async () => {
@@ -428,7 +519,7 @@ describe('the stored copy and bad answers', () => {
 
   it('treats an answer whose shifts are not a list as a failure', async () => {
     await page(1, { shifts: { 0: shift('S', at(16, 8)) }, message: 'bad' });
-    expect(list().textContent).toBe('Failed Loading Shifts bad');
+    expect(list().querySelector('.failureText')?.textContent).toBe('Your shifts could not be loaded: bad');
   });
 });
 

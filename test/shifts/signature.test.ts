@@ -241,7 +241,9 @@ describe('no answer', () => {
     await save();
     await answerNextSettled(undefined);
     expect(confirms).toEqual(['Signature failed to save. Click OK to try again later.']);
-    expect(alerts.map((a) => a.text)).toEqual(['Signature will be sent next time you log in.']);
+    expect(alerts.map((a) => a.text)).toEqual([
+      'The signature is saved on this phone and will be sent as soon as the connection is back.',
+    ]);
     expect(storedQueue()).toEqual([
       expect.objectContaining({
         command: 'addAttachment',

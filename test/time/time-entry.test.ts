@@ -249,11 +249,18 @@ describe('the screens', () => {
     expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
       'ErrorFailed to connect. This feature is only available while online.',
     );
-    doTimeEntry();
-    await answerNextSettled({ months: [] });
-    expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
-      'There are no assignments for you to enter hours for.',
-    );
+    // none at all, or months of which no week can be read
+    for (const months of [
+      [],
+      [[{ monthName: 'March 2026' }]],
+      [{ monthName: 'March 2026', weeks: [{ Id: '' }] }],
+    ]) {
+      doTimeEntry();
+      await answerNextSettled({ months });
+      expect(document.getElementById('lstTimeEntry')!.textContent).toBe(
+        'There are no assignments for you to enter hours for.',
+      );
+    }
   });
 
   it('Save and Submit send nothing while the form loads or failed; each tap of a built form sends one', async () => {
