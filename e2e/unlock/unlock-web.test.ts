@@ -76,7 +76,8 @@ async function reloadLocked(page: Page): Promise<void> {
   expect(await shown(page, '#btnMenu')).toBe(false);
 }
 
-test('turned on after a password login, a restore waits behind the lock until the worker is verified', async () => {
+/** The first visit: the company found, a password login, and the offer taken. */
+async function turnedOn(): Promise<Phone> {
   const { phone, url } = await newPhone();
   const { page } = phone;
   await page.goto(url);
@@ -84,12 +85,17 @@ test('turned on after a password login, a restore waits behind the lock until th
   await page.click('#btnFindCo');
   await page.waitForSelector('#frmLogin[visible="1"]');
   await passwordLogin(page);
-
-  // the offer, once, after the password login
+  // the offer, after the password login
   await page.waitForSelector('#alertDiv');
   expect(await page.textContent('#alertDiv')).toContain('Unlock with fingerprint or face');
   await page.click('#alertDiv button:text-is("Turn on")');
   await expect.poll(() => kept(page)).toBeDefined();
+  return phone;
+}
+
+test('turned on after a password login, a restore waits behind the lock until the worker is verified', async () => {
+  const phone = await turnedOn();
+  const { page } = phone;
   const credential = (await kept(page))!;
   // the public key was given, so each answer's signature is checked
   expect(credential.key).toBeTruthy();
@@ -116,15 +122,8 @@ test('turned on after a password login, a restore waits behind the lock until th
 });
 
 test('five failures, or "Use password", lead to the login screen with the address kept', async () => {
-  const { phone, url } = await newPhone();
+  const phone = await turnedOn();
   const { page } = phone;
-  await page.goto(url);
-  await page.fill('#entryLoginEmail', EMAIL);
-  await page.click('#btnFindCo');
-  await page.waitForSelector('#frmLogin[visible="1"]');
-  await passwordLogin(page);
-  await page.click('#alertDiv button:text-is("Turn on")');
-  await expect.poll(() => kept(page)).toBeDefined();
 
   // "Use password": the session stays stored, the password opens it again
   await reloadLocked(page);
