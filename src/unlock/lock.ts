@@ -6,7 +6,7 @@ import { alert, isAlertOpen, showDialog } from '../core/dialogs';
 import { getMessage, writeTexts } from '../core/i18n';
 import { forgetScreens, setTitle, showForm, writeVisibleTitle } from '../core/screens';
 import { getItem, removeItem } from '../core/store';
-import { device, type BiometricPrompt } from '../platform';
+import { device, type BiometricOutcome, type BiometricPrompt } from '../platform';
 import { loadLoginForm, suspendSession } from '../session/login';
 import { getName, isLoggedIn, workerKey } from '../session/worker';
 import { byId, el, onActivate, setShown, setText } from '../ui/dom';
@@ -72,12 +72,11 @@ export async function tryUnlock(): Promise<void> {
     return;
   }
   setBusy(true);
-  let outcome;
-  try {
-    outcome = await biometrics.verify(kept, prompt());
-  } finally {
-    setBusy(false);
-  }
+  // a service that breaks its word and throws must not leave the button off for good
+  const outcome = await biometrics
+    .verify(kept, prompt())
+    .catch((): BiometricOutcome => 'unavailable')
+    .finally(() => setBusy(false));
   if (outcome === 'unlocked') {
     unlock(who);
     return;
