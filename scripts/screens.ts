@@ -79,6 +79,7 @@ const SHOTS: Shot[] = [
   { route: 'search' },
   { route: 'site-shifts' },
   { route: 'manager' },
+  { route: 'manager-filtered' },
   { route: 'manager-shift' },
   { route: 'nfc' },
   { route: 'nfc-no-reader' },

@@ -155,6 +155,7 @@ const SCREENS: Screen[] = [
   { name: 'waiting to send: a Start', route: 'outbox-queued' },
   { name: 'manager mode', route: 'manager' },
   { name: 'manager mode: a shift', route: 'manager-shift' },
+  { name: 'manager mode: the list filtered by a count', route: 'manager-filtered' },
   { name: 'NFC', route: 'nfc' },
   { name: 'NFC: no reader', route: 'nfc-no-reader' },
   { name: 'barcode', route: 'barcode' },

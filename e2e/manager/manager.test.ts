@@ -83,7 +83,8 @@ describe('the shifts of the site', () => {
         ),
       );
     const first = await rows();
-    expect(first[0]).toBe('# Warehouse');
+    // split by day, the teams under it
+    expect(first.slice(0, 2)).toEqual(['# Today', '# Warehouse']);
     expect(first).toContainEqual(expect.stringMatching(/^Ongoing \[\d\d:\d\d( [AP]M)?\] Ines Maes$/));
     expect(first).toContainEqual(expect.stringMatching(/^Scheduled \[\d\d:\d\d( [AP]M)?\] Tom Claes$/));
     await phone.screenshot('manager-mode-390');

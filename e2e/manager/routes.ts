@@ -54,8 +54,17 @@ const cardHeldQuestion: Route = async (app, o) => {
   return phone;
 };
 
+/** The site's list filtered by the board's first count of today that has shifts. */
+const filtered: Route = async (app, o) => {
+  const phone = await managerMode(app, o);
+  await phone.page.locator('#siteBoard .boardCount:not(.none)').first().click();
+  await phone.page.locator('#siteBoardFilter').waitFor();
+  return phone;
+};
+
 export const routes = {
   manager: managerMode,
+  'manager-filtered': filtered,
   'manager-shift': tapOn(managerMode, '#lstShiftsSite li button', 'frmCurrentShift'),
   nfc: fromMenu('menuNFC', 'frmNFCScan', undefined, marc),
   'nfc-no-reader': withoutNfc(fromMenu('menuNFC', 'frmNFCScan', undefined, marc), '#frmNFCScan .noNfc'),
