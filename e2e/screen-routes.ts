@@ -18,6 +18,7 @@ import { routes as settings } from './settings/routes';
 import { routes as outbox } from './outbox/routes';
 import { routes as hours } from './hours/routes';
 import { routes as notifications } from './notifications/routes';
+import { routes as unlock } from './unlock/routes';
 
 export { MARC, SAM, settled, type Handle, type Route } from './route-steps';
 
@@ -36,6 +37,7 @@ const TABLE = {
   ...outbox,
   ...hours,
   ...notifications,
+  ...unlock,
 };
 
 export type RouteName = keyof typeof TABLE;

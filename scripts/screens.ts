@@ -102,6 +102,9 @@ const SHOTS: Shot[] = [
   { route: 'my-hours' },
   { route: 'notifications' },
   { route: 'notifications-empty' },
+  { route: 'unlock-offer', root: '#alertDiv' },
+  { route: 'unlock' },
+  { route: 'unlock-settings' },
 ];
 
 interface Finding {

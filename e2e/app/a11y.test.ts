@@ -171,6 +171,17 @@ const SCREENS: Screen[] = [
   { name: 'my hours', route: 'my-hours' },
   { name: 'notifications', route: 'notifications' },
   { name: 'notifications: none', route: 'notifications-empty' },
+  { name: 'quick unlock offer', route: 'unlock-offer' },
+  {
+    name: 'lock screen',
+    route: 'unlock',
+    // the way out is the one control the worker reaches first; the screen under it is not there
+    check: async (phone) => {
+      expect(await phone.page.evaluate(() => document.activeElement?.id)).toBe('btnUnlock');
+      expect(await phone.page.locator('#frmLogin').isVisible()).toBe(false);
+    },
+  },
+  { name: 'settings: quick unlock', route: 'unlock-settings' },
 ];
 
 const BLOCKING = new Set(['moderate', 'serious', 'critical']);

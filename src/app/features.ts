@@ -29,6 +29,7 @@ import { settingsFeature } from '../settings';
 import { shortcutsFeature } from '../shortcuts';
 import { setCheckInAction, setJobOffersAction, shiftsFeature } from '../shifts';
 import { timeFeature } from '../time';
+import { unlockFeature } from '../unlock';
 import { APP_MENU, buildMenu, registerSubMenus } from './menu';
 
 export {
@@ -40,6 +41,7 @@ export {
   setJobOffersCount,
 } from '../shifts';
 export { showBroadcasts } from '../offers';
+export { unlockAfterAbsence, unlockThen } from '../unlock';
 
 /** The features in the order they start (the password screens start with the app itself). */
 export const FEATURES: readonly Feature[] = [
@@ -58,6 +60,8 @@ export const FEATURES: readonly Feature[] = [
   hoursFeature,
   notificationsFeature,
   shortcutsFeature,
+  // after the settings and My calendar: its group joins their screen below theirs
+  unlockFeature,
 ];
 
 /**

@@ -189,7 +189,12 @@ export function onDeviceOffline(): void {
 
 export function onResume(): void {
   refreshUI();
-  if (device.bridge.isOnline()) backOnline();
+  // a return after a long time away may be locked first: the replay waits for the unlock
+  withFeatures((f) =>
+    f.unlockAfterAbsence(() => {
+      if (device.bridge.isOnline()) backOnline();
+    }),
+  );
 }
 
 export function onBackButton(): void {
@@ -256,8 +261,9 @@ export function resumeInit(): void {
   // the rest of the app, fetched now that the first screen is up
   void loadFeatures().catch(() => undefined);
   const token = getItem('sessionRefreshToken');
-  // the restore's login goes on to home and the queue's replay: both need the features
-  if (token) setTimeout(() => withFeatures(() => restoreSession()), RESTORE_DELAY_MS);
+  // the restore's login goes on to home and the queue's replay: both need the features, and
+  // a worker who turned the quick unlock on unlocks first
+  if (token) setTimeout(() => withFeatures((f) => f.unlockThen(restoreSession)), RESTORE_DELAY_MS);
   const hook = (window as unknown as { hook_postInitialize?: unknown }).hook_postInitialize;
   if (typeof hook === 'function') (hook as () => void)();
 }

@@ -1,8 +1,8 @@
 // The device seam: one interface per device service. Features import `device` from './index'
 // and never reach for a browser or phone API directly, so a native shell only adds a target.
 
-/** Events the device bridge delivers after ready. */
-export type DeviceEventName = 'backbutton' | 'menubutton' | 'resume' | 'online' | 'offline';
+/** Events the device bridge delivers after ready; `pause` is the app going to the background. */
+export type DeviceEventName = 'backbutton' | 'menubutton' | 'pause' | 'resume' | 'online' | 'offline';
 
 /** The bridge to the device: ready, the lifecycle/hardware events and the on-line test. */
 export interface DeviceBridge {
@@ -300,6 +300,43 @@ export interface LaunchAddress {
   onOpen(handler: (address: string) => void): void;
 }
 
+/** What the device's own check of a fingerprint or face came to. */
+export type BiometricOutcome =
+  /** the worker was recognised */
+  | 'unlocked'
+  /** someone tried and was not recognised (a browser cannot tell this from a cancel) */
+  | 'failed'
+  /** the check was closed without a try */
+  | 'cancelled'
+  /** the device cannot check now: nothing enrolled, no sensor, the key gone */
+  | 'unavailable';
+
+/** The texts of the device's own prompt, where it shows any. */
+export interface BiometricPrompt {
+  title: string;
+  reason: string;
+  cancel: string;
+}
+
+/**
+ * The device's check of the worker's fingerprint or face. Nothing of it is sent anywhere: what
+ * `enrol` gives back is kept on this device by the caller and handed to each `verify`.
+ */
+export interface Biometrics {
+  readonly available: boolean;
+  /** The check opens by itself when the lock shows (phones); a browser waits for a tap. */
+  readonly asksAtOnce: boolean;
+  /** Whether the device can check a fingerprint or face now. */
+  canUse(): Promise<boolean>;
+  /**
+   * Sets the check up for one worker after a first successful check (`label` is how the device
+   * may name them); gives what to keep, or undefined when it was not set up.
+   */
+  enrol(account: { label: string }, prompt: BiometricPrompt): Promise<string | undefined>;
+  /** One check against what `enrol` gave. Never rejects. */
+  verify(kept: string, prompt: BiometricPrompt): Promise<BiometricOutcome>;
+}
+
 /** Everything a target provides. */
 export interface Device {
   readonly bridge: DeviceBridge;
@@ -323,4 +360,6 @@ export interface Device {
   /** Absent where a file cannot be handed over (the phone apps keep the calendar instead). */
   readonly files?: SaveFile;
   readonly launch?: LaunchAddress;
+  /** The fingerprint or face check; absent where the target has none. */
+  readonly biometrics?: Biometrics;
 }

@@ -38,6 +38,7 @@ import {
   type PushRegistration,
   type StatusBar,
 } from './definitions';
+import { nativeBiometrics } from './nativeBiometrics';
 import { nativeCalendar } from './nativeCalendar';
 import type {
   CapacitorBarcodeScannerCameraDirection,
@@ -66,6 +67,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 export function pluginModules() {
   return {
     app: once(() => import('@capacitor/app')),
+    biometrics: once(() => import('@aparajita/capacitor-biometric-auth')),
     calendar: once(() => import('@ebarooni/capacitor-calendar')),
     camera: once(() => import('@capacitor/camera')),
     core: once(() => import('@capacitor/core')),
@@ -677,6 +679,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
   const handlers: Record<DeviceEventName, Array<() => void>> = {
     backbutton: [],
     menubutton: [],
+    pause: [],
     resume: [],
     online: [],
     offline: [],
@@ -716,6 +719,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
         facts.online = (await Network.getStatus()).connected;
       }),
       modules.app().then(async ({ App: a }) => {
+        await a.addListener('pause', () => fire('pause'));
         await a.addListener('resume', () => fire('resume'));
         await a.addListener('appStateChange', (state) => {
           facts.active = state.isActive;
@@ -844,6 +848,7 @@ export function createNativeDevice(platform: ShellPlatform = shellPlatform()): D
     nfc: nativeNfc(modules, nfcState),
     barcode: nativeBarcode(modules),
     calendar: nativeCalendar(modules.calendar),
+    biometrics: nativeBiometrics(modules.biometrics),
     launch: {
       // the shortcut's address is the intent's data, which the shell keeps for the page
       async take() {

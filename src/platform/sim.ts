@@ -12,6 +12,7 @@ import {
   pageLaunch,
 } from './browser';
 import type {
+  BiometricOutcome,
   Device,
   DeviceEventName,
   LocalNotification,
@@ -23,6 +24,9 @@ import type {
   ScanResult,
   WatchOptions,
 } from './definitions';
+
+/** What the app keeps of the simulated device's fingerprint or face check. */
+const SIM_KEPT = 'sim';
 
 export interface SimLogEntry {
   kind: 'exit' | 'browser' | 'dialer' | 'map' | 'statusbar' | 'camera';
@@ -50,6 +54,8 @@ export interface DeviceSim {
   nextPicture(r: SimPicture): void;
   nextScan(r: SimScan): void;
   nfcTag(bytes: number[], ndef?: boolean): void;
+  /** What every fingerprint or face check gives from now on (`unlocked` at first). */
+  setBiometrics(outcome: BiometricOutcome): void;
   /** The options read from the query string. */
   readonly options: Readonly<SimOptions>;
 }
@@ -64,6 +70,11 @@ export interface SimOptions {
   barcode: boolean;
   push: boolean;
   notify: boolean;
+  /**
+   * True: the device checks fingerprints or faces (`biometrics=1`). Off unless asked, so that no
+   * other test meets the offer to turn the unlock on.
+   */
+  biometrics: boolean;
   /** The system version the device reports ("5.1" for an Android 5 phone). */
   version: string;
 }
@@ -86,6 +97,7 @@ export function readSimOptions(search: string): SimOptions {
     barcode: q.get('barcode') !== '0',
     push: q.get('push') !== '0',
     notify: q.get('notify') !== '0',
+    biometrics: q.get('biometrics') === '1',
     version: q.get('version') || 'sim-1',
   };
 }
@@ -112,6 +124,7 @@ export function createSimDevice(search: string = window.location.search): Device
   const events: Record<DeviceEventName, Array<() => void>> = {
     backbutton: [],
     menubutton: [],
+    pause: [],
     resume: [],
     online: [],
     offline: [],
@@ -149,6 +162,7 @@ export function createSimDevice(search: string = window.location.search): Device
   const pictures: Array<{ picture: SimPicture; file?: Blob }> = [];
   const scans: SimScan[] = [];
   const tagHandlers: Array<(t: NfcTag) => void> = [];
+  let biometricOutcome: BiometricOutcome = 'unlocked';
 
   const sim: DeviceSim = {
     ready: fireReady,
@@ -184,6 +198,9 @@ export function createSimDevice(search: string = window.location.search): Device
     nfcTag(bytes, ndef = false) {
       const tag: NfcTag = { id: [...bytes], ndef };
       for (const h of tagHandlers) h(tag);
+    },
+    setBiometrics(outcome) {
+      biometricOutcome = outcome;
     },
     options,
   };
@@ -298,6 +315,17 @@ export function createSimDevice(search: string = window.location.search): Device
     },
     files: downloadFile,
     launch: pageLaunch(),
+    ...(options.biometrics
+      ? {
+          biometrics: {
+            available: true,
+            asksAtOnce: false,
+            canUse: () => Promise.resolve(biometricOutcome !== 'unavailable'),
+            enrol: () => Promise.resolve(biometricOutcome === 'unlocked' ? SIM_KEPT : undefined),
+            verify: (kept) => Promise.resolve(kept === SIM_KEPT ? biometricOutcome : 'unavailable'),
+          },
+        }
+      : {}),
     external: {
       openBrowser(url) {
         if (isWebAddress(url)) log.push({ kind: 'browser', value: url });

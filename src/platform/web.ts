@@ -26,6 +26,7 @@ import type {
 import { webBarcode } from './webBarcode';
 import { webNfc } from './webNfc';
 import { workerUpdates } from './workerUpdates';
+import { webAuthnBiometrics } from './webAuthn';
 
 /**
  * A browser has no app package on the phone: the service worker the build writes (sw.js) keeps
@@ -62,6 +63,7 @@ function createBridge(): DeviceBridge {
   const handlers: Record<DeviceEventName, Array<() => void>> = {
     backbutton: [],
     menubutton: [],
+    pause: [],
     resume: [],
     online: [],
     offline: [],
@@ -84,7 +86,7 @@ function createBridge(): DeviceBridge {
   window.addEventListener('online', () => fire('online'));
   window.addEventListener('offline', () => fire('offline'));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') fire('resume');
+    fire(document.visibilityState === 'visible' ? 'resume' : 'pause');
   });
   return {
     onReady: whenDomReady,
@@ -177,6 +179,7 @@ export function createWebDevice(): Device {
     barcode: webBarcode,
     files: downloadFile,
     launch: pageLaunch(),
+    biometrics: webAuthnBiometrics(),
     external: {
       openBrowser: (url) => {
         window.open(url, '_blank', 'noopener,noreferrer');

@@ -34,7 +34,16 @@ import {
   versionGates,
   type ServerSettings,
 } from './settings';
-import { clearWorker, getAuthKey, getContactId, getName, isLoggedIn, isOffline, setWorker } from './worker';
+import {
+  clearWorker,
+  getAuthKey,
+  getContactId,
+  getName,
+  isLoggedIn,
+  isOffline,
+  setWorker,
+  workerKey,
+} from './worker';
 
 export { LOGIN_PATH, SIGNUP_PATH, PHOTO_PATH } from '../wire/login';
 import { LOGIN_PATH, PHOTO_PATH } from '../wire/login';
@@ -46,6 +55,8 @@ export const KEPT_AT_LOGOUT = [
   'stored_commands',
   // the shifts of each worker's last calendar file: the next file cancels those that went
   'cal_exports',
+  // the quick unlock of each worker of this device: the logout turns off only its own worker's
+  'quick_unlock',
 ];
 const DEFAULT_USER_ICON = 'brand/user.svg';
 const POWERED_BY_PICTURE = 'brand/poweredby.svg';
@@ -78,14 +89,31 @@ export function onSessionChange(listener: () => void): () => void {
   return () => sessionListeners.delete(listener);
 }
 
-function sessionChanged(): void {
-  for (const listener of [...sessionListeners]) {
+const passwordLoginListeners = new Set<() => void>();
+const logoutListeners = new Set<(who: string) => void>();
+
+/** Listens to the logins that the server granted for a password (not a restore, not offline). */
+export function onPasswordLogin(listener: () => void): void {
+  passwordLoginListeners.add(listener);
+}
+
+/** Listens to the logouts, told whose (`workerKey`) once the store is cleared. */
+export function onLogout(listener: (who: string) => void): void {
+  logoutListeners.add(listener);
+}
+
+function tell<T extends unknown[]>(listeners: Set<(...args: T) => void>, ...args: T): void {
+  for (const listener of [...listeners]) {
     try {
-      listener();
+      listener(...args);
     } catch (err) {
       console.log('session listener failed', err);
     }
   }
+}
+
+function sessionChanged(): void {
+  tell(sessionListeners);
 }
 
 /** An offline login is possible once a worker has logged in on this device. */
@@ -332,6 +360,9 @@ export function loginAnswered(answer: Answer | undefined, _request?: Request, _u
   }
 
   applyLogin(a, offline);
+  // only a login with a password proves who holds the phone; a restore has a token only
+  if (!offline && _request !== undefined && typeof _request.userName === 'string')
+    tell(passwordLoginListeners);
 }
 
 function contactIdOf(a: Answer): string | undefined {
@@ -493,14 +524,26 @@ export function doLogout(): void {
 
 /** Forgets the session and everything stored but the companies, the choice, the address and the queue. */
 export function logOut(): void {
+  const who = workerKey();
   setWorker({ contactId: undefined, authKey: undefined, name: getName() });
   pushUnregister();
   i18n.setCustomTranslations({});
   clearStoreExcept(KEPT_AT_LOGOUT);
+  if (who !== undefined) tell(logoutListeners, who);
   handover.afterLogout();
   sessionChanged();
   loadLoginForm();
   showForm('frmLogin');
+}
+
+/**
+ * Ends the session in this page only (the lock's way to the password): the store keeps the
+ * queue, the stored copies and the refresh token, so the next login takes up where it was.
+ */
+export function suspendSession(): void {
+  if (getContactId() === undefined) return;
+  setWorker({ contactId: undefined, authKey: undefined, name: getName() });
+  sessionChanged();
 }
 
 // ---- sign-up --------------------------------------------------------------------------------
