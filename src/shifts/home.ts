@@ -321,7 +321,6 @@ export function forgetHome(): void {
   clear(list);
   list?.removeAttribute('aria-busy');
   homeBuiltFrom = undefined;
-  removeItem(CURRENT_SHIFT_OWNER_KEY);
   redrawOnLanguage.stop();
 }
 

@@ -177,8 +177,9 @@ describe('loading the current shift', () => {
       'No upcoming shift',
       false,
     ]);
-    // the stored copy is now the answer's; a logout drops whose it was
+    // the stored copy is now the answer's; a logout clears the store, whose it was too
     forgetHome();
+    memory.delete(CURRENT_SHIFT_OWNER_KEY);
     doHome();
     expect([home().children.length, sent.length]).toEqual([0, 1]);
     await answerNextSettled({ shifts: [planned(90 * MIN)] });
@@ -199,7 +200,8 @@ describe('loading the current shift', () => {
     // what a new page finds: the store, and nothing drawn yet
     forgetHome();
     const owner = ownerOf(own);
-    if (owner !== undefined) memory.set(CURRENT_SHIFT_OWNER_KEY, owner);
+    if (owner === undefined) memory.delete(CURRENT_SHIFT_OWNER_KEY);
+    else memory.set(CURRENT_SHIFT_OWNER_KEY, owner);
     doHome();
     expect(rowText('actionsStatus') === 'Started').toBe(drawn);
   });
