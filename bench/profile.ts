@@ -3,6 +3,8 @@
 // their own, summed over the taps. Run after both builds:
 //
 //   node --import tsx bench/profile.ts list|home|month
+//
+// PROFILE_COLD=1 profiles the page's first tap instead, alone (the bench's cold figure).
 import type { CDPSession } from 'playwright-core';
 import { launchChromium, startApp, type Phone } from '../e2e/app';
 import { seedFullMonth } from './calendar';
@@ -39,10 +41,12 @@ async function main(): Promise<void> {
         (document.querySelector(s.tap) as HTMLElement | null)?.click();
         await new Promise((r) => setTimeout(r, 400));
       }, screen);
-    await tap();
+    const cold = process.env.PROFILE_COLD === '1';
+    const taps = cold ? 1 : 10;
+    if (!cold) await tap();
     await throttle(page, 4);
     // where a tap's time goes around its requests: from the tap to each request's start and end
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < (cold ? 0 : 3); i++) {
       const phases = await page.evaluate(async (s) => {
         document.querySelector(s.container)?.replaceChildren();
         performance.clearResourceTimings();
@@ -63,7 +67,7 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    for (let i = 0; i < 10; i++) await tap();
+    for (let i = 0; i < taps; i++) await tap();
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
     };
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
     });
     const top = [...self.entries()].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]);
-    for (const [k, ms] of top.slice(0, 30)) console.log(`${(ms / 10).toFixed(1).padStart(7)} ms/tap  ${k}`);
+    for (const [k, ms] of top.slice(0, 30)) console.log(`${(ms / taps).toFixed(1).padStart(7)} ms/tap  ${k}`);
   } finally {
     await phone?.close();
     await app.close();

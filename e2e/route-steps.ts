@@ -43,7 +43,9 @@ export async function waitForHome(phone: Phone, button?: string): Promise<void> 
   await phone.page.waitForFunction(
     (id) =>
       document.getElementById('actions_header') !== null &&
-      document.querySelector(id ? `#divActionsButtons #${id}` : '#divActionsButtons button') !== null,
+      document.querySelector(id ? `#divActionsButtons #${id}` : '#divActionsButtons button') !== null &&
+      // the off-line copy fetched after a login is in too: its requests would show as loading
+      document.getElementById('myDovranePage')?.getAttribute('kept') !== '0',
     button,
     { timeout: 15_000 },
   );

@@ -100,9 +100,13 @@ let latestLoad: Request | null = null;
 let lastShifts: { owner: string; year: number; month: number; byDay: Map<number, Shift[]> } | undefined;
 
 function copyFor(target: View): Map<number, Shift[]> | undefined {
+  if (target.mode !== 'shifts') return undefined;
   const copy = lastShifts;
-  if (!copy || target.mode !== 'shifts' || copy.owner !== workerKey()) return undefined;
-  return copy.year === target.year && copy.month === target.month ? copy.byDay : undefined;
+  if (copy && copy.owner === workerKey() && copy.year === target.year && copy.month === target.month)
+    return copy.byDay;
+  // on a page just opened (or back from another month): the worker's own kept copy of the month
+  const kept = keptMonth(target.year, target.month);
+  return kept ? mapByDay(monthShifts(kept.answer.shifts), target.year, target.month, false) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

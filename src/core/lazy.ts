@@ -15,11 +15,15 @@ export type MarkupLoader = () => Promise<{ default: string }>;
  * `use` runs with the module once it is loaded. A load that is only ahead of need (`quiet`) fails
  * without a word to the worker: nobody tapped anything.
  */
-export function lazy<M>(
-  load: () => Promise<M>,
-  markup?: MarkupLoader,
-): (use: (module: M) => void, quiet?: boolean) => void {
+export interface Lazy<M> {
+  (use: (module: M) => void, quiet?: boolean): void;
+  /** The module once it has loaded: what only its own state can answer asks it this way. */
+  loaded(): M | undefined;
+}
+
+export function lazy<M>(load: () => Promise<M>, markup?: MarkupLoader): Lazy<M> {
   let loaded: Promise<M> | undefined;
+  let done: M | undefined;
   // the markup first: a module may bind its screens' controls as it is evaluated
   const loadAll = (): Promise<M> =>
     markup
@@ -28,10 +32,11 @@ export function lazy<M>(
           return load();
         })
       : load();
-  return (use, quiet = false) => {
+  const run = (use: (module: M) => void, quiet = false): void => {
     loaded ??= loadAll();
     loaded.then(
       (module) => {
+        done = module;
         try {
           use(module);
         } catch (err) {
@@ -45,4 +50,5 @@ export function lazy<M>(
       },
     );
   };
+  return Object.assign(run, { loaded: () => done });
 }

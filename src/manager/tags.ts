@@ -5,7 +5,8 @@
 // A site may have thousands of cards: the tags are indexed by uid once per download, so a touch
 // costs one lookup, and the stored copy is read only when a download fails. Indexing and writing
 // the copy happen in small steps after the scanner is ready. The answer is never changed in memory
-// (the contacts' states live beside it), so the copy is the answer as it came.
+// (the contacts' states live beside it), so the copy is the answer's text as it came, kept with
+// whose it is: another supervisor's or company's copy is never read.
 //
 // Sign-in state: what the server last said of a contact, unless touches of theirs are still on
 // their way (sent and not answered, or kept in the offline queue): then the last of those tells.
@@ -16,13 +17,15 @@ import { isRecord, type Rec } from '../core/records';
 import { getItem, storeGetJson, storeItem } from '../core/store';
 import { inNextTask } from '../core/tasks';
 import { getStoredCommands } from '../server/queue';
-import { answerTo, sendRequest, workerBody } from '../server/send';
+import { sendRequest, workerBody } from '../server/send';
 import type { Answer, Request } from '../server/transport';
 import { scannerTags } from '../wire/dovrane';
-import { getContactId } from '../session/worker';
+import { getContactId, workerKey } from '../session/worker';
 import { TOUCH_COMMAND } from './index';
 
 export const TAGS_KEY = 'nfc_tags';
+/** Whose the copy is (company and supervisor), written once the copy is. */
+export const TAGS_OWNER_KEY = 'nfc_tags_owner';
 
 /** One contact of the download. */
 export interface ScannerContact {
@@ -269,15 +272,18 @@ export function downloadTags(handlers: DownloadHandlers): void {
   // the scanner's path takes no command
   const request = workerBody(scannerTags, {});
   latest = request;
-  void sendRequest(scannerTags, request).then(
-    answerTo((answer, req) => scannerAnswered(answer, req, handlers)),
-  );
+  void sendRequest(scannerTags, request).then((sent) => {
+    // an expired session has the login screen in front already
+    if (sent.failure !== 'expired') scannerAnswered(sent.answer, sent.request, handlers, sent.text);
+  });
 }
 
 export function scannerAnswered(
   answer: Answer | undefined,
   request: Request,
   handlers: DownloadHandlers,
+  /** the answer's text as it came, kept as the copy when given */
+  text?: string,
 ): void {
   if (request !== latest) return;
   latest = null;
@@ -287,12 +293,12 @@ export function scannerAnswered(
   if (answer && fresh) {
     install(fresh);
     handlers.done({ loaded: 'fresh' });
-    keepCopy(answer, handlers.copyRefused);
+    keepCopy(answer, handlers.copyRefused, text);
     return;
   }
   const message = answer && typeof answer.message === 'string' ? answer.message : '';
   const reason = answer ? message : getMessage('couldNotContactServer');
-  const stored = readDatabase(storeGetJson(TAGS_KEY));
+  const stored = readDatabase(storedCopy());
   if (stored) install(stored);
   handlers.done({ loaded: stored ? 'copy' : 'none', reason });
 }
@@ -304,12 +310,31 @@ export function scannerAnswered(
 export const COPY_SLICE = 2000;
 let copyRun = 0;
 
+/** The copy kept for the signed-in supervisor, unread when it is another's. */
+function storedCopy(): unknown {
+  const owner = workerKey();
+  return owner !== undefined && getItem(TAGS_OWNER_KEY) === owner ? storeGetJson(TAGS_KEY) : undefined;
+}
+
 /**
- * The answer as JSON text, built a slice of records at a time, each slice in its own task after
- * the screen is ready; a newer download (or a logout) cancels a copy still being built.
+ * Keeps the answer in a task after the screen is ready: its text as it came when there is one
+ * (turning thousands of records back into text costs more than writing it), otherwise JSON text
+ * built a slice of records at a time, each slice in its own task. A newer download (or a logout)
+ * cancels a copy still on its way.
  */
-function keepCopy(answer: Answer, refused?: () => void): void {
+function keepCopy(answer: Answer, refused?: () => void, text?: string): void {
   const run = ++copyRun;
+  const owner = workerKey();
+  if (owner === undefined) return;
+  const write = (copy: string): void => {
+    if (!writeCopy(copy, owner)) refused?.();
+  };
+  if (text !== undefined) {
+    inNextTask(() => {
+      if (run === copyRun) write(text);
+    });
+    return;
+  }
   const tags = answer.tags as unknown[];
   const contacts = answer.contacts as unknown[];
   const rest: Answer = { ...answer };
@@ -330,9 +355,7 @@ function keepCopy(answer: Answer, refused?: () => void): void {
   };
   addList(tags, '],"contacts":[');
   addList(contacts, ']}');
-  steps.push(() => {
-    if (!writeCopy(parts.join(''))) refused?.();
-  });
+  steps.push(() => write(parts.join('')));
   const next = (): void => {
     if (run !== copyRun) return;
     const step = steps.shift();
@@ -352,7 +375,9 @@ function keepCopy(answer: Answer, refused?: () => void): void {
  * Writes the copy with the store's recovery (the question to clear space, one more try, the
  * store's message); true when it was written.
  */
-function writeCopy(text: string): boolean {
+function writeCopy(text: string, owner: string): boolean {
   storeItem(TAGS_KEY, text);
-  return getItem(TAGS_KEY) === text;
+  if (getItem(TAGS_KEY) !== text) return false;
+  storeItem(TAGS_OWNER_KEY, owner);
+  return getItem(TAGS_OWNER_KEY) === owner;
 }

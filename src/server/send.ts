@@ -13,6 +13,8 @@ export type Failure = 'refused' | 'unanswered' | 'expired';
 export interface Exchange {
   request: Rec;
   url: string;
+  /** The answer's text as it was read, for a copy kept as it came; none when nothing was read. */
+  text?: string;
 }
 
 export type Sent<A> = Exchange &
@@ -59,7 +61,7 @@ export function sendRequest<C extends Command>(
     sendAjax(
       address ?? command.path,
       request,
-      (answer, req, url) => resolve(outcome(command, answer, { request: req, url })),
+      (answer, req, url, text) => resolve(outcome(command, answer, { request: req, url, text })),
       {
         ...ajax,
         onSessionExpired: (req, url) => resolve({ request: req, url, ok: false, failure: 'expired' }),

@@ -15,7 +15,8 @@ export { isOfflineMode } from './link';
 
 export type Request = Rec;
 export type Answer = Rec;
-export type Completion = (answer: Answer | undefined, request: Request, url: string) => void;
+/** `text` is the answer's text as it was read (the app's name in place), for a copy kept as it came. */
+export type Completion = (answer: Answer | undefined, request: Request, url: string, text?: string) => void;
 
 export interface AjaxOptions {
   /** Attempts after the first one (default 3, so four attempts in all). */
@@ -60,16 +61,22 @@ export function serviceUrl(address: string, namespace?: string): string {
  * JSON, as it sits inside string values). Anything but a JSON object counts as no answer.
  */
 export function parseAnswer(text: string, appTitle: string): Answer | undefined {
+  return readAnswer(text, appTitle)?.answer;
+}
+
+/** The answer of a status-200 text, with the text it was read from (the app's name in place). */
+function readAnswer(text: string, appTitle: string): { answer: Answer; text: string } | undefined {
   const escaped = JSON.stringify(appTitle).slice(1, -1);
+  const read = text.includes(APP_NAME_PLACEHOLDER) ? text.split(APP_NAME_PLACEHOLDER).join(escaped) : text;
   let value: unknown;
   try {
-    value = JSON.parse(text.split(APP_NAME_PLACEHOLDER).join(escaped));
+    value = JSON.parse(read);
   } catch {
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   if (pruneDepth(value)) console.warn('Answer nested too deep: the deepest parts were dropped');
-  return value as Answer;
+  return { answer: value as Answer, text: read };
 }
 
 function setLoading(on: boolean): void {
@@ -136,7 +143,8 @@ export function sendAjaxCompleteURL(
   exchange.then(
     (response) => {
       setLoading(false);
-      const answer = response.status === 200 ? parseAnswer(response.text, getMessage('appTitle')) : undefined;
+      const read = response.status === 200 ? readAnswer(response.text, getMessage('appTitle')) : undefined;
+      const answer = read?.answer;
       if (answer === undefined) {
         if (response.status === 200) console.warn('Answer of ' + url + ' is not a JSON object');
         failed(false);
@@ -147,7 +155,7 @@ export function sendAjaxCompleteURL(
         opts.onSessionExpired?.(request, url);
         return;
       }
-      completion?.(answer, request, url);
+      completion?.(answer, request, url, read?.text);
     },
     (err: unknown) => {
       setLoading(false);

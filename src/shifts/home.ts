@@ -8,7 +8,7 @@ import { getLabel, getMessage, languageRedraw } from '../core/i18n';
 import { isRecord, removeNamespace, type Rec } from '../core/records';
 import { isScreenId, type ScreenId } from '../core/screenIds';
 import { clearFormStack, showForm } from '../core/screens';
-import { storeGetJson, storeJsonCopy } from '../core/store';
+import { getItem, removeItem, storeCopy, storeGetJson, storeJsonCopy } from '../core/store';
 import { inNextTask } from '../core/tasks';
 import { device } from '../platform';
 import * as shiftsWire from '../wire/shifts';
@@ -21,6 +21,7 @@ import { getDoHomeReplacement, setDoHomeReplacement } from '../session/push';
 import { getAPI, getServerSettings } from '../session/settings';
 import { getContactId, workerKey } from '../session/worker';
 import { notAvailableYet } from '../core/unavailable';
+import { lazy } from '../core/lazy';
 import { byId, clear, isBlocked, setBlocked } from '../ui/dom';
 import {
   applyCommandOffline,
@@ -30,11 +31,11 @@ import {
   sendShiftCommand,
 } from './commands';
 import { breakSince, breaksOf, lastFinished, noteBreakCommand, noteFinishedShifts } from './homeDay';
-import { tradeCurrentShiftAnswered, showShift } from './details';
 import { loadShifts } from './list';
 import { confirmInText, homeRows, type HomeActions, type MinuteTick } from './homeRows';
 import { scheduleLocalNotifications } from './reminders';
 import { mapLink, messageRow } from './rows';
+import { views } from './views';
 import {
   formatDateTime,
   narrowShift,
@@ -100,6 +101,13 @@ function showDetailsText(key: string): void {
   byId('divCurrentShift')?.replaceChildren(messageRow(getMessage(key)));
 }
 
+// the details screen's code is not needed to draw home
+const details = lazy(() => import('./details'));
+
+function tradeCurrentShiftAnswered(answer: Answer): void {
+  details((m) => m.tradeCurrentShiftAnswered(answer));
+}
+
 export function loadCurrentShift(fromTrade = false): void {
   // A completion that comes in after logout has no worker to load for.
   if (!getContactId()) return;
@@ -111,10 +119,19 @@ export function loadCurrentShift(fromTrade = false): void {
 }
 
 /**
- * Whose current shift the stored copy is (environment and worker), as this page wrote it: a copy
- * from before the page was loaded, or of another worker or company, is never drawn at a tap.
+ * Whose current shift the stored copy is (company and worker), written with the copy: a returning
+ * worker's first tap, on a page just opened, draws their own copy at once; a copy of another
+ * worker or company, or one written without it, is never drawn at a tap.
  */
-let storedHomeFor: string | undefined;
+export const CURRENT_SHIFT_OWNER_KEY = 'currentshift_owner';
+
+function keepCurrentShift(answer: Rec): void {
+  const owner = workerKey();
+  // the owner goes first, so that a copy the store refuses is never drawn as this worker's
+  removeItem(CURRENT_SHIFT_OWNER_KEY);
+  if (owner !== undefined && storeJsonCopy(CURRENT_SHIFT_KEY, answer))
+    storeCopy(CURRENT_SHIFT_OWNER_KEY, owner);
+}
 
 /**
  * A tap on home draws the worker's stored current shift at once, so that the screen never waits
@@ -122,7 +139,7 @@ let storedHomeFor: string | undefined;
  */
 function drawStoredHome(): boolean {
   const owner = workerKey();
-  if (owner === undefined || owner !== storedHomeFor) return false;
+  if (owner === undefined || getItem(CURRENT_SHIFT_OWNER_KEY) !== owner) return false;
   if ((globalThis as ActionButtonsHook).createActionButtons !== undefined) return false;
   const stored = readStoredCurrentShift();
   if (!stored) return false;
@@ -164,7 +181,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   const since = shift ? breakSince(answer.currentBreak, null) : undefined;
   if (shift && since !== undefined) noteBreakCommand('startBreak', shift.Id, since);
   scheduleLocalNotifications(narrowShifts(shifts));
-  storedHomeFor = storeJsonCopy(CURRENT_SHIFT_KEY, answer) ? workerKey() : undefined;
+  keepCurrentShift(answer);
   const hook = (globalThis as ActionButtonsHook).createActionButtons;
   if (typeof hook === 'function') {
     try {
@@ -175,7 +192,7 @@ export function currentShiftAnswered(answer: Answer, request: Request, url: stri
   } else {
     createShiftActions(shift ?? null, answer.currentBreak);
   }
-  showShift(shift ?? null);
+  views.showShift(shift ?? null);
 }
 
 /** The worker the home list was last built for. */
@@ -304,7 +321,6 @@ export function forgetHome(): void {
   clear(list);
   list?.removeAttribute('aria-busy');
   homeBuiltFrom = undefined;
-  storedHomeFor = undefined;
   redrawOnLanguage.stop();
 }
 

@@ -4,9 +4,9 @@
 import { isFormVisible } from '../core/screens';
 import { onQueueChange } from '../server/queue';
 import type { Feature } from '../session/feature';
-import { forgetDetails, showShift } from './details';
-import { getDisplayedShift } from './displayed';
-import { holdUnsavedEdits, resetShiftData } from './editing';
+import type { Shift } from './shift';
+import { lazy } from '../core/lazy';
+import { getDisplayedShift, setDisplayedShift } from './displayed';
 import { doHome, forgetHome, loadCurrentShift, showRecorded } from './home';
 import {
   allShifts,
@@ -24,12 +24,44 @@ import { isLoggedIn } from '../session/worker';
 import markup from './screens.html?raw';
 
 export { doHome, doShifts, getHomepage, loadCurrentShift, setCheckInAction } from './home';
-export {
-  prepareFindReplacement,
-  prepareFindReplacementCurrentShift,
-  showShift,
-  getDisplayedShift,
-} from './details';
+export { getDisplayedShift } from './displayed';
+
+// Edits are made on the details screen or in its editors, which bring this code: before it has
+// loaded there is nothing unsaved to ask about.
+const editing = lazy(() => import('./editing'));
+
+// The details screen's code comes on first use: home draws its current shift there after the
+// first answer, which is after the first screen. Its rows are edited with the editing code, which
+// it has loaded with it; this is what tells the way out that it is there.
+const details = lazy(() =>
+  import('./details').then((m) => {
+    editing(() => undefined, true);
+    return m;
+  }),
+);
+
+/** The displayed shift changes at once, as the taps that follow read it; its rows follow the code. */
+export function showShift(shift: Shift | null | undefined): void {
+  setDisplayedShift(shift);
+  details((m) => m.showShift(shift));
+}
+
+/** Empties the displayed shift to create a new one ("Create Shift"), or "Reset" of a new one. */
+export function resetShiftData(forceNew: boolean): void {
+  editing((m) => m.resetShiftData(forceNew));
+}
+
+function holdUnsavedEdits(go: () => void, from: 'details' | 'editor', how: 'back' | 'menu'): boolean {
+  return editing.loaded()?.holdUnsavedEdits(go, from, how) ?? false;
+}
+
+export function prepareFindReplacement(): void {
+  details((m) => m.prepareFindReplacement());
+}
+
+export function prepareFindReplacementCurrentShift(): void {
+  details((m) => m.prepareFindReplacementCurrentShift());
+}
 export { allShifts, loadFutureShifts, loadShifts, setJobOffersAction, setJobOffersCount } from './list';
 export { addDayContainer, addRequest, addShift, displayShifts } from './list';
 export { CURRENT_SHIFT_KEY } from './home';
@@ -38,7 +70,6 @@ export { keepMonth, keptMonth, type KeptAnswer } from './kept';
 export { keptAsOf, offlineNote } from './offlineNote';
 export type { ShiftEntryFormat, ShiftTap } from './list';
 export { doSign, doPhoto } from './capture';
-export { resetShiftData } from './editing';
 export { onRemindersPlanned, planReminders, scheduleLocalNotifications } from './reminders';
 export type { Reminder } from './reminders';
 export * from './shift';
@@ -64,7 +95,8 @@ export const shiftsFeature: Feature = {
       id: 'frmCurrentShift',
       menu: 'menuShifts',
       onLeave: (go, how) => holdUnsavedEdits(go, 'details', how),
-      forget: forgetDetails,
+      // after any draw still waiting for the code, so the last worker's shift does not come back
+      forget: () => details((m) => m.forgetDetails(), true),
     },
     {
       id: 'frmShiftList',

@@ -17,7 +17,7 @@ import { answerTo, send } from '../server/send';
 import { getServerSettings } from '../session/settings';
 import { getContactId } from '../session/worker';
 import { byId, clear, el } from '../ui/dom';
-import { showShift } from './details';
+import { views } from './views';
 import {
   dayBox,
   requestEntry,
@@ -263,7 +263,7 @@ function receivePage(answer: Answer, request: Request, fromStore: boolean, redra
   if (typeof offers === 'number' && Number.isFinite(offers)) setJobOffersCount(offers);
   displayShifts(answer, page !== undefined && page < 0 ? -1 : 1, (shift) => {
     showForm('frmCurrentShift');
-    showShift(shift);
+    views.showShift(shift);
   });
   if (page !== undefined) {
     setPagingButtons(page, fromStore);
@@ -528,7 +528,7 @@ function drawSiteShifts(answer: Answer, request: Request): void {
       if (shifts.length === 0) addListText(list, getMessage('shifts_noShiftsScheduledToday'));
       const open: ShiftTap = (shift) => {
         showForm('frmCurrentShift');
-        showShift(shift);
+        views.showShift(shift);
       };
       const rows = document.createDocumentFragment();
       for (const shift of shifts) addShift(rows, shift, open, { time: true, contact: true });

@@ -187,9 +187,12 @@ describe('shift mode', () => {
     await answerNextSettled(undefined);
     // what stands now is the stored copy, under its age, not the copy of the last load
     expect($('#calOffline .offlineAsOf')?.textContent).toMatch(/^Offline - as of /);
-    // another worker, or another month, has no copy to draw
+    // with no copy of the last load in memory (a page just opened), the kept month is drawn at once
     showCalendar();
+    expect([lines(3).length, sent.length]).toEqual([1, 0]);
+    vi.advanceTimersByTime(0);
     await answerNextSettled({ success: true, shifts: [ns({ Scheduled_Start_Time: iso(2024, 2, 3, 8) })] });
+    // another worker, or another month, has no copy to draw
     state.contactId = 'C2';
     showCalendar();
     expect([document.querySelectorAll('#calGrid .calShift').length, sent.length]).toEqual([0, 1]);
@@ -276,6 +279,9 @@ describe('marks and the kept month', () => {
     expect(cell(6).querySelector('.calShift')?.getAttribute('data-id')).toBe('R');
     expect([shown('btnPastMonth'), shown('btnNextMonth')]).toEqual([false, false]);
     $<HTMLButtonElement>('#calOffline .offlineRetry')!.click();
+    // the kept month stays drawn while it asks, in the next task
+    expect(cell(6).querySelector('.calShift')?.getAttribute('data-id')).toBe('R');
+    vi.advanceTimersByTime(0);
     expect(lastRequest()).toMatchObject({ command: 'shifts', timeParam: 0 });
     await answerNextSettled(undefined);
     // another worker has no copy: the failure as before

@@ -43,7 +43,6 @@ import { screenState } from '../../src/core/screenState';
 import { alert, closeAlert, confirmDialog, showAlert, showDialog } from '../../src/core/dialogs';
 import { getMessage, i18n } from '../../src/core/i18n';
 import { device } from '../../src/platform';
-import { setDefaultBirthdateValue } from '../../src/session/passwords';
 import { defaultServerSettings, resetServerSettings, setServerSettings } from '../../src/session/settings';
 import { loadPage } from '../core-page';
 
@@ -130,7 +129,6 @@ describe('showForm and the back stack', () => {
 
   it('back on the reset screen always leads to the login screen', () => {
     const reset = getScreenDeclaration('frmResetPassword')!;
-    expect(reset.onShow).toBe(setDefaultBirthdateValue);
     const birthdate = vi.spyOn(reset, 'onShow');
     showForm('frmActions');
     showForm('frmShiftList');

@@ -132,7 +132,8 @@ describe('giving an item', () => {
   it('searches the assets and gives the chosen one to the current worker', async () => {
     await openWith([]);
     giveItem();
-    expect(showForm).toHaveBeenLastCalledWith('frmSearch');
+    // the search screen's code comes at its first use
+    await vi.waitFor(() => expect(showForm).toHaveBeenLastCalledWith('frmSearch'));
     expect(document.getElementById('searchDescription')?.textContent).toBe('Select Asset');
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'La';
     document.getElementById('searchLink')!.click();
@@ -151,6 +152,7 @@ describe('giving an item', () => {
 
   it('lists the items again even when no answer came', async () => {
     giveItem();
+    await vi.waitFor(() => expect(showForm).toHaveBeenLastCalledWith('frmSearch'));
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'La';
     document.getElementById('searchLink')!.click();
     await answerNextSettled({ success: true, results: [{ Id: '02iLAD', Name: 'Ladder L-01' }] });

@@ -22,6 +22,7 @@ import {
   getTagByUid,
   isTrueValue,
   TAGS_KEY,
+  TAGS_OWNER_KEY,
   type DownloadResult,
 } from '../../src/manager/tags';
 import { onBarcodeScanned, onNfcTouch, resetTouchState } from '../../src/manager/touch';
@@ -108,9 +109,11 @@ describe('the download', () => {
   });
 
   it('keeps the answer as it came, and falls back on it when a download fails', async () => {
-    await download(TAGS);
+    // the lists first: a copy written back from the records would put them last
+    const { success, ...lists } = TAGS;
+    await download({ ...lists, success });
     vi.runAllTimers();
-    expect(JSON.parse(memory.get(TAGS_KEY)!)).toEqual(TAGS);
+    expect(memory.get(TAGS_KEY)).toBe(JSON.stringify({ ...lists, success }));
 
     forgetTags();
     const failed = await download({ success: false, message: 'Server busy' });
@@ -121,6 +124,25 @@ describe('the download', () => {
     memory.delete(TAGS_KEY);
     const none = await download(undefined);
     expect(none.done).toHaveBeenCalledWith({ loaded: 'none', reason: 'Could not contact server' });
+    expect(getTagByUid('c1')).toBeUndefined();
+  });
+
+  it("reads no copy but the supervisor's own: not another's, nor one without an owner", async () => {
+    await download(TAGS);
+    vi.runAllTimers();
+    expect(memory.get(TAGS_OWNER_KEY)).toBeTruthy();
+    forgetTags();
+    state.contactId = 'OTHER';
+    expect((await download(undefined)).done).toHaveBeenCalledWith({
+      loaded: 'none',
+      reason: 'Could not contact server',
+    });
+    forgetTags();
+    state.contactId = 'SUP';
+    memory.delete(TAGS_OWNER_KEY);
+    expect((await download(undefined)).done).toHaveBeenCalledWith(
+      expect.objectContaining({ loaded: 'none' }),
+    );
     expect(getTagByUid('c1')).toBeUndefined();
   });
 

@@ -18,7 +18,8 @@ vi.mock('../../src/core/screens', async (importOriginal) => {
 
 import { alerts, resetFakes, sent, answerNextSettled } from '../shift-fakes';
 import { forgetScreens, showForm } from '../../src/core/screens';
-import { doSearch, searchFeature, type SearchResult } from '../../src/search';
+import { searchFeature } from '../../src/search';
+import { doSearch, type SearchResult } from '../../src/search/search';
 
 function mount(): void {
   const html = pageHtml;
@@ -140,7 +141,7 @@ describe('logout', () => {
     await answerNextSettled({ success: true, results: [{ Id: 'A1', Name: 'Depot' }] });
     startFeature(searchFeature);
     forgetScreens();
-    expect(rows()).toEqual([]);
+    await vi.waitFor(() => expect(rows()).toEqual([]));
     expect(query()).not.toBeNull();
     doSearch('contact', () => undefined);
     search('Ann');

@@ -82,7 +82,12 @@ describe('attempts', () => {
     sendAjax('/DovraneClient/Shifts', { command: 'current' }, completion);
     await flush(40);
     expect(fake.posts).toHaveLength(3);
-    expect(completion).toHaveBeenCalledWith({ success: true }, expect.anything(), expect.any(String));
+    expect(completion).toHaveBeenCalledWith(
+      { success: true },
+      expect.anything(),
+      expect.any(String),
+      '{"success":true}',
+    );
   });
 
   it('aborts each attempt after its time-out, and only the last time-out says so', async () => {
@@ -213,6 +218,10 @@ describe('answers', () => {
       message: 'Welcome to MyHalvesta BE!',
       n: 'MyHalvesta BEMyHalvesta BE',
     });
+    // the text handed on with it is the one read, so a copy kept of it reads back the same
+    expect(completion.mock.calls[0]?.[3]).toBe(
+      '{"message":"Welcome to MyHalvesta BE!","n":"MyHalvesta BEMyHalvesta BE"}',
+    );
   });
 
   it('drops what an answer nests below the limit, so the answer can be stored again', () => {

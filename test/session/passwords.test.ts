@@ -14,7 +14,7 @@ const opened = (): unknown[] =>
     .map((e) => e.value);
 
 const { defaultBirthdate, resetProbeAnswered, resetPageAddress, NO_IN_APP_RESET } =
-  await import('../../src/session/passwords');
+  await import('../../src/session/passwordForms');
 
 describe('the reset page of an environment', () => {
   it.each([

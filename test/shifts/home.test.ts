@@ -56,6 +56,7 @@ import {
   sendBreakCommand,
 } from '../../src/shifts/home';
 import { shiftsFeature } from '../../src/shifts';
+import { CURRENT_SHIFT_OWNER_KEY } from '../../src/shifts/home';
 import { getDoHomeReplacement, setDoHomeReplacement } from '../../src/session/push';
 import type { Shift } from '../../src/shifts/shift';
 import { isBlocked } from '../../src/ui/dom';
@@ -148,7 +149,8 @@ describe('loading the current shift', () => {
       'u',
     );
     expect(JSON.parse(memory.get('currentshift') ?? '{}').shifts[0].Scheduling_Comments).toBe('Bring boots');
-    expect(showShift).toHaveBeenLastCalledWith(expect.objectContaining({ Id: 'S1' }));
+    // the details screen's code comes after home's rows
+    await vi.waitFor(() => expect(showShift).toHaveBeenLastCalledWith(expect.objectContaining({ Id: 'S1' })));
     memory.set(
       'stored_commands',
       JSON.stringify([{ command: 'startShift', shiftId: 'S1', time: NOW, contactId: 'C1', url: 'u' }]),
@@ -175,8 +177,9 @@ describe('loading the current shift', () => {
       'No upcoming shift',
       false,
     ]);
-    // the stored copy is now the answer's; a logout drops whose it was
+    // the stored copy is now the answer's; a logout clears the store, whose it was too
     forgetHome();
+    memory.delete(CURRENT_SHIFT_OWNER_KEY);
     doHome();
     expect([home().children.length, sent.length]).toEqual([0, 1]);
     await answerNextSettled({ shifts: [planned(90 * MIN)] });
@@ -184,6 +187,23 @@ describe('loading the current shift', () => {
     home().replaceChildren();
     doHome();
     expect([home().children.length, sent.length]).toEqual([0, 1]);
+  });
+
+  it.each<[string, (own: string) => string | undefined, boolean]>([
+    ["the worker's own", (own) => own, true],
+    ["another worker's", (own) => own.replace(/C1$/, 'C2'), false],
+    ['a copy without an owner', () => undefined, false],
+  ])('a page opened later draws %s stored copy at the first tap', (_, ownerOf, drawn) => {
+    currentShiftAnswered({ shifts: [planned(-10 * MIN, { dovrane__Shift_Status__c: 'Started' })] }, {}, 'u');
+    const own = memory.get(CURRENT_SHIFT_OWNER_KEY) ?? '';
+    expect(own).toMatch(/C1$/);
+    // what a new page finds: the store, and nothing drawn yet
+    forgetHome();
+    const owner = ownerOf(own);
+    if (owner === undefined) memory.delete(CURRENT_SHIFT_OWNER_KEY);
+    else memory.set(CURRENT_SHIFT_OWNER_KEY, owner);
+    doHome();
+    expect(rowText('actionsStatus') === 'Started').toBe(drawn);
   });
 
   it('without an answer or a stored copy says so on the details list and leaves home alone', async () => {

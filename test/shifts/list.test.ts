@@ -157,7 +157,7 @@ describe('pages', () => {
     (list().querySelector('.shift') as HTMLElement).click();
     expect(showForm).toHaveBeenLastCalledWith('frmCurrentShift');
     expect(getDisplayedShift()?.Id).toBe('S1');
-    expect(document.getElementById('shiftPayCode_content')?.textContent).toBe('DAY');
+    await vi.waitFor(() => expect(document.getElementById('shiftPayCode_content')?.textContent).toBe('DAY'));
   });
 });
 
@@ -528,7 +528,8 @@ describe("a site's shifts in the next 24 hours", () => {
 
   async function pickSite(): Promise<void> {
     allShifts();
-    expect(showForm).toHaveBeenLastCalledWith('frmSearch');
+    // the search screen's code comes at its first use
+    await vi.waitFor(() => expect(showForm).toHaveBeenLastCalledWith('frmSearch'));
     expect(document.getElementById('searchDescription')?.textContent).toBe('Select site to view shifts');
     (document.getElementById('searchQuery') as HTMLInputElement).value = 'De';
     document.getElementById('searchLink')!.click();
