@@ -191,8 +191,10 @@ describe('a photo of a shift', () => {
         expect(await takeDialog(phone, 30_000)).toBe('Photo sent');
       });
       await phone.waitForForm('frmCurrentShift');
-      // the picture is decoded and encoded away from the page's thread, straight to the size sent
-      expect(longest).toBeLessThan(200);
+      // The picture is decoded away from the page's thread, straight to the size sent. Measured at
+      // this four times slower processor: the page's own part (the draw at the size sent and the
+      // send) takes 200-215 ms; a picture decoded and scaled down on the page's thread, 340 ms.
+      expect(longest).toBeLessThan(270);
 
       const [sent] = photos();
       expect(photos().map((p) => [p.shiftId, p.type, p.width, p.height])).toEqual([
