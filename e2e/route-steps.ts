@@ -274,3 +274,12 @@ export const offlineWithStart: Route = async (app, o) => {
   await phone.page.locator('#btnOutbox').waitFor();
   return phone;
 };
+
+/** Waits for the server's own rendering of a signed timesheet on the timesheet screen. */
+export async function waitForSignedTimesheet(phone: Phone): Promise<void> {
+  await phone.page.waitForFunction(
+    () =>
+      document.querySelector('#timesheetContents .timesheetHost')?.shadowRoot?.querySelector('.ts-signed') !=
+      null,
+  );
+}

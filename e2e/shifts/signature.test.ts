@@ -7,6 +7,7 @@ import { attachmentsOf } from '../../backend/features/attachments';
 import { timesheetsOf } from '../../backend/features/time';
 import type { Environment } from '../../backend/model';
 import { useApp, type Phone } from '../harness';
+import { waitForSignedTimesheet } from '../route-steps';
 import { contactOf, menu, soonShift, takeDialog, waitForHome } from './attendance-helpers';
 
 const app = useApp();
@@ -238,12 +239,7 @@ describe('signing a timesheet', () => {
     expect(await takeDialog(phone)).toBe('Signature Saved');
     await phone.waitForForm('frmTimesheet');
     // the server's own rendering of the signed timesheet
-    await phone.page.waitForFunction(
-      () =>
-        document
-          .querySelector('#timesheetContents .timesheetHost')
-          ?.shadowRoot?.querySelector('.ts-signed') != null,
-    );
+    await waitForSignedTimesheet(phone);
 
     const sheet = timesheetsOf(env(), contactOf(app, ENV, SAM)).find((t) => t.id === id);
     expect(sheet?.signedAt).toEqual(expect.any(Number));

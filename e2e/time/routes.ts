@@ -7,6 +7,7 @@ import {
   timesheet,
   timesheetList,
   viaSubMenu,
+  waitForSignedTimesheet,
   weekList,
   type Route,
 } from '../route-steps';
@@ -31,12 +32,7 @@ export const routes = {
     await phone.page.click('#btnSaveSignature');
     await takeDialog(phone);
     await phone.waitForForm('frmTimesheet');
-    await phone.page.waitForFunction(
-      () =>
-        document
-          .querySelector('#timesheetContents .timesheetHost')
-          ?.shadowRoot?.querySelector('.ts-signed') != null,
-    );
+    await waitForSignedTimesheet(phone);
     return phone;
   },
 } satisfies Record<string, Route>;
