@@ -7,19 +7,15 @@
 // routes are shared with the screenshot script).
 // The shell's keyboard and announcements (focus into each dialog and back, the menu, the loading
 // strip's live region) are checked at the end.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { AxeResults, Result } from 'axe-core';
 import { useApp, type Phone } from '../harness';
 import { menu } from '../shifts/attendance-helpers';
 import { ROUTES, settled, type RouteName } from '../screen-routes';
 import { DEMO_PASSWORD } from '../session/session-helpers';
+import { AXE_SOURCE } from '../axe';
 
 const app = useApp();
-
-// The page forbids inline scripts; an evaluated script is not subject to that rule.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const ENV = 'hv-logistics';
 

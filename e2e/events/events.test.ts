@@ -4,11 +4,8 @@
 // Apply Changes, calling an invitee, the queue for updates that get no answer and their replay,
 // leaving the screen or logging out with changes not sent yet, every refusal and no-answer path,
 // and answers with markup shown as text.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Route } from 'playwright-core';
-import type { AxeResults } from 'axe-core';
 import { eventsOf, type InvitationRec } from '../../backend/features/events';
 import { useApp, type OpenOptions, type Phone } from '../harness';
 import {
@@ -21,6 +18,7 @@ import {
   waitForHome,
 } from '../shifts/attendance-helpers';
 import { DEMO_PASSWORD, logIn, logOutThroughMenu } from '../session/session-helpers';
+import { axeFindings } from '../axe';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -161,20 +159,6 @@ async function fakeInvitations(phone: Phone, command: string, answer: unknown, r
   });
 }
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function blockingViolations(phone: Phone): Promise<string[]> {
-  await phone.page.evaluate(AXE_SOURCE);
-  const result = await phone.page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
-      resultTypes: ['violations'],
-    }),
-  );
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
-
 const TODAY_OR_TOMORROW = /^# (Today|Tomorrow) at \d\d:\d\d$/;
 
 describe('the lists of events', () => {
@@ -199,7 +183,7 @@ describe('the lists of events', () => {
     await phone.screenshot('events/list-390');
     await phone.page.setViewportSize({ width: 320, height: 640 });
     await phone.screenshot('events/list-320');
-    expect(await blockingViolations(phone)).toEqual([]);
+    expect(await axeFindings(phone)).toEqual([]);
 
     // a row of an event that someone else organises does nothing
     await phone.page.locator('#lstEvents .eventRow', { hasText: 'Team lunch' }).click();
@@ -318,7 +302,7 @@ describe('an event', () => {
 
     await phone.page.evaluate(() => window.scrollTo(0, 0));
     await phone.screenshot('events/event-390');
-    expect(await blockingViolations(phone)).toEqual([]);
+    expect(await axeFindings(phone)).toEqual([]);
     await phone.page.setViewportSize({ width: 320, height: 640 });
     await phone.screenshot('events/event-320');
     await invitee(phone, 'Jo Verhoeven').scrollIntoViewIfNeeded();

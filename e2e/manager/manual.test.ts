@@ -3,10 +3,7 @@
 // with its own time), registering tags for a worker, a location and an asset (the request carries
 // the session key; a registered card then works in the scanner), and handing out and taking back
 // equipment. Screenshots of the screens at 390 and 320 px wide.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
-import type { AxeResults } from 'axe-core';
 import { equipmentOf, heldBy } from '../../backend/features/equipment';
 import { managerOf, tagByUid } from '../../backend/features/manager';
 import { useApp, type Phone } from '../harness';
@@ -20,6 +17,7 @@ import {
   waitForHome,
 } from '../shifts/attendance-helpers';
 import { answerQuestion, openManual, pick } from './steps';
+import { axeFindings } from '../axe';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -266,22 +264,12 @@ describe('equipment', () => {
   });
 });
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 /** The serious and critical findings of axe-core on the screen shown. */
 async function blockingFindings(phone: Phone): Promise<string[]> {
   await phone.page.waitForFunction(
     () => document.getElementById('myDovranePage')?.getAttribute('loading') !== '1',
   );
-  await phone.page.evaluate(AXE_SOURCE);
-  const { violations } = await phone.page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
-      resultTypes: ['violations'],
-    }),
-  );
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  return axeFindings(phone);
 }
 
 describe('assistive technology', () => {

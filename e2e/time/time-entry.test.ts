@@ -2,13 +2,11 @@
 // its entry modes, saving and submitting, the server's refusals, a server that does not answer,
 // locked days and a locked assignment, hours typed with a comma or a dot in three languages, and
 // weeks across the daylight-saving changes of Europe and America.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
-import type { AxeResults } from 'axe-core';
 import { addWeek, weeksOf, type Week } from '../../backend/features/time';
 import { useApp, type OpenOptions, type Phone } from '../harness';
 import { contactOf, menu, takeDialog, waitForHome } from '../shifts/attendance-helpers';
+import { axeFindings } from '../axe';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -301,21 +299,6 @@ describe('weeks across the daylight-saving change', () => {
     },
   );
 });
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical findings of axe-core on the page as it is. */
-async function axeFindings(phone: Phone): Promise<string[]> {
-  await phone.page.evaluate(AXE_SOURCE);
-  const results = await phone.page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
-      resultTypes: ['violations'],
-    }),
-  );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
 
 test('the weeks and the forms of every entry mode pass axe-core', async () => {
   const phone = await signedIn();

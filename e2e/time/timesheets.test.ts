@@ -3,15 +3,13 @@
 // UTC, and the proof that the hostile parts of a rendering (a script, an event handler, a
 // "javascript:" link, a form, a frame, rules aimed at the app, content that tries to cover the
 // app) run nothing, restyle nothing and show no active element.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
-import type { AxeResults } from 'axe-core';
 import type { Route } from 'playwright-core';
 import { timesheetsOf, type Timesheet } from '../../backend/features/time';
 import { useApp, type OpenOptions, type Phone } from '../harness';
 import { contactOf, menu, takeDialog, waitForHome } from '../shifts/attendance-helpers';
 import { drawSignature } from '../route-steps';
+import { axeFindings } from '../axe';
 
 const app = useApp();
 const ENV = 'hv-logistics';
@@ -366,21 +364,6 @@ test('west of UTC the week ending is its own calendar day', async () => {
   const [y, m, d] = samsSheets()[0]!.weekEnding.split('-').map(Number);
   expect((await listRows(phone))[0]).toBe(`${m}/${d}/${y} / Antwerp Depot / Warehouse`);
 });
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical findings of axe-core on the page as it is (the fragment's shadow root too). */
-async function axeFindings(phone: Phone): Promise<string[]> {
-  await phone.page.evaluate(AXE_SOURCE);
-  const results = await phone.page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe.run(document, {
-      resultTypes: ['violations'],
-    }),
-  );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-}
 
 test('the list and a timesheet pass axe-core', async () => {
   const phone = await signedIn();
